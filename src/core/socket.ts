@@ -1,0 +1,5 @@
+// Placeholder until the realtime channel lands; App only needs connect().
+export const socketClient = {
+  connect(): void {},
+  disconnect(): void {},
+};
