@@ -1,0 +1,105 @@
+import { after, before } from 'node:test';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { findChromium } from '../scripts/chromium.mjs';
+import { startDemoServer, type DemoServer } from '../test/demoServer';
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+export const AUTH_KEY = 'miravale-auth';
+export const DEMO_STUDENT = { phone: '13800000001', password: 'miravale123' };
+
+export interface E2EContext {
+  server: DemoServer;
+  browser: Browser;
+  /** A fresh phone-sized page with its own storage; closed after the file's tests. */
+  newPage(init?: { authDocument?: unknown }): Promise<Page>;
+}
+
+/**
+ * Starts one demo server and one headless Chromium for the test file and stops
+ * both afterwards. The returned object is filled in once `before` has run.
+ */
+export function useE2E(options: Parameters<typeof startDemoServer>[0] = {}): E2EContext {
+  const contexts: BrowserContext[] = [];
+  const ctx = {} as E2EContext;
+  before(async () => {
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)');
+    ctx.server = await startDemoServer(options);
+    ctx.browser = await chromium.launch({
+      executablePath,
+      args: [
+        '--headless',
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+    ctx.newPage = async (init = {}) => {
+      const context = await ctx.browser.newContext({
+        viewport: PHONE_VIEWPORT,
+        deviceScaleFactor: 2,
+        locale: 'zh-CN',
+        hasTouch: true,
+      });
+      contexts.push(context);
+      if (init.authDocument !== undefined) {
+        await context.addInitScript(
+          ([key, value]) => {
+            // Only seed storage on the first load, so reloads see what the app wrote.
+            if (!sessionStorage.getItem('e2e-seeded')) {
+              localStorage.setItem(key, value);
+              sessionStorage.setItem('e2e-seeded', '1');
+            }
+          },
+          [AUTH_KEY, JSON.stringify(init.authDocument)] as const,
+        );
+      }
+      const page = await context.newPage();
+      page.on('pageerror', (error) => console.error('[page error]', error.message));
+      return page;
+    };
+  });
+  after(async () => {
+    await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
+    await ctx.browser?.close();
+    await ctx.server?.stop();
+  });
+  return ctx;
+}
+
+export interface SignIn {
+  accessToken: string;
+  refreshToken: string;
+  user: { id: number; nickname: string } & Record<string, unknown>;
+}
+
+/** Signs in through the server's API, as the app would, and gives the sign-in result. */
+export async function signInThroughApi(server: DemoServer, account = DEMO_STUDENT): Promise<SignIn> {
+  const reply = await fetch(`${server.apiUrl}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(account),
+  });
+  const envelope = (await reply.json()) as { code: number; data: SignIn };
+  if (envelope.code !== 0) throw new Error(`sign-in failed: ${JSON.stringify(envelope)}`);
+  return envelope.data;
+}
+
+/** The document the app persists for a signed-in user. */
+export function authDocument(signIn: Pick<SignIn, 'accessToken' | 'refreshToken' | 'user'>) {
+  return { state: signIn, version: 0 };
+}
+
+export async function readStoredAuth(page: Page): Promise<{ state: Record<string, unknown> } | null> {
+  const text = await page.evaluate((key) => localStorage.getItem(key), AUTH_KEY);
+  return text ? (JSON.parse(text) as { state: Record<string, unknown> }) : null;
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SCREENSHOT_DIR;
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+}

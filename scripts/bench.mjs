@@ -1,0 +1,52 @@
+// `npm run bench`: measures the figures the project is judged by and prints
+// each with its target and the ratio value/target (1 or below is on target).
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const figures = [];
+
+function run(command, args, extraEnv = {}) {
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...extraEnv },
+  });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+function jsFiles(dir) {
+  return readdirSync(dir).flatMap((entry) => {
+    const full = path.join(dir, entry);
+    if (statSync(full).isDirectory()) return jsFiles(full);
+    return entry.endsWith('.js') ? [full] : [];
+  });
+}
+
+// Web bundle size: a fresh export, every JavaScript file gzipped at level 9.
+const webDir = mkdtempSync(path.join(os.tmpdir(), 'miravale-bench-web-'));
+run(path.join(root, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', webDir]);
+const gzipBytes = jsFiles(webDir).reduce(
+  (sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length,
+  0,
+);
+figures.push({ figure: 'web bundle, gzip (KiB)', value: gzipBytes / 1024, target: 1024 });
+
+// Client-side figures measured against a real demo server, written by the Jest bench files.
+const resultsFile = path.join(mkdtempSync(path.join(os.tmpdir(), 'miravale-bench-')), 'results.json');
+run(path.join(root, 'node_modules/.bin/jest'), ['-c', 'jest.bench.config.js', '--runInBand'], {
+  BENCH_RESULTS: resultsFile,
+});
+if (existsSync(resultsFile)) figures.push(...JSON.parse(readFileSync(resultsFile, 'utf8')));
+
+console.log('\nfigure                                        value      target    ratio');
+for (const { figure, value, target } of figures) {
+  const ratio = value / target;
+  console.log(
+    `${figure.padEnd(44)} ${value.toFixed(1).padStart(8)} ${String(target).padStart(10)} ${ratio.toFixed(2).padStart(8)}`,
+  );
+}
