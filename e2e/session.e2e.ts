@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
-
+import { writeDemoDb } from '../test/demoServer';
 import { authDocument, readStoredAuth, screenshot, signInThroughApi, useE2E } from './harness';
 
 const ACCESS_TOKEN_TTL_SECONDS = 2;
@@ -34,15 +33,10 @@ describe('session', () => {
 
   it('lands on the sign-in stack when the refresh token has been revoked', async () => {
     const signIn = await signInThroughApi(e2e.server);
-    const db = new Database(`${e2e.server.dataDir}/miravale.db`);
-    try {
-      db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ?').run(
-        Date.now(),
-        signIn.user.id,
-      );
-    } finally {
-      db.close();
-    }
+    writeDemoDb(e2e.server, 'UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ?', [
+      Date.now(),
+      signIn.user.id,
+    ]);
     await waitForExpiry();
     const page = await e2e.newPage({ authDocument: authDocument(signIn) });
     await page.goto(e2e.server.url);

@@ -1,0 +1,43 @@
+import { createServer } from './app';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed';
+import { loadSettings } from './settings';
+
+const ROLE_NAMES = { student: '学员', instructor: '讲师', admin: '管理员' } as const;
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const server = await createServer(settings);
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    server.app.log.info(`received ${signal}, shutting down`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+
+  const url = await server.listen();
+  console.log(`Miravale demo server listening on ${url}`);
+  if (settings.demoMode) {
+    // A password set through MIRAVALE_DEMO_PASSWORD is not echoed.
+    const password =
+      settings.demoPassword === DEMO_PASSWORD ? DEMO_PASSWORD : '（MIRAVALE_DEMO_PASSWORD 的值）';
+    console.log(`演示账号（密码 ${password}）：`);
+    for (const account of DEMO_ACCOUNTS) {
+      console.log(`  ${ROLE_NAMES[account.role]}  ${account.phone}  ${account.nickname}`);
+    }
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('Miravale demo server failed to start:', error);
+  process.exit(1);
+});

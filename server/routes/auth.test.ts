@@ -1,0 +1,298 @@
+/** @jest-environment node */
+import {
+  callDemoApi,
+  readDemoDb,
+  requestDemo,
+  startDemoServer,
+  writeDemoDb,
+  type DemoServer,
+} from '../../test/demoServer';
+import { hashPassword } from '../auth/passwords';
+
+interface SignIn {
+  accessToken: string;
+  refreshToken: string;
+  user: Record<string, unknown>;
+}
+
+const STUDENT = { phone: '13800000001', password: 'miravale123' };
+const INSTRUCTOR = { phone: '13800000002', password: 'miravale123' };
+const ADMIN = { phone: '13800000003', password: 'miravale123' };
+
+const INVALID = { code: 2001, message: '登录无效，请重新登录', data: null };
+const EXPIRED = { code: 2002, message: '登录已过期，请重新登录', data: null };
+const REVOKED = { code: 2003, message: '登录已失效，请重新登录', data: null };
+const WRONG_CREDENTIALS = { code: 1002, message: '手机号或密码错误', data: null };
+
+type RawInit = NonNullable<Parameters<typeof requestDemo>[2]>;
+
+let server: DemoServer;
+
+beforeAll(async () => {
+  server = await startDemoServer();
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+async function signIn(account: { phone: string; password: string }): Promise<SignIn> {
+  const reply = await callDemoApi<SignIn>(server, 'POST', '/auth/login', { body: account });
+  expect(reply.body.code).toBe(0);
+  return reply.body.data;
+}
+
+/** Same header and signature, other claims: what a forged token looks like. */
+function withClaims(token: string, claims: Record<string, unknown>): string {
+  const [header, payload, signature] = token.split('.');
+  const decoded = JSON.parse(Buffer.from(payload ?? '', 'base64url').toString()) as object;
+  const forged = Buffer.from(JSON.stringify({ ...decoded, ...claims })).toString('base64url');
+  return [header, forged, signature].join('.');
+}
+
+describe('envelope', () => {
+  it.each([
+    {
+      name: 'unknown API address',
+      init: { method: 'GET' },
+      path: '/nope',
+      status: 404,
+      body: { code: 404, message: '接口不存在', data: null },
+    },
+    {
+      name: 'body that is not JSON',
+      init: { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"phone":' },
+      path: '/auth/login',
+      status: 400,
+      body: { code: 1001, message: '参数错误：请求体不是有效的 JSON', data: null },
+    },
+    {
+      name: 'missing field',
+      init: {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ phone: '13800000001' }),
+      },
+      path: '/auth/login',
+      status: 400,
+      body: { code: 1001, message: '参数错误：缺少密码', data: null },
+    },
+    {
+      name: 'malformed phone',
+      init: {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ phone: '12345', password: 'x' }),
+      },
+      path: '/auth/login',
+      status: 400,
+      body: { code: 1001, message: '参数错误：手机号格式不正确', data: null },
+    },
+    {
+      name: 'no body at all',
+      init: { method: 'POST', headers: { 'Content-Type': 'application/json' } },
+      path: '/auth/refresh',
+      status: 400,
+      body: { code: 1001, message: '参数错误：请求体必须是 JSON 对象', data: null },
+    },
+  ] satisfies { name: string; init: RawInit; path: string; status: number; body: object }[])(
+    '$name → HTTP $status with an envelope',
+    async ({ init, path, status, body }) => {
+      const reply = await requestDemo(server, `/api${path}`, init);
+      expect(reply.status).toBe(status);
+      expect(reply.headers['content-type']).toMatch(/^application\/json/);
+      expect(JSON.parse(reply.text)).toEqual(body);
+    },
+  );
+
+  it('wraps success as code 0 with message ok', async () => {
+    const reply = await callDemoApi(server, 'POST', '/auth/login', { body: STUDENT });
+    expect(reply).toMatchObject({ status: 200, body: { code: 0, message: 'ok' } });
+  });
+});
+
+describe('POST /auth/login', () => {
+  it('gives a token pair and the public user record', async () => {
+    const data = await signIn(STUDENT);
+    expect(data.accessToken).toEqual(expect.any(String));
+    expect(data.refreshToken).toEqual(expect.any(String));
+    expect(data.user).toEqual({
+      id: expect.any(Number),
+      phone: '13800000001',
+      nickname: '演示学员',
+      region: '华东区',
+      avatar: null,
+      role: 'student',
+      status: 'active',
+    });
+  });
+
+  it('answers a wrong password and an unknown phone identically', async () => {
+    const wrongPassword = await callDemoApi(server, 'POST', '/auth/login', {
+      body: { phone: STUDENT.phone, password: 'not-the-password' },
+    });
+    const unknownPhone = await callDemoApi(server, 'POST', '/auth/login', {
+      body: { phone: '13999999999', password: STUDENT.password },
+    });
+    expect(wrongPassword).toEqual({ status: 400, body: WRONG_CREDENTIALS });
+    expect(unknownPhone).toEqual(wrongPassword);
+  });
+
+  it('refuses a phone after five failures, even with the right password, and no other phone', async () => {
+    const wrong = { phone: INSTRUCTOR.phone, password: 'guess' };
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      const reply = await callDemoApi(server, 'POST', '/auth/login', { body: wrong });
+      expect(reply.body.code).toBe(1002);
+    }
+    expect(await callDemoApi(server, 'POST', '/auth/login', { body: INSTRUCTOR })).toEqual({
+      status: 429,
+      body: { code: 1003, message: '尝试次数过多，请稍后再试', data: null },
+    });
+    expect((await callDemoApi(server, 'POST', '/auth/login', { body: STUDENT })).body.code).toBe(0);
+  });
+
+  it('forgets earlier failures after a successful sign-in', async () => {
+    const wrong = { phone: ADMIN.phone, password: 'guess' };
+    const codes: number[] = [];
+    for (const body of [wrong, wrong, wrong, wrong, ADMIN, wrong, wrong, wrong, wrong, ADMIN]) {
+      codes.push((await callDemoApi(server, 'POST', '/auth/login', { body })).body.code);
+    }
+    expect(codes).toEqual([1002, 1002, 1002, 1002, 0, 1002, 1002, 1002, 1002, 0]);
+  });
+
+  it('stores passwords only as salted scrypt hashes', async () => {
+    const rows = readDemoDb<{ phone: string; password_hash: string }>(
+      server,
+      'SELECT phone, password_hash FROM users ORDER BY id',
+    );
+    expect(rows.map((row) => row.phone)).toEqual(['13800000001', '13800000002', '13800000003']);
+    for (const row of rows) {
+      expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+      expect(row.password_hash).not.toContain('miravale123');
+    }
+    expect(new Set(rows.map((row) => row.password_hash)).size).toBe(rows.length);
+  });
+});
+
+describe('GET /auth/me', () => {
+  it('gives the signed-in user', async () => {
+    const { accessToken, user } = await signIn(STUDENT);
+    expect(await callDemoApi(server, 'GET', '/auth/me', { token: accessToken })).toEqual({
+      status: 200,
+      body: { code: 0, message: 'ok', data: user },
+    });
+  });
+
+  it.each([
+    { name: 'no Authorization header', header: () => undefined },
+    { name: 'a garbage token', header: () => 'Bearer garbage' },
+    { name: 'a token without the Bearer scheme', header: (s: SignIn) => s.accessToken },
+    { name: 'a refresh token', header: (s: SignIn) => `Bearer ${s.refreshToken}` },
+    {
+      name: 'a token whose claims were changed',
+      header: (s: SignIn) => `Bearer ${withClaims(s.accessToken, { sub: '2' })}`,
+    },
+  ] satisfies { name: string; header: (s: SignIn) => string | undefined }[])(
+    '$name → 401 code 2001',
+    async ({ header }) => {
+      const authorization = header(await signIn(STUDENT));
+      const reply = await requestDemo(server, '/api/auth/me', {
+        headers: authorization === undefined ? {} : { Authorization: authorization },
+      });
+      expect({ status: reply.status, body: JSON.parse(reply.text) }).toEqual({
+        status: 401,
+        body: INVALID,
+      });
+    },
+  );
+});
+
+describe('POST /auth/refresh', () => {
+  it('gives a working access token and keeps the refresh token usable', async () => {
+    const { refreshToken, user } = await signIn(STUDENT);
+    for (let round = 0; round < 2; round += 1) {
+      const reply = await callDemoApi<{ accessToken: string }>(server, 'POST', '/auth/refresh', {
+        body: { refreshToken },
+      });
+      expect(reply.status).toBe(200);
+      expect(Object.keys(reply.body.data)).toEqual(['accessToken']);
+      const me = await callDemoApi(server, 'GET', '/auth/me', {
+        token: reply.body.data.accessToken,
+      });
+      expect(me.body.data).toEqual(user);
+    }
+  });
+
+  it.each([
+    { name: 'garbage', expected: INVALID, prepare: () => 'garbage' },
+    { name: 'an access token', expected: INVALID, prepare: (s: SignIn) => s.accessToken },
+    {
+      name: 'a revoked refresh token',
+      expected: REVOKED,
+      prepare: (s: SignIn) => {
+        writeDemoDb(server, 'UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ?', [
+          Math.floor(Date.now() / 1000),
+          s.user.id,
+        ]);
+        return s.refreshToken;
+      },
+    },
+    {
+      name: 'a refresh token the server has no record of',
+      expected: REVOKED,
+      prepare: (s: SignIn) => {
+        writeDemoDb(server, 'DELETE FROM refresh_tokens WHERE user_id = ?', [s.user.id]);
+        return s.refreshToken;
+      },
+    },
+  ] satisfies { name: string; expected: object; prepare: (s: SignIn) => string }[])(
+    '$name → 401 with its code',
+    async ({ prepare, expected }) => {
+      const session = await signIn(STUDENT);
+      const refreshToken = prepare(session);
+      const reply = await callDemoApi(server, 'POST', '/auth/refresh', { body: { refreshToken } });
+      expect(reply).toEqual({ status: 401, body: expected });
+    },
+  );
+
+  it('ends the sign-in of a user who no longer exists', async () => {
+    const phone = '13700000009';
+    writeDemoDb(
+      server,
+      "INSERT INTO users (phone, password_hash, nickname, role) VALUES (?, ?, '临时', 'student')",
+      [phone, await hashPassword('temporary-pass')],
+    );
+    const session = await signIn({ phone, password: 'temporary-pass' });
+    writeDemoDb(server, 'DELETE FROM users WHERE phone = ?', [phone]);
+
+    const me = await callDemoApi(server, 'GET', '/auth/me', { token: session.accessToken });
+    const refresh = await callDemoApi(server, 'POST', '/auth/refresh', {
+      body: { refreshToken: session.refreshToken },
+    });
+    expect([me, refresh]).toEqual([
+      { status: 401, body: REVOKED },
+      { status: 401, body: REVOKED },
+    ]);
+  });
+});
+
+describe('expired access token', () => {
+  let shortLived: DemoServer;
+
+  beforeAll(async () => {
+    shortLived = await startDemoServer({ accessTokenTtl: 1 });
+  });
+
+  afterAll(async () => {
+    await shortLived?.stop();
+  });
+
+  it('is told apart from an invalid one', async () => {
+    const login = await callDemoApi<SignIn>(shortLived, 'POST', '/auth/login', { body: STUDENT });
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    const reply = await callDemoApi(shortLived, 'GET', '/auth/me', {
+      token: login.body.data.accessToken,
+    });
+    expect(reply).toEqual({ status: 401, body: EXPIRED });
+  });
+});

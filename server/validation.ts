@@ -1,0 +1,63 @@
+import type { FastifySchemaValidationError } from 'fastify';
+
+/** Mainland mobile numbers: 11 digits starting with 1. */
+export const PHONE_PATTERN = '^1\\d{10}$';
+
+const FIELD_LABELS: Record<string, string> = {
+  phone: '手机号',
+  password: '密码',
+  newPassword: '新密码',
+  code: '验证码',
+  nickname: '昵称',
+  region: '地区',
+  refreshToken: '刷新令牌',
+};
+
+const PLACE_LABELS: Record<string, string> = {
+  body: '请求体',
+  querystring: '查询参数',
+  params: '路径参数',
+  headers: '请求头',
+};
+
+function fieldLabel(name: string): string {
+  return FIELD_LABELS[name] ?? name;
+}
+
+/** A short Chinese reason for the first schema violation, shown after "参数错误：". */
+export function describeValidationError(
+  errors: readonly FastifySchemaValidationError[],
+  context: string | undefined,
+): string {
+  const first = errors[0];
+  if (!first) return '请求不合法';
+  const path = first.instancePath.split('/').filter(Boolean);
+  const name = path.length > 0 ? fieldLabel(path.join('.')) : '';
+  const place = PLACE_LABELS[context ?? 'body'] ?? '请求';
+  const { limit, missingProperty } = first.params as { limit?: unknown; missingProperty?: unknown };
+
+  switch (first.keyword) {
+    case 'required':
+      return `缺少${fieldLabel(String(missingProperty))}`;
+    case 'type':
+      return name ? `${name}类型不正确` : `${place}必须是 JSON 对象`;
+    case 'minLength':
+      return limit === 1 ? `${name}不能为空` : `${name}长度不能少于 ${String(limit)} 个字符`;
+    case 'maxLength':
+      return `${name}长度不能超过 ${String(limit)} 个字符`;
+    case 'pattern':
+    case 'format':
+      return `${name}格式不正确`;
+    case 'enum':
+    case 'const':
+      return `${name}取值不在允许范围内`;
+    case 'minimum':
+    case 'exclusiveMinimum':
+      return `${name}过小`;
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return `${name}过大`;
+    default:
+      return name ? `${name}不合法` : `${place}不合法`;
+  }
+}
