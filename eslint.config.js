@@ -10,7 +10,10 @@ module.exports = defineConfig([
     files: ['**/*.{ts,tsx}'],
     extends: [tseslint.configs.recommended],
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
@@ -26,7 +29,7 @@ module.exports = defineConfig([
     rules: { 'no-console': 'off' },
   },
   {
-    files: ['*.js', 'scripts/**/*.{js,mjs}'],
+    files: ['*.js', 'scripts/**/*.{js,mjs}', 'test/setup.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   prettierConfig,

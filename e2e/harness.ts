@@ -78,7 +78,10 @@ export interface SignIn {
 }
 
 /** Signs in through the server's API, as the app would, and gives the sign-in result. */
-export async function signInThroughApi(server: DemoServer, account = DEMO_STUDENT): Promise<SignIn> {
+export async function signInThroughApi(
+  server: DemoServer,
+  account = DEMO_STUDENT,
+): Promise<SignIn> {
   const reply = await fetch(`${server.apiUrl}/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -94,7 +97,9 @@ export function authDocument(signIn: Pick<SignIn, 'accessToken' | 'refreshToken'
   return { state: signIn, version: 0 };
 }
 
-export async function readStoredAuth(page: Page): Promise<{ state: Record<string, unknown> } | null> {
+export async function readStoredAuth(
+  page: Page,
+): Promise<{ state: Record<string, unknown> } | null> {
   const text = await page.evaluate((key) => localStorage.getItem(key), AUTH_KEY);
   return text ? (JSON.parse(text) as { state: Record<string, unknown> }) : null;
 }

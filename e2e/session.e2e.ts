@@ -5,7 +5,8 @@ import { writeDemoDb } from '../test/demoServer';
 import { authDocument, readStoredAuth, screenshot, signInThroughApi, useE2E } from './harness';
 
 const ACCESS_TOKEN_TTL_SECONDS = 2;
-const waitForExpiry = () => new Promise((resolve) => setTimeout(resolve, ACCESS_TOKEN_TTL_SECONDS * 1000 + 600));
+const waitForExpiry = () =>
+  new Promise((resolve) => setTimeout(resolve, ACCESS_TOKEN_TTL_SECONDS * 1000 + 600));
 
 describe('session', () => {
   const e2e = useE2E({ accessTokenTtl: ACCESS_TOKEN_TTL_SECONDS });

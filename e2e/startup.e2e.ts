@@ -67,7 +67,10 @@ describe('start-up', () => {
     for (const tab of TABS) {
       await page.getByRole('tab', { name: tab.label }).click();
       await page.getByRole('heading', { name: tab.title }).first().waitFor();
-      assert.equal(await page.getByRole('tab', { name: tab.label }).getAttribute('aria-selected'), 'true');
+      assert.equal(
+        await page.getByRole('tab', { name: tab.label }).getAttribute('aria-selected'),
+        'true',
+      );
     }
     const stored = await readStoredAuth(page);
     assert.equal(stored?.state.accessToken, signIn.accessToken);

@@ -29,7 +29,13 @@ function jsFiles(dir) {
 
 // Web bundle size: a fresh export, every JavaScript file gzipped at level 9.
 const webDir = mkdtempSync(path.join(os.tmpdir(), 'miravale-bench-web-'));
-run(path.join(root, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', webDir]);
+run(path.join(root, 'node_modules/.bin/expo'), [
+  'export',
+  '--platform',
+  'web',
+  '--output-dir',
+  webDir,
+]);
 const gzipBytes = jsFiles(webDir).reduce(
   (sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length,
   0,
@@ -37,16 +43,19 @@ const gzipBytes = jsFiles(webDir).reduce(
 figures.push({ figure: 'web bundle, gzip (KiB)', value: gzipBytes / 1024, target: 1024 });
 
 // Client-side figures measured against a real demo server, written by the Jest bench files.
-const resultsFile = path.join(mkdtempSync(path.join(os.tmpdir(), 'miravale-bench-')), 'results.json');
+const resultsFile = path.join(
+  mkdtempSync(path.join(os.tmpdir(), 'miravale-bench-')),
+  'results.json',
+);
 run(path.join(root, 'node_modules/.bin/jest'), ['-c', 'jest.bench.config.js', '--runInBand'], {
   BENCH_RESULTS: resultsFile,
 });
 if (existsSync(resultsFile)) figures.push(...JSON.parse(readFileSync(resultsFile, 'utf8')));
 
-console.log('\nfigure                                        value      target    ratio');
+console.log(`\n${'figure'.padEnd(50)}    value     target    ratio`);
 for (const { figure, value, target } of figures) {
   const ratio = value / target;
   console.log(
-    `${figure.padEnd(44)} ${value.toFixed(1).padStart(8)} ${String(target).padStart(10)} ${ratio.toFixed(2).padStart(8)}`,
+    `${figure.padEnd(50)} ${value.toFixed(1).padStart(8)} ${String(target).padStart(10)} ${ratio.toFixed(2).padStart(8)}`,
   );
 }

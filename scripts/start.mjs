@@ -14,13 +14,16 @@ function newestMtime(target) {
   if (!info.isDirectory()) return info.mtimeMs;
   let newest = info.mtimeMs;
   for (const entry of readdirSync(target)) {
-    if (entry === 'node_modules' || entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) continue;
+    if (entry === 'node_modules' || entry.endsWith('.test.ts') || entry.endsWith('.test.tsx'))
+      continue;
     newest = Math.max(newest, newestMtime(path.join(target, entry)));
   }
   return newest;
 }
 
-const sources = ['src', 'assets', 'index.ts', 'app.json', 'package-lock.json'].map((p) => path.join(root, p));
+const sources = ['src', 'assets', 'index.ts', 'app.json', 'package-lock.json'].map((p) =>
+  path.join(root, p),
+);
 const sourcesChanged =
   !existsSync(builtIndex) ||
   sources.some((p) => existsSync(p) && newestMtime(p) > statSync(builtIndex).mtimeMs);

@@ -1,0 +1,39 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+
+import { selectIsAuthenticated, useAuthStore } from '../../core/authStore';
+import { SplashScreen } from '../splash/SplashScreen';
+import { AuthStack } from './AuthStack';
+import type { RootStackParamList } from './routes';
+import { TabNavigator } from './TabNavigator';
+
+export const SPLASH_DURATION_MS = 2000;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * Exactly one root route at a time: the splash for its fixed time, then the
+ * main tabs or the sign-in stack as the auth store says. Screens never switch
+ * between the two themselves, so a cleared store closes every tab stack.
+ */
+export function RootNavigator() {
+  const [showSplash, setShowSplash] = useState(true);
+  const isAuthenticated = useAuthStore(selectIsAuthenticated);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setShowSplash(false), SPLASH_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false, animation: 'fade' }}>
+      {showSplash ? (
+        <Stack.Screen name="Splash" component={SplashScreen} />
+      ) : isAuthenticated ? (
+        <Stack.Screen name="Main" component={TabNavigator} />
+      ) : (
+        <Stack.Screen name="Auth" component={AuthStack} />
+      )}
+    </Stack.Navigator>
+  );
+}

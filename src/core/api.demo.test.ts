@@ -1,0 +1,279 @@
+/** @jest-environment node */
+import { createServer } from 'node:net';
+
+import type * as ApiModule from './api';
+import type * as AuthModule from './authStore';
+import type * as ConfigDoubles from '../../test/doubles/buildConfig';
+import { startDemoServer, writeDemoDb, type DemoServer } from '../../test/demoServer';
+import { nodeFetch } from '../../test/doubles/nodeFetch';
+
+interface Client {
+  api: typeof ApiModule;
+  auth: typeof AuthModule;
+}
+
+/** A fresh process whose build configuration carries `apiUrl` (absent: not configured). */
+function loadClient(apiUrl?: string): Client {
+  let client: Client | undefined;
+  // Modules loaded here form a registry of their own, as in a new process.
+  jest.isolateModules(() => {
+    const config = jest.requireActual<typeof ConfigDoubles>('../../test/doubles/buildConfig');
+    config.configValues.apiUrl = apiUrl;
+    client = {
+      api: jest.requireActual<typeof ApiModule>('./api'),
+      auth: jest.requireActual<typeof AuthModule>('./authStore'),
+    };
+  });
+  return client!;
+}
+
+interface FetchCall {
+  url: string;
+  init: RequestInit;
+}
+
+const globalFetch = globalThis.fetch;
+const realFetch = nodeFetch();
+let calls: FetchCall[] = [];
+
+beforeEach(() => {
+  calls = [];
+  globalThis.fetch = (input, init = {}) => {
+    calls.push({ url: String(input), init });
+    return realFetch(input, init);
+  };
+});
+
+afterEach(() => {
+  globalThis.fetch = globalFetch;
+});
+
+const callsTo = (suffix: string) => calls.filter((call) => call.url.endsWith(suffix));
+const headersOf = (call: FetchCall) => new Headers(call.init.headers);
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected the call to fail');
+}
+
+const ACCESS_TOKEN_TTL = 2;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('against the demo server', () => {
+  let server: DemoServer;
+  const DEMO = { phone: '13800000001', password: 'miravale123' };
+
+  beforeAll(async () => {
+    // Tokens live 2 s (whole seconds, so 1–2 s): long enough for a retry, short enough to wait out.
+    server = await startDemoServer({ accessTokenTtl: ACCESS_TOKEN_TTL });
+  }, 40_000);
+
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  async function signInDemo(client: Client) {
+    const result = await client.api.request<{
+      accessToken: string;
+      refreshToken: string;
+      user: AuthModule.User;
+    }>('/auth/login', { method: 'POST', body: DEMO });
+    client.auth.useAuthStore
+      .getState()
+      .setAuth(result.accessToken, result.refreshToken, result.user);
+    return result;
+  }
+
+  /** Signs in and lets the access token expire. */
+  async function signInWithExpiredToken(client: Client) {
+    const result = await signInDemo(client);
+    await sleep(ACCESS_TOKEN_TTL * 1000 + 1100);
+    calls = [];
+    return result;
+  }
+
+  it('unwraps a success and sends the bearer token', async () => {
+    const client = loadClient(server.apiUrl);
+    const { user, accessToken } = await signInDemo(client);
+    expect(user.phone).toBe(DEMO.phone);
+    expect(headersOf(callsTo('/auth/login')[0]!).has('Authorization')).toBe(false);
+    const me = await client.api.request<AuthModule.User>('/auth/me');
+    expect(me.id).toBe(user.id);
+    // The short-lived token may already have been refreshed; the first attempt carries it.
+    expect(headersOf(callsTo('/auth/me')[0]!).get('Authorization')).toBe(`Bearer ${accessToken}`);
+  });
+
+  it.each([
+    {
+      name: 'an unknown address',
+      path: '/no-such-thing',
+      options: {},
+      code: 404,
+      status: 404,
+      message: '接口不存在',
+    },
+    {
+      name: 'a validation failure',
+      path: '/auth/login',
+      options: { method: 'POST', body: { phone: '12' } },
+      code: 1001,
+      status: 400,
+      message: expect.stringMatching(/^参数错误/),
+    },
+    {
+      name: 'wrong credentials',
+      path: '/auth/login',
+      options: { method: 'POST', body: { phone: '13800000001', password: 'nope' } },
+      code: 1002,
+      status: 400,
+      message: '手机号或密码错误',
+    },
+  ] satisfies {
+    name: string;
+    path: string;
+    options: ApiModule.RequestOptions;
+    code: number;
+    status: number;
+    message: unknown;
+  }[])(
+    '$name raises the server code $code with its message',
+    async ({ path, options, code, status, message }) => {
+      const { api, auth } = loadClient(server.apiUrl);
+      auth.useAuthStore.setState({ accessToken: null, refreshToken: null, user: null });
+      const error = await failureOf(api.request(path, options));
+      expect(api.isApiError(error)).toBe(true);
+      expect(error).toMatchObject({ name: 'ApiError', code, status, message });
+    },
+  );
+
+  it('raises 9000 with the status when the reply is not JSON', async () => {
+    const { api } = loadClient(server.url);
+    const error = await failureOf(api.request('/'));
+    expect(error).toMatchObject({
+      name: 'ApiError',
+      message: '响应解析失败',
+      code: 9000,
+      status: 200,
+    });
+  });
+
+  it('ends the sign-in on code 2001 without trying a refresh when asked not to', async () => {
+    const { api, auth } = loadClient(server.apiUrl);
+    auth.useAuthStore.setState({ accessToken: 'forged', refreshToken: 'also-forged', user: null });
+    const error = await failureOf(api.request('/auth/me', { skipAuthRefresh: true }));
+    expect(error).toMatchObject({ name: 'ApiError', code: 2001, status: 401 });
+    expect(callsTo('/auth/refresh').length).toBe(0);
+    expect(auth.useAuthStore.getState()).toMatchObject({
+      accessToken: null,
+      refreshToken: null,
+      user: null,
+    });
+  });
+
+  it('shares one refresh among three calls that meet an expired token, and retries each once', async () => {
+    const client = loadClient(server.apiUrl);
+    const { refreshToken, user } = await signInWithExpiredToken(client);
+    const expired = client.auth.useAuthStore.getState().accessToken;
+
+    const results = await Promise.all(
+      [1, 2, 3].map(() => client.api.request<AuthModule.User>('/auth/me')),
+    );
+
+    expect(results.map((me) => me.id)).toEqual([user.id, user.id, user.id]);
+    expect(callsTo('/auth/refresh').length).toBe(1);
+    expect(callsTo('/auth/me').length).toBe(6);
+    const state = client.auth.useAuthStore.getState();
+    expect(state.accessToken).not.toBe(expired);
+    expect(state).toMatchObject({ refreshToken, user });
+    const refreshCall = callsTo('/auth/refresh')[0]!;
+    expect(headersOf(refreshCall).has('Authorization')).toBe(false);
+    expect(JSON.parse(String(refreshCall.init.body))).toEqual({ refreshToken });
+    for (const retry of callsTo('/auth/me').slice(3)) {
+      expect(headersOf(retry).get('Authorization')).toBe(`Bearer ${state.accessToken}`);
+    }
+  });
+
+  it('clears the store with code 2003 when the server rejects the refresh', async () => {
+    const client = loadClient(server.apiUrl);
+    const { user } = await signInWithExpiredToken(client);
+    writeDemoDb(server, 'UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ?', [
+      Math.floor(Date.now() / 1000),
+      user.id,
+    ]);
+
+    const error = await failureOf(client.api.request('/auth/me'));
+
+    expect(error).toMatchObject({ name: 'ApiError', code: 2003, status: 401 });
+    expect(callsTo('/auth/refresh').length).toBe(1);
+    expect(callsTo('/auth/me').length).toBe(1);
+    expect(client.auth.useAuthStore.getState()).toMatchObject({
+      accessToken: null,
+      refreshToken: null,
+      user: null,
+    });
+  });
+
+  it('sends a multipart form without the JSON content type, and JSON headers otherwise', async () => {
+    const { api } = loadClient(server.apiUrl);
+    const form = new FormData();
+    form.append('file', new Blob(['hello'], { type: 'text/plain' }), 'a.txt');
+    await failureOf(api.request('/auth/login', { method: 'POST', body: form, isFormData: true }));
+    await failureOf(api.request('/no-such-thing'));
+    await failureOf(
+      api.request('/no-such-thing', {
+        method: 'POST',
+        body: {},
+        headers: { 'content-type': 'text/plain' },
+      }),
+    );
+
+    const [upload, get, post] = calls;
+    expect(upload!.init.body).toBe(form);
+    expect(headersOf(upload!).has('Content-Type')).toBe(false);
+    expect(new Request(upload!.url, upload!.init).headers.get('Content-Type')).toMatch(
+      /^multipart\/form-data; boundary=/,
+    );
+    expect(get!.init).toMatchObject({ method: 'GET', body: undefined });
+    expect(headersOf(get!).get('Content-Type')).toBe('application/json');
+    expect(headersOf(post!).get('Content-Type')).toBe('application/json');
+    expect(post!.init.body).toBe('{}');
+  });
+
+  it('passes a transport failure through unchanged and leaves the store', async () => {
+    const port = await closedPort();
+    const { api, auth } = loadClient(`http://127.0.0.1:${port}/api`);
+    const signedIn = { accessToken: 'tok', refreshToken: 'ref', user: null };
+    auth.useAuthStore.setState(signedIn);
+    let thrown: unknown;
+    globalThis.fetch = async (input, init) => {
+      try {
+        return await realFetch(input, init);
+      } catch (error) {
+        thrown = error;
+        throw error;
+      }
+    };
+    const error = await failureOf(api.request('/auth/me'));
+    expect(thrown).toBeDefined();
+    expect(error).toBe(thrown);
+    expect(api.isApiError(error)).toBe(false);
+    expect(auth.useAuthStore.getState()).toMatchObject(signedIn);
+  });
+});
+
+/** A port that nothing listens on. */
+function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
