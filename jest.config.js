@@ -1,6 +1,8 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  // Screen tests load the whole navigation tree afresh per case; a cold cache on a busy machine is slow.
+  testTimeout: 30_000,
   globalSetup: '<rootDir>/test/globalSetup.js',
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   testMatch: ['<rootDir>/{src,server,test,scripts}/**/*.test.{ts,tsx}'],

@@ -2,11 +2,17 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { createLoginThrottle } from './auth/loginThrottle';
 import { createSessions, type Sessions } from './auth/sessions';
+import { createSmsCodes } from './auth/smsCodes';
 import { createTokenService } from './auth/tokens';
+import { createAvatarStore } from './avatars';
 import { openDatabase, type AppDatabase } from './db';
 import { installErrorHandling } from './errors';
 import { createRealtime, type Realtime } from './realtime';
 import { authRoutes } from './routes/auth';
+import { authCodeRoutes } from './routes/authCodes';
+import { profileRoutes } from './routes/profile';
+import { systemRoutes } from './routes/system';
+import { userRoutes } from './routes/users';
 import { seedDemoUsers } from './seed';
 import type { Settings } from './settings';
 import { registerWeb } from './web';
@@ -23,6 +29,8 @@ export interface MiravaleServer {
 
 const LOGIN_FAILURE_LIMIT = 5;
 const LOGIN_FAILURE_WINDOW_MS = 10 * 60 * 1000;
+const SMS_RESEND_INTERVAL_MS = 60 * 1000;
+const SMS_MAX_WRONG_TRIES = 5;
 
 export async function createServer(settings: Settings): Promise<MiravaleServer> {
   const db = openDatabase(settings.databaseFile);
@@ -40,6 +48,13 @@ export async function createServer(settings: Settings): Promise<MiravaleServer> 
     maxFailures: LOGIN_FAILURE_LIMIT,
     windowMs: LOGIN_FAILURE_WINDOW_MS,
   });
+  const smsCodes = createSmsCodes(db, {
+    ttlMs: settings.smsCodeTtl * 1000,
+    resendIntervalMs: SMS_RESEND_INTERVAL_MS,
+    maxWrongTries: SMS_MAX_WRONG_TRIES,
+    hashKey: settings.jwtSecret,
+  });
+  const avatars = createAvatarStore(settings.uploadsDir);
   const realtime = createRealtime(app.server, {
     authenticate: sessions.userFromAccessToken,
     log: app.log,
@@ -47,6 +62,24 @@ export async function createServer(settings: Settings): Promise<MiravaleServer> 
 
   installErrorHandling(app);
   await app.register(authRoutes, { prefix: '/api/auth', db, sessions, loginThrottle });
+  await app.register(authCodeRoutes, {
+    prefix: '/api/auth',
+    db,
+    sessions,
+    loginThrottle,
+    smsCodes,
+    realtime,
+    demoMode: settings.demoMode,
+  });
+  await app.register(profileRoutes, { prefix: '/api/auth', db, sessions, avatars });
+  await app.register(userRoutes, { prefix: '/api/users', db, sessions, realtime, avatars });
+  await app.register(systemRoutes, {
+    prefix: '/api/system',
+    appVersion: settings.appVersion,
+    appNotes: settings.appNotes,
+    appForce: settings.appForce,
+    appApkUrl: settings.appApkUrl,
+  });
   await registerWeb(app, settings);
 
   // Open sockets would keep the HTTP server from closing.

@@ -29,6 +29,8 @@ export interface Realtime {
   emitToRoom(room: string, event: string, payload: unknown): void;
   emitToUser(userId: number, event: string, payload: unknown): void;
   addHandler(handler: RealtimeHandler): void;
+  /** Closes every open socket of the user (account gone or all sign-ins ended). */
+  disconnectUser(userId: number): void;
   close(): Promise<void>;
 }
 
@@ -71,6 +73,9 @@ export function createRealtime(httpServer: HttpServer, options: RealtimeOptions)
     },
     addHandler(handler) {
       handlers.push(handler);
+    },
+    disconnectUser(userId) {
+      io.in(userRoom(userId)).disconnectSockets(true);
     },
     close: () => io.close(),
   };

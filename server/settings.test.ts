@@ -31,6 +31,11 @@ describe('loadSettings', () => {
       accessTokenTtl: 900,
       refreshTokenTtl: 30 * 24 * 3600,
       demoMode: true,
+      smsCodeTtl: 300,
+      appVersion: '1.0.11',
+      appNotes: '',
+      appForce: false,
+      appApkUrl: '',
     });
   });
 
@@ -60,6 +65,11 @@ describe('loadSettings', () => {
     { name: 'MIRAVALE_REFRESH_TOKEN_TTL', value: '1.5' },
     { name: 'MIRAVALE_DEMO_MODE', value: 'maybe' },
     { name: 'MIRAVALE_JWT_SECRET', value: 'short' },
+    { name: 'MIRAVALE_SMS_CODE_TTL', value: '0' },
+    { name: 'MIRAVALE_APP_VERSION', value: 'v1.2' },
+    { name: 'MIRAVALE_APP_FORCE', value: 'sometimes' },
+    { name: 'MIRAVALE_APP_APK_URL', value: '/downloads/miravale.apk' },
+    { name: 'MIRAVALE_APP_APK_URL', value: 'javascript:alert(1)' },
   ] satisfies { name: string; value: string }[])('refuses $name=$value', ({ name, value }) => {
     expect(() => loadSettings({ MIRAVALE_DATA_DIR: tempDir(), [name]: value })).toThrow(name);
   });

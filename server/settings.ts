@@ -21,6 +21,14 @@ export interface Settings {
   demoMode: boolean;
   demoPassword: string;
   logLevel: string;
+  /** Seconds an SMS code stays valid. */
+  smsCodeTtl: number;
+  /** The release that the update check offers. */
+  appVersion: string;
+  appNotes: string;
+  appForce: boolean;
+  /** Absolute http(s) address of the Android package, or empty. */
+  appApkUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -52,6 +60,30 @@ function readFlag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(text)) return true;
   if (['0', 'false', 'no', 'off'].includes(text)) return false;
   throw new Error(`${name} must be 1 or 0, got "${text}"`);
+}
+
+function readVersion(env: Env, name: string, fallback: string): string {
+  const text = read(env, name) ?? fallback;
+  if (!/^\d+(\.\d+)*$/.test(text)) {
+    throw new Error(`${name} must be dotted numbers such as 1.0.11, got "${text}"`);
+  }
+  return text;
+}
+
+/** The client hands this address to the system browser, so it must be absolute. */
+function readWebAddress(env: Env, name: string): string {
+  const text = read(env, name);
+  if (text === undefined) return '';
+  let protocol: string;
+  try {
+    protocol = new URL(text).protocol;
+  } catch {
+    protocol = '';
+  }
+  if (protocol !== 'http:' && protocol !== 'https:') {
+    throw new Error(`${name} must be an absolute http(s) address, got "${text}"`);
+  }
+  return text;
 }
 
 /**
@@ -112,5 +144,10 @@ export function loadSettings(env: Env = process.env): Settings {
     demoMode: readFlag(env, 'MIRAVALE_DEMO_MODE', true),
     demoPassword: env.MIRAVALE_DEMO_PASSWORD || DEMO_PASSWORD,
     logLevel,
+    smsCodeTtl: readInteger(env, 'MIRAVALE_SMS_CODE_TTL', 300, 1, 86_400),
+    appVersion: readVersion(env, 'MIRAVALE_APP_VERSION', '1.0.11'),
+    appNotes: read(env, 'MIRAVALE_APP_NOTES') ?? '',
+    appForce: readFlag(env, 'MIRAVALE_APP_FORCE', false),
+    appApkUrl: readWebAddress(env, 'MIRAVALE_APP_APK_URL'),
   };
 }

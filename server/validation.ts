@@ -1,7 +1,13 @@
 import type { FastifySchemaValidationError } from 'fastify';
 
+import { failures } from './envelope';
+
 /** Mainland mobile numbers: 11 digits starting with 1. */
 export const PHONE_PATTERN = '^1\\d{10}$';
+export const SMS_CODE_PATTERN = '^\\d{6}$';
+/** Limits in characters, counted after trimming. */
+export const NICKNAME_MAX = 20;
+export const REGION_MAX = 50;
 
 const FIELD_LABELS: Record<string, string> = {
   phone: '手机号',
@@ -11,6 +17,8 @@ const FIELD_LABELS: Record<string, string> = {
   nickname: '昵称',
   region: '地区',
   refreshToken: '刷新令牌',
+  purpose: '用途',
+  file: '文件',
 };
 
 const PLACE_LABELS: Record<string, string> = {
@@ -60,4 +68,33 @@ export function describeValidationError(
     default:
       return name ? `${name}不合法` : `${place}不合法`;
   }
+}
+
+/** Characters as people count them (code points), which is also how the schema checks count. */
+function characterCount(text: string): number {
+  return [...text].length;
+}
+
+/** A trimmed text field that must not be empty; failures read like the schema checks. */
+export function requiredText(value: string, field: string, maxLength: number): string {
+  const text = value.trim();
+  if (text === '') throw failures.invalidParams(`${fieldLabel(field)}不能为空`);
+  if (characterCount(text) > maxLength) {
+    throw failures.invalidParams(`${fieldLabel(field)}长度不能超过 ${maxLength} 个字符`);
+  }
+  return text;
+}
+
+/** A trimmed optional text field; absent, null or blank all mean "none" (NULL). */
+export function optionalText(
+  value: string | null | undefined,
+  field: string,
+  maxLength: number,
+): string | null {
+  const text = value?.trim() ?? '';
+  if (text === '') return null;
+  if (characterCount(text) > maxLength) {
+    throw failures.invalidParams(`${fieldLabel(field)}长度不能超过 ${maxLength} 个字符`);
+  }
+  return text;
 }

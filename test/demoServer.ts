@@ -187,6 +187,8 @@ export interface RawReply {
   status: number;
   headers: IncomingHttpHeaders;
   text: string;
+  /** The body as received, for binary content. */
+  bytes: Buffer;
 }
 
 /**
@@ -196,7 +198,7 @@ export interface RawReply {
 export function requestDemo(
   server: Pick<DemoServer, 'url'>,
   target: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
 ): Promise<RawReply> {
   return new Promise((resolve, reject) => {
     const base = new URL(server.url);
@@ -210,14 +212,15 @@ export function requestDemo(
         headers: options.headers,
       },
       (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => {
-          text += chunk;
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => {
+          chunks.push(chunk);
         });
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, headers: response.headers, text }),
-        );
+        response.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          const text = bytes.toString('utf8');
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, text, bytes });
+        });
         response.on('error', reject);
       },
     );
@@ -246,4 +249,139 @@ export async function callDemoApi<T = unknown>(
     body: options.body === undefined ? undefined : JSON.stringify(options.body),
   });
   return { status: reply.status, body: JSON.parse(reply.text) as ApiReply<T>['body'] };
+}
+
+export type SmsPurpose = 'login' | 'register' | 'reset';
+
+const SMS_SENT_MESSAGE = '[sms] 验证码已发送';
+
+/** Every code sent to the phone for the purpose so far, oldest first, from the server log. */
+function smsCodesSent(server: Pick<DemoServer, 'logs'>, phone: string, purpose: SmsPurpose) {
+  const codes: string[] = [];
+  for (const line of server.logs().split('\n')) {
+    if (!line.includes(SMS_SENT_MESSAGE)) continue;
+    let entry: { msg?: unknown; phone?: unknown; purpose?: unknown; code?: unknown };
+    try {
+      entry = JSON.parse(line) as typeof entry;
+    } catch {
+      continue;
+    }
+    const matches =
+      entry.msg === SMS_SENT_MESSAGE && entry.phone === phone && entry.purpose === purpose;
+    if (matches && typeof entry.code === 'string') codes.push(entry.code);
+  }
+  return codes;
+}
+
+/**
+ * The newest code sent to the phone for the purpose, read from the server log. Only a
+ * server in demo mode logs codes; no HTTP endpoint gives them out.
+ */
+export function latestSmsCode(
+  server: Pick<DemoServer, 'logs'>,
+  phone: string,
+  purpose: SmsPurpose,
+): string | undefined {
+  return smsCodesSent(server, phone, purpose).at(-1);
+}
+
+/** Waits for a code to show up in the log: the reply may arrive before the log line does. */
+export async function waitForSmsCode(
+  server: Pick<DemoServer, 'logs'>,
+  phone: string,
+  purpose: SmsPurpose,
+  timeoutMs = 5000,
+): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const code = latestSmsCode(server, phone, purpose);
+    if (code !== undefined) return code;
+    if (Date.now() >= deadline) {
+      throw new Error(
+        `no SMS code for ${phone} (${purpose}) in the server log within ${timeoutMs} ms`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+export interface FormPart {
+  name: string;
+  /** Present for file parts. */
+  filename?: string;
+  contentType?: string;
+  content: Buffer | string;
+}
+
+/** A multipart/form-data call to the API, built by hand so tests control every byte. */
+export async function postDemoForm<T = unknown>(
+  server: Pick<DemoServer, 'url'>,
+  apiPath: string,
+  parts: readonly FormPart[],
+  options: { token?: string } = {},
+): Promise<ApiReply<T>> {
+  const boundary = `----miravale-test-${Date.now().toString(16)}`;
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const filename = part.filename === undefined ? '' : `; filename="${part.filename}"`;
+    const type = part.contentType === undefined ? '' : `\r\nContent-Type: ${part.contentType}`;
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"${filename}${type}\r\n\r\n`,
+      ),
+      Buffer.isBuffer(part.content) ? part.content : Buffer.from(part.content),
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  const headers: Record<string, string> = {
+    'Content-Type': `multipart/form-data; boundary=${boundary}`,
+  };
+  if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+  const reply = await requestDemo(server, `/api${apiPath}`, {
+    method: 'POST',
+    headers,
+    body: Buffer.concat(chunks),
+  });
+  return { status: reply.status, body: JSON.parse(reply.text) as ApiReply<T>['body'] };
+}
+
+export interface DemoSignIn {
+  accessToken: string;
+  refreshToken: string;
+  user: { id: number; phone: string; nickname: string; region: string | null } & Record<
+    string,
+    unknown
+  >;
+}
+
+/** Registers a new account the way the app does: an SMS code first, read from the log. */
+export async function registerDemoUser(
+  server: Pick<DemoServer, 'url' | 'logs'>,
+  phone: string,
+  account: { password?: string; nickname?: string; region?: string } = {},
+): Promise<DemoSignIn> {
+  const earlier = smsCodesSent(server, phone, 'register').length;
+  const sent = await callDemoApi(server, 'POST', '/auth/send-code', {
+    body: { phone, purpose: 'register' },
+  });
+  if (sent.body.code !== 0) throw new Error(`send-code failed: ${JSON.stringify(sent.body)}`);
+  // A phone registered before has older codes in the log: wait for the new line.
+  const deadline = Date.now() + 5000;
+  let code: string | undefined;
+  while ((code = smsCodesSent(server, phone, 'register')[earlier]) === undefined) {
+    if (Date.now() >= deadline) throw new Error(`no SMS code for ${phone} in the server log`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const reply = await callDemoApi<DemoSignIn>(server, 'POST', '/auth/register', {
+    body: {
+      phone,
+      code,
+      password: account.password ?? 'secret-pass',
+      nickname: account.nickname ?? '新学员',
+      region: account.region,
+    },
+  });
+  if (reply.body.code !== 0) throw new Error(`register failed: ${JSON.stringify(reply.body)}`);
+  return reply.body.data;
 }

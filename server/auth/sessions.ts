@@ -9,6 +9,12 @@ export interface SessionTokens {
   refreshToken: string;
 }
 
+export interface SignedInSession {
+  user: UserRow;
+  /** The jti of the session's refresh token. */
+  sessionId: string;
+}
+
 function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
@@ -17,13 +23,21 @@ function bearerToken(request: FastifyRequest): string | null {
 }
 
 export function createSessions(db: AppDatabase, tokens: TokenService) {
-  /** An access token is good only while its user still exists. */
-  async function userFromAccessToken(token: unknown): Promise<UserRow> {
+  /**
+   * An access token is good only while its user exists and its session has not ended,
+   * so sign-out, a password reset and account deletion take effect at once.
+   */
+  async function sessionFromAccessToken(token: unknown): Promise<SignedInSession> {
     if (typeof token !== 'string' || token === '') throw failures.invalidToken();
-    const { userId } = await tokens.verifyAccessToken(token);
+    const { userId, sessionId } = await tokens.verifyAccessToken(token);
+    if (sessionId === undefined) throw failures.invalidToken();
     const user = db.findUserById(userId);
-    if (!user) throw failures.revokedToken();
-    return user;
+    if (!user || !db.isSessionLive(sessionId, userId)) throw failures.revokedToken();
+    return { user, sessionId };
+  }
+
+  async function userFromAccessToken(token: unknown): Promise<UserRow> {
+    return (await sessionFromAccessToken(token)).user;
   }
 
   return {
@@ -34,14 +48,18 @@ export function createSessions(db: AppDatabase, tokens: TokenService) {
       return userFromAccessToken(bearerToken(request));
     },
 
+    requireSession(request: FastifyRequest): Promise<SignedInSession> {
+      return sessionFromAccessToken(bearerToken(request));
+    },
+
     async signIn(user: UserRow): Promise<SessionTokens> {
-      const accessToken = await tokens.issueAccessToken(user.id);
       const refresh = await tokens.issueRefreshToken(user.id);
       db.insertRefreshToken(refresh.jti, user.id, refresh.expiresAt);
+      const accessToken = await tokens.issueAccessToken(user.id, refresh.jti);
       return { accessToken, refreshToken: refresh.token };
     },
 
-    /** Exchanges a refresh token for a new access token; the refresh token itself is kept. */
+    /** Exchanges a refresh token for a new access token of the same session; the refresh token is kept. */
     async refresh(refreshToken: string): Promise<string> {
       const { userId, jti } = await tokens.verifyRefreshToken(refreshToken);
       const stored = jti === undefined ? undefined : db.findRefreshToken(jti);
@@ -49,7 +67,15 @@ export function createSessions(db: AppDatabase, tokens: TokenService) {
         throw failures.revokedToken();
       }
       if (!db.findUserById(userId)) throw failures.revokedToken();
-      return tokens.issueAccessToken(userId);
+      return tokens.issueAccessToken(userId, stored.jti);
+    },
+
+    endSession({ user, sessionId }: SignedInSession): void {
+      db.revokeRefreshToken(sessionId, user.id);
+    },
+
+    endAllSessions(userId: number): void {
+      db.revokeRefreshTokensOfUser(userId);
     },
   };
 }

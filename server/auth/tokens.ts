@@ -22,6 +22,8 @@ export interface IssuedRefreshToken {
 export interface VerifiedToken {
   userId: number;
   jti: string | undefined;
+  /** On access tokens: the jti of the refresh token (the session) that they belong to. */
+  sessionId: string | undefined;
 }
 
 const ALGORITHM = 'HS256';
@@ -65,12 +67,15 @@ export function createTokenService(settings: TokenSettings) {
     if (type === 'refresh' && (typeof payload.jti !== 'string' || payload.jti === '')) {
       throw failures.invalidToken();
     }
-    return { userId, jti: payload.jti };
+    const { sid } = payload;
+    if (type === 'access' && (typeof sid !== 'string' || sid === '')) throw failures.invalidToken();
+    return { userId, jti: payload.jti, sessionId: typeof sid === 'string' ? sid : undefined };
   }
 
   return {
-    async issueAccessToken(userId: number): Promise<string> {
-      return (await sign({ typ: 'access' }, userId, settings.accessTokenTtl)).token;
+    async issueAccessToken(userId: number, sessionId: string): Promise<string> {
+      const claims = { typ: 'access', sid: sessionId };
+      return (await sign(claims, userId, settings.accessTokenTtl)).token;
     },
     async issueRefreshToken(userId: number): Promise<IssuedRefreshToken> {
       const jti = randomUUID();

@@ -276,6 +276,50 @@ describe('POST /auth/refresh', () => {
   });
 });
 
+describe('POST /auth/logout', () => {
+  it('ends only the session whose access token it carries, also after a refresh', async () => {
+    const phone = '13700000010';
+    writeDemoDb(
+      server,
+      "INSERT INTO users (phone, password_hash, nickname, role) VALUES (?, ?, '两台设备', 'student')",
+      [phone, await hashPassword('two-devices')],
+    );
+    const [phoneApp, webApp] = [
+      await signIn({ phone, password: 'two-devices' }),
+      await signIn({ phone, password: 'two-devices' }),
+    ];
+    const refreshed = await callDemoApi<{ accessToken: string }>(server, 'POST', '/auth/refresh', {
+      body: { refreshToken: phoneApp.refreshToken },
+    });
+
+    const logout = await callDemoApi(server, 'POST', '/auth/logout', {
+      token: refreshed.body.data.accessToken,
+      body: {},
+    });
+    expect(logout).toEqual({ status: 200, body: { code: 0, message: 'ok', data: null } });
+
+    const outcome = async (session: SignIn) => [
+      (
+        await callDemoApi(server, 'POST', '/auth/refresh', {
+          body: { refreshToken: session.refreshToken },
+        })
+      ).body.code,
+      (await callDemoApi(server, 'GET', '/auth/me', { token: session.accessToken })).body.code,
+    ];
+    expect({ phoneApp: await outcome(phoneApp), webApp: await outcome(webApp) }).toEqual({
+      phoneApp: [2003, 2003],
+      webApp: [0, 0],
+    });
+  });
+
+  it('needs a valid access token', async () => {
+    expect(await callDemoApi(server, 'POST', '/auth/logout', { body: {} })).toEqual({
+      status: 401,
+      body: INVALID,
+    });
+  });
+});
+
 describe('expired access token', () => {
   let shortLived: DemoServer;
 
@@ -294,5 +338,18 @@ describe('expired access token', () => {
       token: login.body.data.accessToken,
     });
     expect(reply).toEqual({ status: 401, body: EXPIRED });
+  });
+
+  it('makes a logout fail with 2002 and leaves the session to the refresh', async () => {
+    const login = await callDemoApi<SignIn>(shortLived, 'POST', '/auth/login', { body: STUDENT });
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    const logout = await callDemoApi(shortLived, 'POST', '/auth/logout', {
+      token: login.body.data.accessToken,
+      body: {},
+    });
+    const refresh = await callDemoApi(shortLived, 'POST', '/auth/refresh', {
+      body: { refreshToken: login.body.data.refreshToken },
+    });
+    expect([logout, refresh.body.code]).toEqual([{ status: 401, body: EXPIRED }, 0]);
   });
 });

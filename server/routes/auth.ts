@@ -74,4 +74,11 @@ export const authRoutes: FastifyPluginAsync<AuthRouteDeps> = async (
     const user = await sessions.requireUser(request);
     return ok(toPublicUser(user));
   });
+
+  /** Ends only the session the access token belongs to; the user's other devices stay signed in. */
+  app.post('/logout', async (request) => {
+    const session = await sessions.requireSession(request);
+    sessions.endSession(session);
+    return ok(null);
+  });
 };

@@ -1,0 +1,332 @@
+/** @jest-environment node */
+import {
+  callDemoApi,
+  latestSmsCode,
+  readDemoDb,
+  registerDemoUser,
+  requestDemo,
+  startDemoServer,
+  waitForSmsCode,
+  writeDemoDb,
+  type DemoServer,
+  type DemoSignIn,
+  type SmsPurpose,
+} from '../../test/demoServer';
+
+const STUDENT = { phone: '13800000001', password: 'miravale123' };
+const REVOKED = { code: 2003, message: '登录已失效，请重新登录', data: null };
+
+let server: DemoServer;
+
+beforeAll(async () => {
+  server = await startDemoServer();
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+const fail = (status: number, code: number, message: string) => ({
+  status,
+  body: { code, message, data: null },
+});
+
+function sendCode(phone: string, purpose: SmsPurpose) {
+  return callDemoApi(server, 'POST', '/auth/send-code', { body: { phone, purpose } });
+}
+
+/** Sends a code and reads it from the log; earlier sends to the phone no longer hold it back. */
+async function freshCode(phone: string, purpose: SmsPurpose): Promise<string> {
+  writeDemoDb(server, 'UPDATE sms_codes SET sent_at = sent_at - 60000 WHERE phone = ?', [phone]);
+  const before = latestSmsCode(server, phone, purpose);
+  expect((await sendCode(phone, purpose)).body.code).toBe(0);
+  let code = await waitForSmsCode(server, phone, purpose);
+  while (code === before) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    code = await waitForSmsCode(server, phone, purpose);
+  }
+  return code;
+}
+
+const wrongCode = (code: string) => String((Number(code) + 1) % 1e6).padStart(6, '0');
+
+describe('POST /auth/send-code', () => {
+  it('answers data null, logs the code and never puts it in the reply', async () => {
+    const phone = '13911110001';
+    const reply = await requestDemo(server, '/api/auth/send-code', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone, purpose: 'register' }),
+    });
+    const code = await waitForSmsCode(server, phone, 'register');
+    expect(JSON.parse(reply.text)).toEqual({ code: 0, message: 'ok', data: null });
+    expect(reply.text).not.toContain(code);
+    expect(readDemoDb(server, 'SELECT code FROM sms_codes WHERE phone = ?', [phone])).toEqual([
+      { code: expect.not.stringContaining(code) },
+    ]);
+  });
+
+  it('allows one send per phone per minute, whatever the purpose', async () => {
+    expect((await sendCode(STUDENT.phone, 'reset')).body.code).toBe(0);
+    for (const purpose of ['reset', 'login'] satisfies SmsPurpose[]) {
+      const reply = await sendCode(STUDENT.phone, purpose);
+      expect(reply.status).toBe(429);
+      expect(reply.body).toEqual({
+        code: 1004,
+        message: expect.stringMatching(/^发送过于频繁，请 (60|59|58) 秒后再试$/),
+        data: null,
+      });
+    }
+    expect((await sendCode('13800000002', 'login')).body.code).toBe(0);
+  });
+
+  it.each([
+    {
+      name: 'register for a registered phone',
+      body: { phone: '13800000003', purpose: 'register' },
+      expected: fail(400, 1005, '该手机号已注册'),
+    },
+    {
+      name: 'reset for an unknown phone',
+      body: { phone: '13911110002', purpose: 'reset' },
+      expected: fail(400, 1006, '该手机号未注册'),
+    },
+    {
+      name: 'login for an unknown phone',
+      body: { phone: '13911110002', purpose: 'login' },
+      expected: fail(400, 1006, '该手机号未注册'),
+    },
+    {
+      name: 'an unknown purpose',
+      body: { phone: '13800000003', purpose: 'spam' },
+      expected: fail(400, 1001, '参数错误：用途取值不在允许范围内'),
+    },
+    {
+      name: 'a malformed phone',
+      body: { phone: '139', purpose: 'register' },
+      expected: fail(400, 1001, '参数错误：手机号格式不正确'),
+    },
+  ] satisfies { name: string; body: object; expected: object }[])(
+    'refuses $name',
+    async ({ body, expected }) => {
+      expect(await callDemoApi(server, 'POST', '/auth/send-code', { body })).toEqual(expected);
+    },
+  );
+
+  it('answers 503 outside demo mode and logs no code', async () => {
+    const live = await startDemoServer({ env: { MIRAVALE_DEMO_MODE: '0' } });
+    try {
+      const reply = await callDemoApi(live, 'POST', '/auth/send-code', {
+        body: { phone: '13911110003', purpose: 'register' },
+      });
+      expect(reply).toEqual(fail(503, 5003, '短信服务未配置'));
+      expect(live.logs()).not.toContain('[sms]');
+    } finally {
+      await live.stop();
+    }
+  });
+});
+
+describe('POST /auth/register', () => {
+  it('signs a new student in with working tokens; the password is not trimmed', async () => {
+    const phone = '13911110010';
+    const session = await registerDemoUser(server, phone, {
+      password: ' spaced pass ',
+      nickname: '  小林 ',
+    });
+    expect(session.user).toEqual({
+      id: expect.any(Number),
+      phone,
+      nickname: '小林',
+      region: null,
+      avatar: null,
+      role: 'student',
+      status: 'active',
+    });
+    const me = await callDemoApi(server, 'GET', '/auth/me', { token: session.accessToken });
+    const refreshed = await callDemoApi(server, 'POST', '/auth/refresh', {
+      body: { refreshToken: session.refreshToken },
+    });
+    const login = (password: string) =>
+      callDemoApi(server, 'POST', '/auth/login', { body: { phone, password } });
+    expect([
+      me.body.data,
+      refreshed.body.code,
+      (await login(' spaced pass ')).body.code,
+      (await login('spaced pass')).body.code,
+    ]).toEqual([session.user, 0, 0, 1002]);
+  });
+
+  it('keeps the region and refuses a phone that is already registered', async () => {
+    const phone = '13911110011';
+    const code = await freshCode(phone, 'register');
+    const body = { phone, code, password: 'secret-pass', nickname: '阿明', region: ' 华南 ' };
+    const first = await callDemoApi<DemoSignIn>(server, 'POST', '/auth/register', { body });
+    expect(first.body.data.user.region).toBe('华南');
+    expect(await callDemoApi(server, 'POST', '/auth/register', { body })).toEqual(
+      fail(400, 1005, '该手机号已注册'),
+    );
+  });
+
+  it.each([
+    {
+      name: 'a short password',
+      change: { password: '12345' },
+      reason: '密码长度不能少于 6 个字符',
+    },
+    {
+      name: 'a long password',
+      change: { password: 'x'.repeat(65) },
+      reason: '密码长度不能超过 64 个字符',
+    },
+    { name: 'a blank nickname', change: { nickname: '   ' }, reason: '昵称不能为空' },
+    {
+      name: 'a long nickname',
+      change: { nickname: '名'.repeat(21) },
+      reason: '昵称长度不能超过 20 个字符',
+    },
+    {
+      name: 'a long region',
+      change: { region: '区'.repeat(51) },
+      reason: '地区长度不能超过 50 个字符',
+    },
+    { name: 'a five-digit code', change: { code: '12345' }, reason: '验证码格式不正确' },
+  ] satisfies { name: string; change: object; reason: string }[])(
+    'refuses $name without using the code',
+    async ({ change, reason }) => {
+      const phone = '13911110012';
+      const code = latestSmsCode(server, phone, 'register') ?? (await freshCode(phone, 'register'));
+      const body = { phone, code, password: 'secret-pass', nickname: '阿明', ...change };
+      expect(await callDemoApi(server, 'POST', '/auth/register', { body })).toEqual(
+        fail(400, 1001, `参数错误：${reason}`),
+      );
+    },
+  );
+
+  it('leaves the code usable after the refused attempts', async () => {
+    const phone = '13911110012';
+    const code = latestSmsCode(server, phone, 'register');
+    const body = { phone, code, password: 'secret-pass', nickname: '阿明' };
+    expect((await callDemoApi(server, 'POST', '/auth/register', { body })).body.code).toBe(0);
+  });
+});
+
+describe('code checking', () => {
+  it.each([
+    {
+      path: '/auth/register',
+      purpose: 'register',
+      phone: '13911110020',
+      extra: { password: 'secret-pass', nickname: '甲' },
+    },
+    { path: '/auth/code-login', purpose: 'login', phone: STUDENT.phone, extra: {} },
+    {
+      path: '/auth/reset-password',
+      purpose: 'reset',
+      phone: '13800000002',
+      extra: { newPassword: 'miravale123' },
+    },
+  ] satisfies { path: string; purpose: SmsPurpose; phone: string; extra: object }[])(
+    '$path: wrong → 1007, right → passes, reused → refused',
+    async ({ path, purpose, phone, extra }) => {
+      const code = await freshCode(phone, purpose);
+      const call = (given: string) =>
+        callDemoApi(server, 'POST', path, { body: { phone, code: given, ...extra } });
+      expect(await call(wrongCode(code))).toEqual(fail(400, 1007, '验证码错误'));
+      expect((await call(code)).body.code).toBe(0);
+      const reused = await call(code);
+      // A reused register code meets the now registered phone first.
+      expect(reused).toEqual(
+        purpose === 'register'
+          ? fail(400, 1005, '该手机号已注册')
+          : fail(400, 1008, '验证码已过期，请重新获取'),
+      );
+    },
+  );
+
+  it('treats an expired code like none', async () => {
+    const code = await freshCode(STUDENT.phone, 'login');
+    writeDemoDb(server, 'UPDATE sms_codes SET expires_at = ? WHERE phone = ?', [
+      Date.now() - 1,
+      STUDENT.phone,
+    ]);
+    expect(
+      await callDemoApi(server, 'POST', '/auth/code-login', {
+        body: { phone: STUDENT.phone, code },
+      }),
+    ).toEqual(fail(400, 1008, '验证码已过期，请重新获取'));
+  });
+
+  it('voids a code after five wrong tries, until a new one is sent', async () => {
+    const phone = STUDENT.phone;
+    const code = await freshCode(phone, 'login');
+    const call = (given: string) =>
+      callDemoApi(server, 'POST', '/auth/code-login', { body: { phone, code: given } });
+    const codes: number[] = [];
+    for (let attempt = 0; attempt < 5; attempt += 1)
+      codes.push((await call(wrongCode(code))).body.code);
+    expect(codes).toEqual([1007, 1007, 1007, 1007, 1007]);
+    expect(await call(code)).toEqual(fail(400, 1009, '验证码错误次数过多，请重新获取'));
+
+    const next = await freshCode(phone, 'login');
+    expect((await call(next)).body.code).toBe(0);
+  });
+});
+
+describe('POST /auth/code-login', () => {
+  it('gives the sign-in result of the registered user', async () => {
+    const code = await freshCode('13800000003', 'login');
+    const reply = await callDemoApi<DemoSignIn>(server, 'POST', '/auth/code-login', {
+      body: { phone: '13800000003', code },
+    });
+    expect(reply.body.data.user).toMatchObject({ phone: '13800000003', role: 'admin' });
+    const me = await callDemoApi(server, 'GET', '/auth/me', { token: reply.body.data.accessToken });
+    expect(me.body.data).toEqual(reply.body.data.user);
+  });
+
+  it('refuses an unknown phone', async () => {
+    expect(
+      await callDemoApi(server, 'POST', '/auth/code-login', {
+        body: { phone: '13911110030', code: '123456' },
+      }),
+    ).toEqual(fail(400, 1006, '该手机号未注册'));
+  });
+});
+
+describe('POST /auth/reset-password', () => {
+  it('ends every old sign-in, lifts the login block and lets only the new password in', async () => {
+    const phone = '13911110040';
+    const login = (password: string) =>
+      callDemoApi<DemoSignIn>(server, 'POST', '/auth/login', { body: { phone, password } });
+    const first = await registerDemoUser(server, phone, { password: 'old-password' });
+    const second = (await login('old-password')).body.data;
+    for (let attempt = 0; attempt < 5; attempt += 1) await login('guess');
+    expect((await login('old-password')).body.code).toBe(1003);
+
+    const code = await freshCode(phone, 'reset');
+    const reset = await callDemoApi(server, 'POST', '/auth/reset-password', {
+      body: { phone, code, newPassword: 'new-password' },
+    });
+    expect(reset).toEqual({ status: 200, body: { code: 0, message: 'ok', data: null } });
+
+    for (const session of [first, second]) {
+      const refresh = await callDemoApi(server, 'POST', '/auth/refresh', {
+        body: { refreshToken: session.refreshToken },
+      });
+      const me = await callDemoApi(server, 'GET', '/auth/me', { token: session.accessToken });
+      expect([refresh.body, me.body]).toEqual([REVOKED, REVOKED]);
+    }
+    expect([
+      (await login('old-password')).body.code,
+      (await login('new-password')).body.code,
+    ]).toEqual([1002, 0]);
+  });
+
+  it('refuses a short new password', async () => {
+    expect(
+      await callDemoApi(server, 'POST', '/auth/reset-password', {
+        body: { phone: STUDENT.phone, code: '123456', newPassword: '12345' },
+      }),
+    ).toEqual(fail(400, 1001, '参数错误：新密码长度不能少于 6 个字符'));
+  });
+});

@@ -1,0 +1,42 @@
+/** @jest-environment node */
+import { callDemoApi, startDemoServer } from '../../test/demoServer';
+
+describe('GET /system/version', () => {
+  it.each([
+    {
+      name: 'the defaults',
+      env: {} as Record<string, string>,
+      expected: { version: '1.0.11', notes: '', force: false, apkUrl: '' },
+    },
+    {
+      name: 'the configured release',
+      env: {
+        MIRAVALE_APP_VERSION: '1.2.0',
+        MIRAVALE_APP_NOTES: '修复若干问题',
+        MIRAVALE_APP_FORCE: 'true',
+        MIRAVALE_APP_APK_URL: 'https://example.com/miravale-1.2.0.apk',
+      },
+      expected: {
+        version: '1.2.0',
+        notes: '修复若干问题',
+        force: true,
+        apkUrl: 'https://example.com/miravale-1.2.0.apk',
+      },
+    },
+  ] satisfies { name: string; env: Record<string, string>; expected: object }[])(
+    'gives $name to anyone, with or without a token',
+    async ({ env, expected }) => {
+      const server = await startDemoServer({ env });
+      try {
+        const replies = await Promise.all([
+          callDemoApi(server, 'GET', '/system/version'),
+          callDemoApi(server, 'GET', '/system/version', { token: 'not-a-token' }),
+        ]);
+        const ok = { status: 200, body: { code: 0, message: 'ok', data: expected } };
+        expect(replies).toEqual([ok, ok]);
+      } finally {
+        await server.stop();
+      }
+    },
+  );
+});
