@@ -108,3 +108,13 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = process.env.E2E_SCREENSHOT_DIR;
   if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
 }
+
+/** The sign-in screen is up: its phone field is there and no tab bar is. */
+export async function waitForSignInScreen(page: Page): Promise<void> {
+  await page.getByRole('textbox', { name: '手机号', exact: true }).waitFor({ timeout: 10_000 });
+}
+
+/** The main view is up, on its first tab. */
+export async function waitForTabs(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '学堂' }).waitFor({ timeout: 10_000 });
+}

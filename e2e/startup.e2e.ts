@@ -3,7 +3,14 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { authDocument, readStoredAuth, screenshot, signInThroughApi, useE2E } from './harness';
+import {
+  authDocument,
+  readStoredAuth,
+  screenshot,
+  signInThroughApi,
+  useE2E,
+  waitForSignInScreen,
+} from './harness';
 
 const glyphs = JSON.parse(
   readFileSync(
@@ -36,9 +43,9 @@ describe('start-up', () => {
     await screenshot(page, 'splash');
     // A tap on the splash changes nothing: it still lasts its full time.
     await page.getByText('轻触进入 ▸').click({ force: true });
-    await page.getByRole('heading', { name: '登录' }).waitFor({ timeout: 10_000 });
+    await waitForSignInScreen(page);
     assert.ok(Date.now() - opened >= 2000, 'the splash lasts 2000 ms');
-    assert.equal(await page.getByText('开启Norvessa生态平台').count(), 0);
+    assert.equal(await page.getByText('轻触进入 ▸').count(), 0);
     assert.equal(await page.getByRole('tab').count(), 0);
     await screenshot(page, 'login');
   });

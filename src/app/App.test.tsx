@@ -56,7 +56,7 @@ describe('App', () => {
   it('runs the start-up tasks once and no sign-in tasks when nobody is signed in', async () => {
     const { app, counts } = startApp();
     await app.advance(2000);
-    expect(app.rtl.screen.getByRole('header', { name: '登录' })).toBeOnTheScreen();
+    expect(app.rtl.screen.getByLabelText('手机号')).toBeOnTheScreen();
     expect(counts).toEqual({ startup: 1, signIn: 0 });
   });
 

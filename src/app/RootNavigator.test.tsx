@@ -26,8 +26,8 @@ function start(prepare?: Parameters<typeof loadFreshShell>[0]): FreshShell {
 
 function expectSplashOnly({ rtl }: FreshShell) {
   const { screen } = rtl;
-  expect(screen.getByText(SPLASH_SLOGAN)).toBeOnTheScreen();
-  expect(screen.queryByText('登录')).toBeNull();
+  expect(screen.getByText(SPLASH_HINT)).toBeOnTheScreen();
+  expect(screen.queryByLabelText('手机号')).toBeNull();
   expect(screen.queryByLabelText('学堂')).toBeNull();
 }
 
@@ -36,15 +36,15 @@ function expectMainTabs({ rtl }: FreshShell) {
   for (const label of ['学堂', '社区', '素材', '我的']) {
     expect(screen.getByLabelText(label)).toBeOnTheScreen();
   }
-  expect(screen.queryByText(SPLASH_SLOGAN)).toBeNull();
-  expect(screen.queryByText('登录')).toBeNull();
+  expect(screen.queryByText(SPLASH_HINT)).toBeNull();
+  expect(screen.queryByLabelText('手机号')).toBeNull();
 }
 
 function expectSignIn({ rtl }: FreshShell) {
   const { screen } = rtl;
-  expect(screen.getByRole('header', { name: '登录' })).toBeOnTheScreen();
+  expect(screen.getByLabelText('手机号')).toBeOnTheScreen();
   expect(screen.queryByLabelText('学堂')).toBeNull();
-  expect(screen.queryByText(SPLASH_SLOGAN)).toBeNull();
+  expect(screen.queryByText(SPLASH_HINT)).toBeNull();
 }
 
 describe('root route', () => {

@@ -1,0 +1,119 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { sendSmsCode } from '../authApi';
+import { useAuth } from '../useAuth';
+import { loginErrorText } from './errorText';
+import {
+  EMPTY_FIELDS,
+  LOGIN_MESSAGES,
+  RESEND_WAIT_SECONDS,
+  checkForm,
+  checkSendCode,
+  smsPurposeFor,
+  type LoginFields,
+  type LoginMode,
+} from './loginRules';
+import { useCountdown } from './useCountdown';
+
+/** State and actions of the sign-in card: one message line, one busy flag, one countdown. */
+export function useLoginForm() {
+  const { login, registerUser, resetUserPassword } = useAuth();
+  const [mode, setMode] = useState<LoginMode>('login');
+  const [fields, setFields] = useState<LoginFields>(EMPTY_FIELDS);
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const countdown = useCountdown(RESEND_WAIT_SECONDS);
+
+  // A successful sign-in closes this screen before its call has returned.
+  const mountedRef = useRef(true);
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
+  const busyRef = useRef(false);
+
+  const setField = useCallback((name: keyof LoginFields, value: string) => {
+    setFields((current) => ({ ...current, [name]: value }));
+  }, []);
+
+  const switchMode = useCallback((next: LoginMode) => {
+    setMode(next);
+    setMessage(null);
+  }, []);
+
+  const toggleRegion = useCallback((region: string) => {
+    setFields((current) => ({ ...current, region: current.region === region ? '' : region }));
+  }, []);
+
+  const { start: startCountdown } = countdown;
+  const sendCode = useCallback(async () => {
+    const problem = checkSendCode(fields.phone);
+    if (problem) {
+      setMessage(problem);
+      return;
+    }
+    setMessage(null);
+    try {
+      await sendSmsCode(fields.phone.trim(), smsPurposeFor(mode));
+      if (!mountedRef.current) return;
+      startCountdown();
+      setMessage(LOGIN_MESSAGES.codeSent);
+    } catch (error) {
+      if (mountedRef.current) setMessage(loginErrorText(error));
+    }
+  }, [fields.phone, mode, startCountdown]);
+
+  const submit = useCallback(async () => {
+    if (busyRef.current) return;
+    const problem = checkForm(mode, fields);
+    if (problem) {
+      setMessage(problem);
+      return;
+    }
+    const phone = fields.phone.trim();
+    busyRef.current = true;
+    setBusy(true);
+    setMessage(null);
+    try {
+      if (mode === 'login') {
+        await login(phone, fields.password);
+      } else if (mode === 'register') {
+        const region = fields.region.trim();
+        await registerUser(
+          phone,
+          fields.code,
+          fields.password,
+          fields.nickname.trim(),
+          region === '' ? undefined : region,
+        );
+      } else {
+        await resetUserPassword(phone, fields.code, fields.password);
+        if (mountedRef.current) {
+          setMode('login');
+          setFields((current) => ({ ...current, code: '', password: '', confirmation: '' }));
+          setMessage(LOGIN_MESSAGES.passwordReset);
+        }
+      }
+    } catch (error) {
+      if (mountedRef.current) setMessage(loginErrorText(error));
+    } finally {
+      busyRef.current = false;
+      if (mountedRef.current) setBusy(false);
+    }
+  }, [fields, login, mode, registerUser, resetUserPassword]);
+
+  return {
+    mode,
+    fields,
+    busy,
+    message,
+    secondsLeft: countdown.secondsLeft,
+    setField,
+    switchMode,
+    toggleRegion,
+    sendCode,
+    submit,
+  };
+}
