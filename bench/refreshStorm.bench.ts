@@ -1,10 +1,9 @@
 /** @jest-environment node */
 import { recordFigures } from './record';
-import type * as ApiModule from '../src/core/api';
 import type * as AuthModule from '../src/core/authStore';
 import { startDemoServer, type DemoServer } from '../test/demoServer';
-import type * as ConfigDoubles from '../test/doubles/buildConfig';
 import { nodeFetch } from '../test/doubles/nodeFetch';
+import { loadClient } from '../test/loadClient';
 
 const CONCURRENT_CALLS = 100;
 const ACCESS_TOKEN_TTL = 1;
@@ -20,14 +19,7 @@ afterAll(async () => {
 });
 
 it(`counts the token refreshes caused by ${CONCURRENT_CALLS} concurrent 401s`, async () => {
-  let api!: typeof ApiModule;
-  let auth!: typeof AuthModule;
-  jest.isolateModules(() => {
-    jest.requireActual<typeof ConfigDoubles>('../test/doubles/buildConfig').configValues.apiUrl =
-      server.apiUrl;
-    api = jest.requireActual<typeof ApiModule>('../src/core/api');
-    auth = jest.requireActual<typeof AuthModule>('../src/core/authStore');
-  });
+  const { api, auth } = loadClient(server.apiUrl);
 
   const realFetch = nodeFetch();
   let refreshCalls = 0;

@@ -3,29 +3,9 @@ import { createServer } from 'node:net';
 
 import type * as ApiModule from './api';
 import type * as AuthModule from './authStore';
-import type * as ConfigDoubles from '../../test/doubles/buildConfig';
+import { loadClient, type Client } from '../../test/loadClient';
 import { startDemoServer, writeDemoDb, type DemoServer } from '../../test/demoServer';
 import { nodeFetch } from '../../test/doubles/nodeFetch';
-
-interface Client {
-  api: typeof ApiModule;
-  auth: typeof AuthModule;
-}
-
-/** A fresh process whose build configuration carries `apiUrl` (absent: not configured). */
-function loadClient(apiUrl?: string): Client {
-  let client: Client | undefined;
-  // Modules loaded here form a registry of their own, as in a new process.
-  jest.isolateModules(() => {
-    const config = jest.requireActual<typeof ConfigDoubles>('../../test/doubles/buildConfig');
-    config.configValues.apiUrl = apiUrl;
-    client = {
-      api: jest.requireActual<typeof ApiModule>('./api'),
-      auth: jest.requireActual<typeof AuthModule>('./authStore'),
-    };
-  });
-  return client!;
-}
 
 interface FetchCall {
   url: string;

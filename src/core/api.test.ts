@@ -1,30 +1,10 @@
 /** @jest-environment node */
 import { URLSearchParams as WhatwgSearchParams } from 'node:url';
 
-import type * as ApiModule from './api';
 import { ApiError, errorMessage } from './errors';
+import type * as ApiModule from './api';
 import type * as AuthModule from './authStore';
-import type * as ConfigDoubles from '../../test/doubles/buildConfig';
-
-interface Client {
-  api: typeof ApiModule;
-  auth: typeof AuthModule;
-}
-
-/** A fresh process whose build configuration carries `apiUrl` (absent: not configured). */
-function loadClient(apiUrl?: string): Client {
-  let client: Client | undefined;
-  // Modules loaded here form a registry of their own, as in a new process.
-  jest.isolateModules(() => {
-    const config = jest.requireActual<typeof ConfigDoubles>('../../test/doubles/buildConfig');
-    config.configValues.apiUrl = apiUrl;
-    client = {
-      api: jest.requireActual<typeof ApiModule>('./api'),
-      auth: jest.requireActual<typeof AuthModule>('./authStore'),
-    };
-  });
-  return client!;
-}
+import { loadClient } from '../../test/loadClient';
 
 interface FetchCall {
   url: string;
