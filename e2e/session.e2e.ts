@@ -1,12 +1,30 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { writeDemoDb } from '../test/demoServer';
-import { authDocument, readStoredAuth, screenshot, signInThroughApi, useE2E } from './harness';
+import type { Page } from 'playwright-core';
+
+import { readDemoDb, writeDemoDb } from '../test/demoServer';
+import {
+  authDocument,
+  readStoredAuth,
+  screenshot,
+  signInThroughApi,
+  useE2E,
+  waitForSignInScreen,
+} from './harness';
 
 const ACCESS_TOKEN_TTL_SECONDS = 2;
 const waitForExpiry = () =>
   new Promise((resolve) => setTimeout(resolve, ACCESS_TOKEN_TTL_SECONDS * 1000 + 600));
+
+/** A call that needs the sign-in: saving the nickname from the profile screen. */
+async function saveNickname(page: Page, url: string, nickname: string) {
+  await page.goto(url);
+  await page.getByRole('tab', { name: '我的' }).click({ timeout: 10_000 });
+  await page.getByRole('button', { name: '编辑资料', exact: true }).click();
+  await page.getByRole('textbox', { name: '用户名（昵称）', exact: true }).fill(nickname);
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+}
 
 describe('session', () => {
   const e2e = useE2E({ accessTokenTtl: ACCESS_TOKEN_TTL_SECONDS });
@@ -14,12 +32,13 @@ describe('session', () => {
   it('refreshes an expired access token through the server and stays signed in', async () => {
     const signIn = await signInThroughApi(e2e.server);
     await waitForExpiry();
-    // The stored user is stale, so seeing the server's nickname proves the reload went through.
-    const stale = { ...signIn, user: { ...signIn.user, nickname: '旧昵称' } };
-    const page = await e2e.newPage({ authDocument: authDocument(stale) });
-    await page.goto(e2e.server.url);
-    await page.getByRole('tab', { name: '我的' }).click({ timeout: 10_000 });
-    await page.getByText(signIn.user.nickname).waitFor();
+    const page = await e2e.newPage({ authDocument: authDocument(signIn) });
+    await saveNickname(page, e2e.server.url, '续期学员');
+    await page.getByText('资料已更新').waitFor();
+    assert.deepEqual(
+      readDemoDb(e2e.server, 'SELECT nickname FROM users WHERE id = ?', [signIn.user.id]),
+      [{ nickname: '续期学员' }],
+    );
 
     const stored = await readStoredAuth(page);
     const renewed = stored?.state.accessToken;
@@ -40,9 +59,8 @@ describe('session', () => {
     ]);
     await waitForExpiry();
     const page = await e2e.newPage({ authDocument: authDocument(signIn) });
-    await page.goto(e2e.server.url);
-    await page.getByRole('tab', { name: '我的' }).click({ timeout: 10_000 });
-    await page.getByRole('heading', { name: '登录' }).waitFor();
+    await saveNickname(page, e2e.server.url, '不会保存');
+    await waitForSignInScreen(page);
     assert.equal(await page.getByRole('tab').count(), 0);
     await screenshot(page, 'signed-out');
 

@@ -6,3 +6,11 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+jest.mock('../src/platform/alerts/alerts', () => require('./doubles/alerts'));
+jest.mock('../src/platform/picker/picker', () => require('./doubles/picker'));
+jest.mock('../src/platform/openUrl/openUrl', () => require('./doubles/openUrl'));
+afterEach(() => {
+  require('./doubles/alerts').resetAlerts();
+  require('./doubles/picker').pickerControl.reset();
+  require('./doubles/openUrl').openUrlControl.reset();
+});

@@ -1,45 +1,78 @@
-import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
 
-import { fetchMe } from './authApi';
-import { useAuthStore } from '../core/authStore';
-import { COLORS } from '../core/theme';
-import { PlaceholderScreen } from '../core/widgets/PlaceholderScreen';
+import type { ProfileStackScreenProps } from '../app/navigation/routes';
+import { ScreenBackground } from '../core/widgets/ScreenBackground';
+import { showAlert } from '../platform/alerts';
+import { openExternalUrl } from '../platform/openUrl';
+import { AccountActions } from './profile/AccountActions';
+import { confirmAccountDeletion } from './profile/accountDeletion';
+import { EditProfileDialog } from './profile/EditProfileDialog';
+import { ProfileCard } from './profile/ProfileCard';
+import { ProfileMenu, type ProfileMenuAction } from './profile/ProfileMenu';
+import { profileSettings } from './profile/profileSettings';
+import { useAvatarChange } from './profile/useAvatarChange';
+import { useProfileEditor } from './profile/useProfileEditor';
+import { checkUpdate, type UpdateFacilities } from './update';
+import { useAuth } from './useAuth';
 
-/** Interim profile: reloads the signed-in user when it opens and shows who is signed in. */
-export function ProfileScreen() {
-  const user = useAuthStore((state) => state.user);
-  const [loadFailed, setLoadFailed] = useState(false);
+const updateFacilities: UpdateFacilities = { showAlert, openExternalUrl };
+
+/** The signed-in user's card, the profile menu, sign-out and account deletion. */
+export function ProfileScreen({ navigation }: ProfileStackScreenProps<'Profile'>) {
+  const { user, logout } = useAuth();
+  const editor = useProfileEditor();
+  const { uploading, startAvatarChange } = useAvatarChange();
+  const settings = profileSettings();
 
   useEffect(() => {
-    let open = true;
-    fetchMe().then(
-      (me) => {
-        if (open && me && typeof me.id === 'number') useAuthStore.getState().setUser(me);
-      },
-      () => {
-        if (open) setLoadFailed(true);
-      },
-    );
-    return () => {
-      open = false;
-    };
+    void checkUpdate(true, updateFacilities);
   }, []);
 
+  const openEditor = editor.open;
+  const onMenuPress = useCallback(
+    (action: ProfileMenuAction) => {
+      switch (action) {
+        case 'edit':
+          openEditor(user);
+          break;
+        case 'mall':
+          navigation.navigate('Webview', { uri: settings.mallUrl, title: '商城' });
+          break;
+        case 'certificates':
+          navigation.navigate('Certificates');
+          break;
+        case 'update':
+          void checkUpdate(false, updateFacilities);
+          break;
+      }
+    },
+    [navigation, openEditor, settings.mallUrl, user],
+  );
+
+  const onIcpPress = useCallback(() => {
+    void openExternalUrl(settings.icpLookupUrl).then((opened) => {
+      if (!opened) showAlert('打开失败');
+    });
+  }, [settings.icpLookupUrl]);
+
   return (
-    <View style={styles.container}>
-      <PlaceholderScreen icon="account" title="我的" />
-      <View style={styles.footer}>
-        <Text style={styles.name}>{user?.nickname || '未登录'}</Text>
-        {loadFailed ? <Text style={styles.hint}>资料加载失败</Text> : null}
-      </View>
-    </View>
+    <ScreenBackground>
+      <ScrollView contentContainerStyle={styles.content}>
+        <ProfileCard user={user} uploading={uploading} onAvatarPress={startAvatarChange} />
+        <ProfileMenu onPress={onMenuPress} />
+        <AccountActions
+          onLogout={() => void logout()}
+          onDeleteAccount={() => confirmAccountDeletion(logout)}
+          icpBeian={settings.icpBeian}
+          onIcpPress={onIcpPress}
+        />
+      </ScrollView>
+      <EditProfileDialog editor={editor} />
+    </ScreenBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: COLORS.background },
-  footer: { alignItems: 'center', paddingBottom: 48 },
-  name: { fontSize: 16, lineHeight: 22, color: COLORS.text },
-  hint: { marginTop: 4, fontSize: 13, lineHeight: 18, color: COLORS.textSecondary },
+  content: { padding: 16, paddingBottom: 32 },
 });

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAuthStore } from '../core/authStore';
 import { paperTheme } from '../core/theme';
+import { AlertHost } from '../platform/alerts';
 import { navigationTheme } from './navigation/navigationTheme';
 import { RootNavigator } from './navigation/RootNavigator';
 import { runTasks, signInTasks, startupTasks } from './tasks';
@@ -42,6 +43,7 @@ export default function App() {
           <StatusBar style="dark" />
           <RootNavigator />
         </NavigationContainer>
+        <AlertHost />
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -1,0 +1,94 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { callDemoApi, readDemoDb, waitForSmsCode } from '../test/demoServer';
+import { screenshot, useE2E, waitForSignInScreen, waitForTabs } from './harness';
+
+const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function signInWithPassword(page: Page, phone: string, password: string) {
+  await field(page, '手机号').fill(phone);
+  await field(page, '密码').fill(password);
+  await button(page, '登录').click();
+}
+
+async function signOut(page: Page) {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await button(page, '退出登录').click();
+  await waitForSignInScreen(page);
+}
+
+async function passwordWorks(server: { url: string }, phone: string, password: string) {
+  const reply = await callDemoApi(server, 'POST', '/auth/login', { body: { phone, password } });
+  return reply.body.code === 0;
+}
+
+describe('accounts', () => {
+  const e2e = useE2E();
+
+  it('registers with an SMS code, signs out, signs in again, and reports a wrong password', async () => {
+    const phone = '13900000101';
+    const page = await e2e.newPage();
+    await page.goto(e2e.server.url);
+    await waitForSignInScreen(page);
+
+    await button(page, '注册').click();
+    await field(page, '手机号').fill(` ${phone} `);
+    await button(page, '获取验证码').click();
+    await page.getByText('验证码已发送').waitFor();
+    await button(page, '59s 后重发').or(button(page, '60s 后重发')).waitFor();
+    const code = await waitForSmsCode(e2e.server, phone, 'register');
+    await field(page, '验证码').fill(code);
+    await field(page, '用户名（昵称）').fill('新学员');
+    await button(page, '华南').click();
+    await field(page, '密码').fill('secret1');
+    await field(page, '确认密码').fill('secret1');
+    await screenshot(page, 'register-filled');
+    await button(page, '注册并登录').click();
+    await waitForTabs(page);
+
+    const [row] = readDemoDb<{ nickname: string; region: string; role: string }>(
+      e2e.server,
+      'SELECT nickname, region, role FROM users WHERE phone = ?',
+      [phone],
+    );
+    assert.deepEqual(row, { nickname: '新学员', region: '华南', role: 'student' });
+
+    await signOut(page);
+    await signInWithPassword(page, phone, 'secret1');
+    await waitForTabs(page);
+
+    await signOut(page);
+    await signInWithPassword(page, phone, 'wrong-password');
+    const message = `手机号或密码错误\n接口: ${e2e.server.apiUrl}/auth (code 1002)`;
+    await page.getByText('手机号或密码错误', { exact: false }).waitFor();
+    assert.equal(await page.getByText('手机号或密码错误', { exact: false }).innerText(), message);
+    assert.equal(await page.getByRole('tab').count(), 0);
+    await screenshot(page, 'login-error');
+  });
+
+  it('resets the password with a code, after which only the new password signs in', async () => {
+    const phone = '13800000002';
+    const page = await e2e.newPage();
+    await page.goto(e2e.server.url);
+    await waitForSignInScreen(page);
+
+    await button(page, '忘记密码？').click();
+    await field(page, '手机号').fill(phone);
+    await button(page, '获取验证码').click();
+    const code = await waitForSmsCode(e2e.server, phone, 'reset');
+    await field(page, '验证码').fill(code);
+    await field(page, '新密码').fill('renewed-pass');
+    await field(page, '确认密码').fill('renewed-pass');
+    await button(page, '重置密码').click();
+    await page.getByText('密码已重置，请用新密码登录').waitFor();
+    assert.equal(await field(page, '手机号').inputValue(), phone);
+
+    assert.equal(await passwordWorks(e2e.server, phone, 'miravale123'), false);
+    await signInWithPassword(page, phone, 'renewed-pass');
+    await waitForTabs(page);
+  });
+});

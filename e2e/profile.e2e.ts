@@ -1,0 +1,139 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { callDemoApi, readDemoDb, requestDemo } from '../test/demoServer';
+import {
+  authDocument,
+  screenshot,
+  signInThroughApi,
+  useE2E,
+  waitForSignInScreen,
+  type SignIn,
+} from './harness';
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
+
+// A 1×1 PNG: the server checks the picture's bytes, not its name.
+const PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function openProfile(page: Page, url: string) {
+  await page.goto(url);
+  await page.getByRole('tab', { name: '我的' }).click({ timeout: 10_000 });
+  await button(page, '退出登录').waitFor();
+}
+
+describe('profile', () => {
+  const e2e = useE2E();
+  let signIn: SignIn;
+
+  it('shows the user card and keeps an edited nickname and region across a reload', async () => {
+    signIn = await signInThroughApi(e2e.server);
+    const page = await e2e.newPage({ authDocument: authDocument(signIn) });
+    await openProfile(page, e2e.server.url);
+    await page.getByText('经销商学员').waitFor();
+    await page.getByText('正常').waitFor();
+    await page.getByText('v1.0.11').waitFor();
+    await screenshot(page, 'profile');
+
+    await button(page, '编辑资料').click();
+    await field(page, '用户名（昵称）').fill('改名学员');
+    await button(page, '西南').click();
+    await button(page, '保存').click();
+    await page.getByText('资料已更新').waitFor();
+    await button(page, '确定').click();
+
+    await page.reload();
+    await page.getByRole('tab', { name: '我的' }).click({ timeout: 10_000 });
+    await page.getByText('改名学员').waitFor();
+    await page.getByText('西南').waitFor();
+    const [row] = readDemoDb(e2e.server, 'SELECT nickname, region FROM users WHERE id = ?', [
+      signIn.user.id,
+    ]);
+    assert.deepEqual(row, { nickname: '改名学员', region: '西南' });
+  });
+
+  it('changes the avatar from a picked file', async () => {
+    const page = await e2e.newPage({ authDocument: authDocument(signIn) });
+    await openProfile(page, e2e.server.url);
+    const picture = path.join(mkdtempSync(path.join(os.tmpdir(), 'miravale-e2e-')), 'me.png');
+    writeFileSync(picture, PIXEL_PNG);
+
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, '更换头像').click();
+    await (await chooser).setFiles(picture);
+    await page.getByText('头像已更新').waitFor();
+    await button(page, '确定').click();
+
+    const [row] = readDemoDb<{ avatar: string }>(
+      e2e.server,
+      'SELECT avatar FROM users WHERE id = ?',
+      [signIn.user.id],
+    );
+    assert.match(row!.avatar, /^\/uploads\/avatars\/[0-9a-f]+\.png$/);
+    const served = await requestDemo(e2e.server, row!.avatar);
+    assert.equal(served.status, 200);
+    const shown = page.locator(`img[src$="${row!.avatar}"]`);
+    await shown.first().waitFor({ state: 'attached' });
+  });
+
+  it('deletes the account after both confirmations, after which it cannot sign in', async () => {
+    const page = await e2e.newPage({ authDocument: authDocument(signIn) });
+    await openProfile(page, e2e.server.url);
+    await button(page, '注销账号').click();
+    await button(page, '继续注销').click();
+    await screenshot(page, 'profile-delete');
+    await button(page, '确认注销').click();
+    await waitForSignInScreen(page);
+
+    const login = await callDemoApi(e2e.server, 'POST', '/auth/login', {
+      body: { phone: signIn.user.phone, password: 'miravale123' },
+    });
+    assert.equal(login.body.code, 1002);
+    assert.deepEqual(
+      readDemoDb(e2e.server, 'SELECT id FROM users WHERE id = ?', [signIn.user.id]),
+      [],
+    );
+  });
+});
+
+for (const { version, expected } of [
+  { version: '1.2.0', expected: '发现新版本 v1.2.0' },
+  { version: '1.0.11', expected: '已是最新版本' },
+  { version: '1.0.9', expected: '已是最新版本' },
+]) {
+  describe(`update check with the server at ${version}`, () => {
+    const e2e = useE2E({
+      env: {
+        MIRAVALE_APP_VERSION: version,
+        MIRAVALE_APP_APK_URL: 'https://downloads.miravale.cn/a.apk',
+      },
+    });
+
+    it(`reports "${expected}" from the menu, and only a newer version on opening`, async () => {
+      const signIn = await signInThroughApi(e2e.server);
+      const page = await e2e.newPage({ authDocument: authDocument(signIn) });
+      await openProfile(page, e2e.server.url);
+      const newer = version === '1.2.0';
+      if (newer) {
+        await page.getByText(expected).waitFor();
+        await button(page, '稍后').click();
+      } else {
+        await page.waitForTimeout(500);
+        assert.equal(await page.getByText(expected).count(), 0, 'the silent check shows nothing');
+      }
+      await button(page, '系统更新').click();
+      await page.getByText(expected).waitFor();
+      if (!newer) await page.getByText('当前版本 v1.0.11').waitFor();
+      await screenshot(page, `update-${version}`);
+    });
+  });
+}

@@ -1,0 +1,364 @@
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { dismissAlert, openAlerts, pressAlertButton } from '../../test/doubles/alerts';
+import { configValues } from '../../test/doubles/buildConfig';
+import { openUrlControl } from '../../test/doubles/openUrl';
+import { pickerControl } from '../../test/doubles/picker';
+import type { ProfileStackScreenProps } from '../app/navigation/routes';
+import type { PickedImage } from '../platform/picker';
+import { ApiError, getMediaUrl } from '../core/api';
+import { useAuthStore, type User } from '../core/authStore';
+import { socketClient } from '../core/socket';
+import * as authApi from './authApi';
+import { deleteAccount, updateProfile, uploadAvatar } from './authApi';
+import { ProfileScreen } from './ProfileScreen';
+import { getSystemVersion } from './updateApi';
+
+jest.mock('./authApi');
+jest.mock('./updateApi');
+
+const USER: User = {
+  id: 7,
+  phone: '13800000001',
+  nickname: '林小雨',
+  region: '华东',
+  role: 'student',
+  status: 'active',
+};
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+const settle = () => act(async () => new Promise<void>((resolve) => setImmediate(resolve)));
+
+function renderProfile(user: User | null = USER) {
+  useAuthStore.setState({ accessToken: 'a', refreshToken: 'r', user });
+  const navigate = jest.fn();
+  const props = {
+    navigation: { navigate },
+    route: { key: 'Profile', name: 'Profile' },
+  } as unknown as ProfileStackScreenProps<'Profile'>;
+  render(
+    <PaperProvider>
+      <ProfileScreen {...props} />
+    </PaperProvider>,
+  );
+  return { navigate };
+}
+
+// The realtime channel follows the store's token; its network side is kept out of these tests.
+let channel: jest.SpyInstance[] = [];
+beforeEach(() => {
+  channel = [
+    jest.spyOn(socketClient, 'connect').mockImplementation(() => {}),
+    jest.spyOn(socketClient, 'disconnect').mockImplementation(() => {}),
+  ];
+});
+
+afterEach(() => {
+  useAuthStore.setState({ accessToken: null, refreshToken: null, user: null });
+  // Only this file's mocks: the setup's library mocks keep their implementations.
+  for (const value of [...Object.values(authApi), getSystemVersion]) {
+    if (jest.isMockFunction(value)) value.mockReset();
+  }
+  channel.forEach((spy) => spy.mockRestore());
+  for (const key of Object.keys(configValues)) delete configValues[key];
+});
+
+describe('ProfileScreen card', () => {
+  it.each([
+    {
+      name: 'a user without avatar and nickname',
+      user: { ...USER, nickname: '', avatar: undefined },
+      shows: ['👤', '未登录', '经销商学员', '华东', '正常', 'v1.0.11'],
+    },
+    {
+      name: 'a user whose status is absent',
+      user: { ...USER, status: undefined as unknown as string },
+      shows: ['林', '林小雨', '已禁用'],
+    },
+    {
+      name: 'an admin without region',
+      user: { ...USER, role: 'admin', region: '' },
+      shows: ['管理员', '—', '正常'],
+    },
+    { name: 'nobody signed in', user: null, shows: ['👤', '未登录', '—', '已禁用'] },
+  ] satisfies { name: string; user: User | null; shows: string[] }[])(
+    '$name',
+    async ({ user, shows }) => {
+      renderProfile(user);
+      await settle();
+      for (const text of shows) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    },
+  );
+
+  it('shows the avatar picture and no role label for an unknown role', async () => {
+    renderProfile({ ...USER, avatar: '/uploads/a.png', role: 'guest' });
+    await settle();
+    expect(screen.getByTestId('profile-avatar-picture').props.source).toEqual({
+      uri: getMediaUrl('/uploads/a.png'),
+    });
+    expect(screen.queryByText('经销商学员')).toBeNull();
+    expect(screen.getByText('可升级')).toBeOnTheScreen();
+  });
+});
+
+describe('ProfileScreen menu', () => {
+  it('opens the mall and the certificates, and checks for updates silently on opening', async () => {
+    configValues.mallUrl = 'https://mall.example.com/';
+    jest.mocked(getSystemVersion).mockResolvedValue({ version: '1.0.11' });
+    const { navigate } = renderProfile();
+    await settle();
+    expect(getSystemVersion).toHaveBeenCalledTimes(1);
+    expect(openAlerts()).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: '商城' }));
+    fireEvent.press(screen.getByRole('button', { name: '我的证书' }));
+    expect(navigate.mock.calls).toEqual([
+      ['Webview', { uri: 'https://mall.example.com/', title: '商城' }],
+      ['Certificates'],
+    ]);
+
+    fireEvent.press(screen.getByRole('button', { name: '系统更新' }));
+    await settle();
+    expect(openAlerts()).toEqual([
+      { title: '已是最新版本', message: '当前版本 v1.0.11', buttons: ['确定'] },
+    ]);
+  });
+
+  it('shows the ICP line only when it is configured, and opens the lookup page', async () => {
+    renderProfile();
+    await settle();
+    expect(screen.queryByRole('link')).toBeNull();
+    screen.unmount();
+
+    configValues.icpBeian = '沪ICP备00000000号-1';
+    configValues.icpLookupUrl = 'https://beian.example.cn/';
+    renderProfile();
+    await settle();
+    fireEvent.press(screen.getByRole('link', { name: '沪ICP备00000000号-1' }));
+    await settle();
+    expect(openUrlControl.opened).toEqual(['https://beian.example.cn/']);
+  });
+});
+
+describe('ProfileScreen edit dialog', () => {
+  async function openEditor(user: User = USER) {
+    renderProfile(user);
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: '编辑资料' }));
+    await waitFor(() => expect(screen.getByLabelText('用户名（昵称）')).toBeOnTheScreen());
+  }
+
+  it('sends only the nickname when the region is emptied, and shows the region the server returns', async () => {
+    jest.mocked(updateProfile).mockResolvedValue({ ...USER, nickname: '小雨', region: '华南' });
+    await openEditor();
+    expect(screen.getByLabelText('用户名（昵称）').props.value).toBe('林小雨');
+    expect(screen.getByRole('button', { name: '华东' }).props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+
+    fireEvent.press(screen.getByRole('button', { name: '华东' }));
+    fireEvent.changeText(screen.getByLabelText('用户名（昵称）'), ' 小雨 ');
+    fireEvent.press(screen.getByRole('button', { name: '保存' }));
+    await settle();
+
+    expect(jest.mocked(updateProfile).mock.calls).toEqual([[{ nickname: '小雨' }]]);
+    expect(Object.keys(jest.mocked(updateProfile).mock.calls[0]![0])).toEqual(['nickname']);
+    expect(useAuthStore.getState().user).toMatchObject({ nickname: '小雨', region: '华南' });
+    expect(openAlerts()).toEqual([{ title: '资料已更新', message: undefined, buttons: ['确定'] }]);
+    // The closing dialog fades out and stops taking touches at once.
+    expect(screen.getByTestId('edit-profile-dialog')).toHaveProp('pointerEvents', 'none');
+    expect(within(screen.getByTestId('profile-card')).getByText('华南')).toBeOnTheScreen();
+  });
+
+  it('refuses a nickname of spaces without sending anything', async () => {
+    await openEditor();
+    fireEvent.changeText(screen.getByLabelText('用户名（昵称）'), '   ');
+    fireEvent.press(screen.getByRole('button', { name: '保存' }));
+    await settle();
+    expect(updateProfile).not.toHaveBeenCalled();
+    expect(openAlerts()).toEqual([
+      { title: '提示', message: '用户名（昵称）不能为空', buttons: ['确定'] },
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'a server failure',
+      outcome: new ApiError('昵称已被占用', 4001, 400),
+      text: '昵称已被占用',
+    },
+    { name: 'a reply without a user', outcome: { nickname: 'x' }, text: '资料响应数据异常' },
+  ] satisfies { name: string; outcome: Error | object; text: string }[])(
+    'keeps the dialog and the entries after $name',
+    async ({ outcome, text }) => {
+      if (outcome instanceof Error) jest.mocked(updateProfile).mockRejectedValue(outcome);
+      else jest.mocked(updateProfile).mockResolvedValue(outcome as unknown as User);
+      await openEditor();
+      fireEvent.changeText(screen.getByLabelText('用户名（昵称）'), '新名字');
+      fireEvent.press(screen.getByRole('button', { name: '保存' }));
+      await settle();
+      expect(openAlerts()).toEqual([{ title: '保存失败', message: text, buttons: ['确定'] }]);
+      expect(screen.getByTestId('edit-profile-dialog')).toHaveProp('pointerEvents', 'auto');
+      expect(screen.getByLabelText('用户名（昵称）').props.value).toBe('新名字');
+      expect(useAuthStore.getState().user).toEqual(USER);
+    },
+  );
+});
+
+describe('ProfileScreen avatar', () => {
+  const PICKED: PickedImage = { uri: 'file:///cache/p.jpg' };
+
+  it('does nothing when the picker is cancelled', async () => {
+    pickerControl.picked = null;
+    renderProfile();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: '更换头像' }));
+    await settle();
+    expect(pickerControl.pickRequests).toEqual([
+      { aspect: [1, 1], quality: 0.85, allowsEditing: true },
+    ]);
+    expect(uploadAvatar).not.toHaveBeenCalled();
+    expect(openAlerts()).toEqual([]);
+    expect(useAuthStore.getState().user).toEqual(USER);
+  });
+
+  it('ignores a second tap during the upload, then stores the new avatar', async () => {
+    pickerControl.picked = PICKED;
+    const upload = deferred<{ avatar: string }>();
+    jest.mocked(uploadAvatar).mockReturnValue(upload.promise);
+    renderProfile();
+    await settle();
+
+    fireEvent.press(screen.getByRole('button', { name: '更换头像' }));
+    await settle();
+    expect(screen.getByText('…')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: '更换头像' }));
+    await settle();
+    expect(pickerControl.pickRequests).toHaveLength(1);
+    expect(uploadAvatar).toHaveBeenCalledTimes(1);
+    expect(pickerControl.appended).toEqual([
+      { image: PICKED, name: 'avatar.jpg', type: 'image/jpeg' },
+    ]);
+
+    await act(async () => upload.resolve({ avatar: '/uploads/new.png' }));
+    await settle();
+    expect(useAuthStore.getState().user).toEqual({ ...USER, avatar: '/uploads/new.png' });
+    expect(screen.getByText('✎')).toBeOnTheScreen();
+    expect(openAlerts()).toEqual([
+      { title: '头像已更新', message: '群聊与个人资料将使用新头像', buttons: ['确定'] },
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'permission refused',
+      permission: false,
+      picked: PICKED,
+      upload: null,
+      alert: ['需要相册权限', '请在系统弹窗中允许访问照片'],
+    },
+    {
+      name: 'picker failure',
+      permission: true,
+      picked: new Error('picker busy'),
+      upload: null,
+      alert: ['无法打开相册', 'picker busy'],
+    },
+    {
+      name: 'upload failure',
+      permission: true,
+      picked: PICKED,
+      upload: new ApiError('图片过大', 4003, 413),
+      alert: ['头像上传失败', '图片过大'],
+    },
+  ] satisfies {
+    name: string;
+    permission: boolean;
+    picked: PickedImage | Error;
+    upload: Error | null;
+    alert: [string, string];
+  }[])('alerts on $name and keeps the user', async ({ permission, picked, upload, alert }) => {
+    pickerControl.permission = permission;
+    pickerControl.picked = picked;
+    if (upload) jest.mocked(uploadAvatar).mockRejectedValue(upload);
+    renderProfile();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: '更换头像' }));
+    await settle();
+    expect(openAlerts()).toEqual([{ title: alert[0], message: alert[1], buttons: ['确定'] }]);
+    expect(uploadAvatar).toHaveBeenCalledTimes(upload ? 1 : 0);
+    expect(useAuthStore.getState().user).toEqual(USER);
+  });
+});
+
+describe('ProfileScreen account deletion', () => {
+  async function startDeletion() {
+    renderProfile();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: '注销账号' }));
+  }
+
+  it.each([
+    { name: 'first dialog, 取消', answer: () => pressAlertButton('注销账号', '取消') },
+    { name: 'first dialog, dismissed', answer: () => dismissAlert('注销账号') },
+    {
+      name: 'second dialog, 取消',
+      answer: () => {
+        pressAlertButton('注销账号', '继续注销');
+        pressAlertButton('最后确认', '取消');
+      },
+    },
+  ] satisfies { name: string; answer: () => void }[])(
+    'deletes nothing when cancelled in the $name',
+    async ({ answer }) => {
+      await startDeletion();
+      answer();
+      await settle();
+      expect(deleteAccount).not.toHaveBeenCalled();
+      expect(openAlerts()).toEqual([]);
+      expect(useAuthStore.getState().accessToken).toBe('a');
+    },
+  );
+
+  it.each([
+    {
+      name: 'a server failure',
+      failure: new ApiError('存在未完成的订单', 4090, 409),
+      text: '存在未完成的订单',
+    },
+    { name: 'a failure without text', failure: new Error(''), text: '请稍后重试或联系客服' },
+  ] satisfies { name: string; failure: Error; text: string }[])(
+    'keeps the user signed in after $name',
+    async ({ failure, text }) => {
+      jest.mocked(deleteAccount).mockRejectedValue(failure);
+      await startDeletion();
+      pressAlertButton('注销账号', '继续注销');
+      pressAlertButton('最后确认', '确认注销');
+      await settle();
+      expect(openAlerts()).toEqual([{ title: '注销失败', message: text, buttons: ['确定'] }]);
+      expect(useAuthStore.getState()).toMatchObject({ accessToken: 'a', user: USER });
+      expect(screen.getByText('林小雨')).toBeOnTheScreen();
+    },
+  );
+
+  it('signs out once the server has deleted the account', async () => {
+    jest.mocked(deleteAccount).mockResolvedValue(undefined);
+    await startDeletion();
+    expect(openAlerts()[0]?.buttons).toEqual(['取消', '继续注销']);
+    pressAlertButton('注销账号', '继续注销');
+    expect(openAlerts()[0]?.buttons).toEqual(['取消', '确认注销']);
+    pressAlertButton('最后确认', '确认注销');
+    await settle();
+    expect(deleteAccount).toHaveBeenCalledTimes(1);
+    expect(useAuthStore.getState()).toMatchObject({ accessToken: null, user: null });
+  });
+});

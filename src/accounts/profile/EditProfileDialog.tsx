@@ -1,0 +1,96 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Chip, Dialog, Portal, TextInput } from 'react-native-paper';
+
+import { COLORS } from '../../core/theme';
+import { REGION_CHOICES } from '../regions';
+import type { ProfileEditor } from './useProfileEditor';
+
+/** The edit dialog; a tap outside it closes it like "取消". */
+export function EditProfileDialog({ editor }: { editor: ProfileEditor }) {
+  const { visible, nickname, region, saving } = editor;
+  return (
+    <Portal>
+      <Dialog
+        visible={visible}
+        onDismiss={editor.close}
+        testID="edit-profile-dialog"
+        style={styles.dialog}
+      >
+        <View role="dialog" aria-label="编辑资料">
+          <Dialog.Title>编辑资料</Dialog.Title>
+          <Dialog.Content>
+            <TextInput
+              mode="outlined"
+              label="用户名（昵称）"
+              accessibilityLabel="用户名（昵称）"
+              value={nickname}
+              onChangeText={editor.setNickname}
+              maxLength={32}
+              style={styles.field}
+            />
+            <TextInput
+              mode="outlined"
+              label="区域 / 组织（选填）"
+              accessibilityLabel="区域 / 组织（选填）"
+              value={region}
+              onChangeText={editor.setRegion}
+              maxLength={64}
+              style={[styles.field, styles.regionField]}
+            />
+            <View style={styles.chips}>
+              {REGION_CHOICES.map((choice) => {
+                const selected = region === choice;
+                return (
+                  <Chip
+                    key={choice}
+                    compact
+                    selected={selected}
+                    showSelectedCheck={false}
+                    accessibilityRole="button"
+                    accessibilityLabel={choice}
+                    accessibilityState={{ selected }}
+                    onPress={() => editor.toggleRegion(choice)}
+                    style={[styles.chip, selected && styles.chipSelected]}
+                    textStyle={selected ? styles.chipTextSelected : styles.chipText}
+                  >
+                    {choice}
+                  </Chip>
+                );
+              })}
+            </View>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button accessibilityRole="button" accessibilityLabel="取消" onPress={editor.close}>
+              取消
+            </Button>
+            <Button
+              mode="contained"
+              accessibilityRole="button"
+              accessibilityLabel="保存"
+              loading={saving}
+              disabled={saving}
+              onPress={editor.save}
+              style={styles.save}
+            >
+              保存
+            </Button>
+          </Dialog.Actions>
+        </View>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The toolkit derives a dialog's corners from the theme's roundness (7×), far too round at ours.
+  dialog: { borderRadius: 28, backgroundColor: COLORS.surface },
+  // The outlined label cuts the border with the field's own background: keep it the dialog's.
+  field: { backgroundColor: COLORS.surface },
+  regionField: { marginTop: 12 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12, gap: 8 },
+  chip: { backgroundColor: COLORS.surfaceVariant },
+  chipSelected: { backgroundColor: COLORS.primaryContainer },
+  chipText: { color: COLORS.textSecondary },
+  chipTextSelected: { color: COLORS.primary, fontWeight: '600' },
+  save: { minWidth: 88 },
+});
