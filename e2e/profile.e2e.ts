@@ -47,6 +47,7 @@ describe('profile', () => {
     await button(page, '编辑资料').click();
     await field(page, '用户名（昵称）').fill('改名学员');
     await button(page, '西南').click();
+    await screenshot(page, 'profile-edit');
     await button(page, '保存').click();
     await page.getByText('资料已更新').waitFor();
     await button(page, '确定').click();

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { sendSmsCode } from '../authApi';
+import { toggledRegion } from '../regions';
 import { useAuth } from '../useAuth';
 import { loginErrorText } from './errorText';
 import {
@@ -44,7 +45,7 @@ export function useLoginForm() {
   }, []);
 
   const toggleRegion = useCallback((region: string) => {
-    setFields((current) => ({ ...current, region: current.region === region ? '' : region }));
+    setFields((current) => ({ ...current, region: toggledRegion(current.region, region) }));
   }, []);
 
   const { start: startCountdown } = countdown;

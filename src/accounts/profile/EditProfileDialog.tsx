@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, Portal, TextInput } from 'react-native-paper';
+import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
 import { COLORS } from '../../core/theme';
-import { REGION_CHOICES } from '../regions';
+import { RegionChips } from '../RegionChips';
 import type { ProfileEditor } from './useProfileEditor';
 
 /** The edit dialog; a tap outside it closes it like "取消". */
@@ -37,27 +37,7 @@ export function EditProfileDialog({ editor }: { editor: ProfileEditor }) {
               maxLength={64}
               style={[styles.field, styles.regionField]}
             />
-            <View style={styles.chips}>
-              {REGION_CHOICES.map((choice) => {
-                const selected = region === choice;
-                return (
-                  <Chip
-                    key={choice}
-                    compact
-                    selected={selected}
-                    showSelectedCheck={false}
-                    accessibilityRole="button"
-                    accessibilityLabel={choice}
-                    accessibilityState={{ selected }}
-                    onPress={() => editor.toggleRegion(choice)}
-                    style={[styles.chip, selected && styles.chipSelected]}
-                    textStyle={selected ? styles.chipTextSelected : styles.chipText}
-                  >
-                    {choice}
-                  </Chip>
-                );
-              })}
-            </View>
+            <RegionChips value={region} onToggle={editor.toggleRegion} />
           </Dialog.Content>
           <Dialog.Actions>
             <Button accessibilityRole="button" accessibilityLabel="取消" onPress={editor.close}>
@@ -87,10 +67,5 @@ const styles = StyleSheet.create({
   // The outlined label cuts the border with the field's own background: keep it the dialog's.
   field: { backgroundColor: COLORS.surface },
   regionField: { marginTop: 12 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12, gap: 8 },
-  chip: { backgroundColor: COLORS.surfaceVariant },
-  chipSelected: { backgroundColor: COLORS.primaryContainer },
-  chipText: { color: COLORS.textSecondary },
-  chipTextSelected: { color: COLORS.primary, fontWeight: '600' },
   save: { minWidth: 88 },
 });

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import type { User } from '../../core/authStore';
+import { toggledRegion } from '../regions';
 import { saveProfile } from './saveProfile';
 import { useIsMounted } from './useIsMounted';
 
@@ -22,7 +23,7 @@ export function useProfileEditor() {
   const close = useCallback(() => setVisible(false), []);
 
   const toggleRegion = useCallback((choice: string) => {
-    setRegion((current) => (current === choice ? '' : choice));
+    setRegion((current) => toggledRegion(current, choice));
   }, []);
 
   const save = useCallback(() => {
