@@ -20,6 +20,9 @@ beforeEach(() => {
   useAuthStore.getState().logout();
 });
 
+// Signing in opens the realtime channel, whose retries would outlive the file.
+afterAll(() => socketClient.disconnect());
+
 describe('sign-in', () => {
   it('stores both tokens and the user in one change', async () => {
     api.login.mockResolvedValue({ accessToken: 'a1', refreshToken: 'r1', user });
