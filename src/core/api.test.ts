@@ -317,6 +317,63 @@ describe('bad replies', () => {
     expect(auth.useAuthStore.getState().accessToken).toBe('tok');
   });
 
+  describe('a sign-in that changes while a call is under way', () => {
+    const userA = { id: 1, phone: '1', nickname: 'A', role: 'student', status: 'active' };
+    const userB = { id: 2, phone: '2', nickname: 'B', role: 'student', status: 'active' };
+
+    /** Replies in order; each reply waits until the test releases it. */
+    function gatedReplies() {
+      const pending: { release: (reply: [number, string]) => void }[] = [];
+      globalThis.fetch = (input, init = {}) => {
+        calls.push({ url: String(input), init });
+        return new Promise((resolve) =>
+          pending.push({ release: ([status, body]) => resolve(new Response(body, { status })) }),
+        );
+      };
+      return async (reply: [number, string]) => {
+        while (pending.length === 0) await new Promise((r) => setTimeout(r, 1));
+        pending.shift()!.release(reply);
+      };
+    }
+
+    it.each([
+      {
+        name: 'a sign-out',
+        then: 'signed out',
+        after: { accessToken: null, refreshToken: null, user: null },
+      },
+      {
+        name: 'another user signing in',
+        then: 'B',
+        after: { accessToken: 'b', refreshToken: 'rb', user: userB },
+      },
+    ])('a refresh that ends after $name leaves the newer state alone', async ({ after }) => {
+      const { api, auth } = loadClient('http://stub.test/api');
+      auth.useAuthStore.setState({ accessToken: 'a', refreshToken: 'ra', user: userA });
+      const release = gatedReplies();
+      const call = failureOf(api.request('/me'));
+      await release([401, '{"code":2002,"message":"过期"}']);
+      await new Promise((r) => setTimeout(r, 5));
+      auth.useAuthStore.setState(after);
+      await release([200, '{"code":0,"data":{"accessToken":"a2"}}']);
+      expect(await call).toMatchObject({ name: 'ApiError', code: 2003 });
+      expect(auth.useAuthStore.getState()).toMatchObject(after);
+      expect(calls).toHaveLength(2);
+    });
+
+    it('a late 2002 for the previous user neither refreshes nor signs out the next one', async () => {
+      const { api, auth } = loadClient('http://stub.test/api');
+      auth.useAuthStore.setState({ accessToken: 'a', refreshToken: 'ra', user: userA });
+      const release = gatedReplies();
+      const call = failureOf(api.request('/me'));
+      auth.useAuthStore.setState({ accessToken: 'b', refreshToken: 'rb', user: userB });
+      await release([401, '{"code":2002,"message":"过期"}']);
+      expect(await call).toMatchObject({ name: 'ApiError', code: 2002 });
+      expect(calls).toHaveLength(1);
+      expect(auth.useAuthStore.getState()).toMatchObject({ accessToken: 'b', user: userB });
+    });
+  });
+
   describe('errorMessage', () => {
     it.each([
       { error: new ApiError('群已满', 3001, 400), expected: '群已满' },

@@ -99,6 +99,9 @@ export function refreshAccessToken(): Promise<string> {
 async function exchangeRefreshToken(): Promise<string> {
   const { refreshToken } = useAuthStore.getState();
   if (!refreshToken) throw new ApiError('未找到刷新令牌', 2003);
+  // A sign-out or another sign-in while the exchange was under way makes its
+  // outcome stale: it must neither bring a token back nor end the newer sign-in.
+  const stillSameSignIn = () => useAuthStore.getState().refreshToken === refreshToken;
   const response = await fetch(`${API_BASE_URL}/auth/refresh`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -113,6 +116,7 @@ async function exchangeRefreshToken(): Promise<string> {
   const { code, message, data } = body as Record<string, unknown>;
   const accessToken =
     data && typeof data === 'object' ? (data as Record<string, unknown>).accessToken : undefined;
+  if (!stillSameSignIn()) throw new ApiError(REFRESH_REJECTED, 2003, response.status);
   if (code !== 0 || typeof accessToken !== 'string' || accessToken === '') {
     useAuthStore.getState().logout();
     // The text of a reply that claims success ("ok") is no reason to show the user.
@@ -129,22 +133,26 @@ async function exchangeRefreshToken(): Promise<string> {
 
 /** Sends one REST call and gives the envelope's `data`, or raises `ApiError`. */
 export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
-  const sentToken = useAuthStore.getState().accessToken;
+  const { accessToken: sentToken, refreshToken: sentRefreshToken } = useAuthStore.getState();
+  let usedToken = sentToken;
   let response = await send(path, options, sentToken);
   if (response.status === 401 && !options.skipAuthRefresh) {
     const { accessToken, refreshToken } = useAuthStore.getState();
-    if (refreshToken) {
+    // Only the sign-in the call was made for may be refreshed for it.
+    if (refreshToken && refreshToken === sentRefreshToken) {
       // A refresh that finished while this call was under way already gave a new token.
-      const token =
+      usedToken =
         accessToken && accessToken !== sentToken ? accessToken : await refreshAccessToken();
-      response = await send(path, options, token);
+      response = await send(path, options, usedToken);
     }
   }
   const envelope = await readEnvelope(response);
   if (!envelope) throw new ApiError(UNREADABLE, 9000, response.status);
   if (envelope.code === 0) return envelope.data as T;
   if (envelope.code !== undefined && SIGN_IN_ENDED.has(envelope.code)) {
-    useAuthStore.getState().logout();
+    // A late reply about an earlier sign-in must not end the one that replaced it.
+    const current = useAuthStore.getState().accessToken;
+    if (!current || current === usedToken) useAuthStore.getState().logout();
   }
   throw new ApiError(envelope.message ?? FAILED, envelope.code, response.status);
 }
