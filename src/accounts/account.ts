@@ -1,21 +1,21 @@
 import * as authApi from './authApi';
 import { ApiError } from '../core/api';
-import { useAuthStore, type User } from '../core/authStore';
+import { normalizeUser, useAuthStore, type User } from '../core/authStore';
 import { socketClient } from '../core/socket';
 
 /** A sign-in reply without both tokens and a user would leave a half-signed-in app. */
 function checkedSignIn(result: unknown): authApi.SignInResult {
-  const value = (result ?? {}) as Partial<authApi.SignInResult>;
+  const value = (result ?? {}) as Partial<Record<keyof authApi.SignInResult, unknown>>;
+  const user = normalizeUser(value.user);
   if (
     typeof value.accessToken !== 'string' ||
     value.accessToken === '' ||
     typeof value.refreshToken !== 'string' ||
-    !value.user ||
-    typeof value.user.id !== 'number'
+    !user
   ) {
     throw new ApiError('登录响应数据异常', 9000);
   }
-  return value as authApi.SignInResult;
+  return { accessToken: value.accessToken, refreshToken: value.refreshToken, user };
 }
 
 function storeSignIn(result: unknown): User {
@@ -61,6 +61,6 @@ export async function logout(): Promise<void> {
 }
 
 export async function refreshMe(): Promise<void> {
-  const user = await authApi.fetchMe();
-  if (user && typeof user.id === 'number') useAuthStore.getState().setUser(user);
+  const user = normalizeUser(await authApi.fetchMe());
+  if (user) useAuthStore.getState().setUser(user);
 }

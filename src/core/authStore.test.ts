@@ -248,3 +248,28 @@ describe('selectors', () => {
     },
   );
 });
+
+describe('normalizeUser', () => {
+  const { normalizeUser } = boot().auth;
+
+  it.each([
+    { name: 'a well-formed user', input: alice, expected: alice },
+    {
+      name: 'non-text fields',
+      input: { id: 7, phone: 138, nickname: { a: 1 }, avatar: 123, region: false, role: 1 },
+      expected: { id: 7, phone: '', nickname: '', role: '', status: '' },
+    },
+    { name: 'a text id', input: { ...alice, id: '7' }, expected: null },
+    { name: 'no id', input: { nickname: '小爱' }, expected: null },
+    { name: 'a list', input: [alice], expected: null },
+    { name: 'null', input: null, expected: null },
+  ] satisfies { name: string; input: unknown; expected: unknown }[])(
+    'reads $name safely',
+    ({ input, expected }) => {
+      const user = normalizeUser(input);
+      if (expected === null) expect(user).toBeNull();
+      else expect(user).toMatchObject(expected);
+      if (user) expect([typeof user.avatar, typeof user.region]).not.toContain('number');
+    },
+  );
+});

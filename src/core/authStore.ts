@@ -41,10 +41,27 @@ function isNullableText(value: unknown): value is string | null {
   return value === null || value === undefined || typeof value === 'string';
 }
 
-function isUser(value: unknown): value is User {
-  if (!value || typeof value !== 'object') return false;
+const optionalText = (value: unknown) => (typeof value === 'string' ? value : undefined);
+
+/**
+ * A `User` as the app reads it, from a server reply or the stored document: the
+ * id must be a number; a text field of another type becomes empty or absent, so
+ * screens never meet a non-text nickname or avatar. No value: not a user at all.
+ */
+export function normalizeUser(value: unknown): User | null {
+  if (!value || typeof value !== 'object') return null;
   const user = value as Record<string, unknown>;
-  return typeof user.id === 'number';
+  if (typeof user.id !== 'number' || !Number.isFinite(user.id)) return null;
+  return {
+    ...user,
+    id: user.id,
+    phone: optionalText(user.phone) ?? '',
+    nickname: optionalText(user.nickname) ?? '',
+    region: optionalText(user.region),
+    avatar: optionalText(user.avatar),
+    role: optionalText(user.role) ?? '',
+    status: optionalText(user.status) ?? '',
+  };
 }
 
 /**
@@ -55,11 +72,12 @@ export function parsePersistedAuth(value: unknown): AuthState | null {
   if (!value || typeof value !== 'object') return null;
   const doc = value as Record<string, unknown>;
   if (!isNullableText(doc.accessToken) || !isNullableText(doc.refreshToken)) return null;
-  if (doc.user !== null && doc.user !== undefined && !isUser(doc.user)) return null;
+  const user = doc.user === null || doc.user === undefined ? null : normalizeUser(doc.user);
+  if (doc.user !== null && doc.user !== undefined && !user) return null;
   return {
     accessToken: doc.accessToken ?? null,
     refreshToken: doc.refreshToken ?? null,
-    user: (doc.user as User | undefined) ?? null,
+    user,
   };
 }
 

@@ -1,15 +1,13 @@
 import { ApiError } from '../../core/api';
-import { useAuthStore, type User } from '../../core/authStore';
+import { normalizeUser, useAuthStore, type User } from '../../core/authStore';
 import { showAlert } from '../../platform/alerts';
 import { updateProfile, type ProfileChanges } from '../authApi';
 import { describeError } from './errorText';
 
 function checkedUser(value: unknown): User {
-  const user = value as Partial<User> | null | undefined;
-  if (!user || typeof user !== 'object' || typeof user.id !== 'number') {
-    throw new ApiError('资料响应数据异常', 9000);
-  }
-  return user as User;
+  const user = normalizeUser(value);
+  if (!user) throw new ApiError('资料响应数据异常', 9000);
+  return user;
 }
 
 /** Replaces the user only while the same user is still signed in. */
