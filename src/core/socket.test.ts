@@ -3,6 +3,7 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 
+import type * as ApiModule from './api';
 import type * as AuthModule from './authStore';
 import type * as SocketModule from './socket';
 import type * as ConfigDoubles from '../../test/doubles/buildConfig';
@@ -25,6 +26,8 @@ beforeAll(async () => {
   io.use((socket, next) => {
     const token: unknown = socket.handshake.auth.token;
     if (typeof token === 'string' && token.startsWith('tok-')) next();
+    else if (typeof token === 'string' && token.startsWith('expired-'))
+      next(Object.assign(new Error('登录已过期，请重新登录'), { data: { code: 2002 } }));
     else next(new Error('unauthorized'));
   });
   io.on('connection', (socket) => {
@@ -42,6 +45,7 @@ afterAll(async () => {
 });
 
 let auth: typeof AuthModule;
+let api: typeof ApiModule;
 let client: SocketModule.SocketClient;
 let warn: jest.SpyInstance;
 
@@ -54,6 +58,7 @@ beforeEach(() => {
     jest.requireActual<typeof ConfigDoubles>('../../test/doubles/buildConfig').configValues.apiUrl =
       apiUrl;
     auth = jest.requireActual<typeof AuthModule>('./authStore');
+    api = jest.requireActual<typeof ApiModule>('./api');
     client = jest.requireActual<typeof SocketModule>('./socket').socketClient;
   });
 });
@@ -299,5 +304,25 @@ describe('sending', () => {
     await until(() => client.isConnected(), 'connect');
     await sleep(150);
     expect(received).toEqual([]);
+  });
+});
+
+describe('tokens of later handshakes', () => {
+  it('reconnects after a drop with the token the store holds by then', async () => {
+    signIn('tok-a');
+    await until(() => client.isConnected(), 'connect');
+    auth.useAuthStore.getState().setAccessToken('tok-b');
+    dropConnection(serverSockets()[0]!);
+    await until(() => handshakes.length === 2 && client.isConnected(), 'reconnect', 8000);
+    expect(handshakes).toEqual(['tok-a', 'tok-b']);
+    expect(serverSockets()).toHaveLength(1);
+  });
+
+  it('renews the access token when the server refuses it as expired', async () => {
+    const refresh = jest.spyOn(api, 'refreshAccessToken').mockResolvedValue('tok-new');
+    signIn('expired-a');
+    await until(() => refresh.mock.calls.length > 0, 'a refresh');
+    expect(serverSockets()).toHaveLength(0);
+    refresh.mockRestore();
   });
 });

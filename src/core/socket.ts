@@ -1,6 +1,6 @@
 import { io, type Socket } from 'socket.io-client';
 
-import { SERVER_BASE_URL } from './api';
+import { refreshAccessToken, SERVER_BASE_URL } from './api';
 import { useAuthStore } from './authStore';
 import {
   nextChannelState,
@@ -73,7 +73,13 @@ export class SocketClient {
     if (this.socket && this.state === 'connected') return;
     if (this.socket) this.closeChannel();
     this.manualDisconnect = false;
-    const socket = io(SERVER_BASE_URL, { ...CHANNEL_OPTIONS, auth: { token } });
+    // Every handshake, reconnections included, carries the token the store holds
+    // then: Socket.IO gives up for good once a reconnection's handshake is refused,
+    // so an access token that expired since the channel opened must not be reused.
+    const socket = io(SERVER_BASE_URL, {
+      ...CHANNEL_OPTIONS,
+      auth: (send) => send({ token: useAuthStore.getState().accessToken ?? token }),
+    });
     this.socket = socket;
     this.move('open');
     this.bind(socket);
@@ -163,8 +169,11 @@ export class SocketClient {
       if (this.manualDisconnect) return;
       this.dispatch('disconnect', {});
     });
-    socket.on('connect_error', (error: Error) => {
+    socket.on('connect_error', (error: Error & { data?: { code?: unknown } }) => {
       if (!current()) return;
+      // A handshake refused for an expired token: renew it, and the new token
+      // makes App call connect(), which replaces this channel.
+      if (error.data?.code === 2002) refreshAccessToken().catch(() => undefined);
       this.dispatch('connect_error', { message: error.message });
     });
     for (const event of SERVER_EVENTS) {
