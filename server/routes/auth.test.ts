@@ -151,6 +151,16 @@ describe('POST /auth/login', () => {
     expect((await callDemoApi(server, 'POST', '/auth/login', { body: STUDENT })).body.code).toBe(0);
   });
 
+  it('holds parallel guesses for one phone to the same limit', async () => {
+    const wrong = { phone: '13999999998', password: 'guess' };
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => callDemoApi(server, 'POST', '/auth/login', { body: wrong })),
+    );
+    const codes = replies.map((reply) => reply.body.code);
+    expect(codes.filter((code) => code === 1002)).toHaveLength(5);
+    expect(codes.filter((code) => code === 1003)).toHaveLength(15);
+  });
+
   it('forgets earlier failures after a successful sign-in', async () => {
     const wrong = { phone: ADMIN.phone, password: 'guess' };
     const codes: number[] = [];

@@ -51,14 +51,13 @@ export const authRoutes: FastifyPluginAsync<AuthRouteDeps> = async (
   app.post<{ Body: LoginBody }>('/login', { schema: loginSchema }, async (request) => {
     const { phone, password } = request.body;
     if (loginThrottle.isBlocked(phone)) throw failures.tooManyAttempts();
+    // Counted before the slow hash check, so parallel guesses cannot all pass the limit.
+    loginThrottle.recordFailure(phone);
 
     const user = db.findUserByPhone(phone);
     decoyHash ??= hashPassword('decoy');
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash));
-    if (!user || !matches) {
-      loginThrottle.recordFailure(phone);
-      throw failures.wrongCredentials();
-    }
+    if (!user || !matches) throw failures.wrongCredentials();
 
     loginThrottle.reset(phone);
     const tokens = await sessions.signIn(user);
