@@ -34,6 +34,13 @@ async function main(): Promise<void> {
     for (const account of DEMO_ACCOUNTS) {
       console.log(`  ${ROLE_NAMES[account.role]}  ${account.phone}  ${account.nickname}`);
     }
+    if (!['127.0.0.1', 'localhost', '::1'].includes(settings.host)) {
+      // Demo accounts with a published password and SMS codes in the log are for a
+      // machine of one's own, not for an address others can reach.
+      console.warn(
+        `警告：演示模式正在 ${settings.host} 上对外提供服务；演示账号的密码是公开的，验证码写在日志里。正式部署请设置 MIRAVALE_DEMO_MODE=0。`,
+      );
+    }
   }
 }
 

@@ -48,6 +48,8 @@ export const picker = {
   },
   async appendPickedFile(form, image, fallbackName, fallbackType) {
     const blob = await (await fetch(image.uri)).blob();
+    // The picked file is copied into the form; its object address is no longer needed.
+    if (image.uri.startsWith('blob:')) URL.revokeObjectURL(image.uri);
     const type = image.mimeType || fallbackType;
     form.append('file', new File([blob], image.fileName || fallbackName, { type }));
   },
