@@ -59,7 +59,9 @@ describe('session', () => {
     ]);
     await waitForExpiry();
     const page = await e2e.newPage({ authDocument: authDocument(signIn) });
-    await saveNickname(page, e2e.server.url, '不会保存');
+    // The first call that needs the sign-in (the channel's handshake at start)
+    // meets the expired token, and its refresh is refused.
+    await page.goto(e2e.server.url);
     await waitForSignInScreen(page);
     assert.equal(await page.getByRole('tab').count(), 0);
     await screenshot(page, 'signed-out');
