@@ -2,7 +2,7 @@ import { useAuthStore } from './authStore';
 import { ApiError } from './errors';
 import { buildConfig } from '../platform/config';
 
-export { ApiError, errorMessage, isApiError } from './errors';
+export { ApiError, describeError, errorMessage, isApiError } from './errors';
 
 /** The JSON object that every REST reply carries, whatever the HTTP status. */
 export interface ApiEnvelope<T = unknown> {

@@ -21,3 +21,8 @@ export function isApiError(error: unknown): error is ApiError {
 export function errorMessage(error: unknown, fallback: string): string {
   return isApiError(error) && error.message ? error.message : fallback;
 }
+
+/** A failure as text for an alert: its own message, or the thrown value itself. */
+export function describeError(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : String(error);
+}

@@ -63,6 +63,12 @@ export const SHADOWS = {
   },
 } as const;
 
+/**
+ * Surface of a toolkit dialog. The toolkit derives a dialog's corners from the
+ * theme's roundness (7×), far too round at ours, so dialogs set their own.
+ */
+export const DIALOG_SURFACE = { borderRadius: 28, backgroundColor: COLORS.surface } as const;
+
 /** Ten-step ramps of the three brand hues, lightest first. */
 export const PALETTE = {
   purple: [

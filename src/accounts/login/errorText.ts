@@ -1,4 +1,4 @@
-import { API_BASE_URL, isApiError } from '../../core/api';
+import { API_BASE_URL, describeError, isApiError } from '../../core/api';
 
 /**
  * The message line for a failed call: every call of the sign-in card names the
@@ -10,6 +10,5 @@ export function loginErrorText(error: unknown, apiBase: string = API_BASE_URL): 
     const code = error.code === undefined ? '' : ` (code ${error.code})`;
     return `${error.message}\n${endpoint}${code}`;
   }
-  const own = error instanceof Error && error.message ? error.message : String(error);
-  return `操作失败：${own}\n${endpoint}`;
+  return `操作失败：${describeError(error)}\n${endpoint}`;
 }

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
-import { COLORS } from '../../core/theme';
+import { COLORS, DIALOG_SURFACE } from '../../core/theme';
 import { RegionChips } from '../RegionChips';
 import type { ProfileEditor } from './useProfileEditor';
 
@@ -62,8 +62,7 @@ export function EditProfileDialog({ editor }: { editor: ProfileEditor }) {
 }
 
 const styles = StyleSheet.create({
-  // The toolkit derives a dialog's corners from the theme's roundness (7×), far too round at ours.
-  dialog: { borderRadius: 28, backgroundColor: COLORS.surface },
+  dialog: DIALOG_SURFACE,
   // The outlined label cuts the border with the field's own background: keep it the dialog's.
   field: { backgroundColor: COLORS.surface },
   regionField: { marginTop: 12 },

@@ -1,9 +1,8 @@
-import { ApiError } from '../../core/api';
+import { ApiError, describeError } from '../../core/api';
 import { useAuthStore } from '../../core/authStore';
 import { showAlert } from '../../platform/alerts';
 import { picker, type PickedImage, type PickImageOptions } from '../../platform/picker';
 import { uploadAvatar } from '../authApi';
-import { describeError } from './errorText';
 import { replaceSignedInUser } from './saveProfile';
 
 /** Square crop offered to the user, moderate compression. */

@@ -1,8 +1,7 @@
-import { ApiError } from '../../core/api';
+import { ApiError, describeError } from '../../core/api';
 import { normalizeUser, useAuthStore, type User } from '../../core/authStore';
 import { showAlert } from '../../platform/alerts';
 import { updateProfile, type ProfileChanges } from '../authApi';
-import { describeError } from './errorText';
 
 function checkedUser(value: unknown): User {
   const user = normalizeUser(value);

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { COLORS } from '../../core/theme';
+import { COLORS, DIALOG_SURFACE } from '../../core/theme';
 import { alertQueue as sharedQueue, type AlertQueue } from './alertQueue';
 
 interface AlertHostProps {
@@ -55,8 +55,7 @@ export function AlertHost({ queue = sharedQueue }: AlertHostProps) {
 }
 
 const styles = StyleSheet.create({
-  // The toolkit derives a dialog's corners from the theme's roundness (7×), far too round at ours.
-  dialog: { borderRadius: 28, backgroundColor: COLORS.surface },
+  dialog: DIALOG_SURFACE,
   title: { fontSize: 20, lineHeight: 28 },
   message: { color: COLORS.textSecondary, lineHeight: 22 },
 });
