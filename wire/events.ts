@@ -1,0 +1,94 @@
+/**
+ * The realtime channel's events, one map per direction, for the generics of
+ * socket.io-client (`Socket<ServerToClientEvents, ClientToServerEvents>`) and
+ * socket.io (`Server<ClientToServerEvents, ServerToClientEvents>`). Payloads the
+ * chat and live subsystems give meaning to are typed as far as this channel
+ * relies on them; those subsystems narrow them where they read them.
+ */
+
+/** What the handshake carries. */
+export interface HandshakeAuth {
+  token: string;
+}
+
+/** `data` of a refused handshake's connect_error: the envelope code of the refusal. */
+export interface HandshakeRefusal {
+  code: number;
+}
+
+export interface NewMessagePayload {
+  groupId: number;
+  message: unknown;
+}
+
+export interface ReadReceiptUpdatePayload {
+  groupId: number;
+  messageId: number;
+  readCount: number;
+}
+
+export interface GroupLivePayload {
+  groupId: number;
+}
+
+export interface LiveCommentPayload {
+  groupId: number;
+  comment: unknown;
+}
+
+/** Sent just before the server closes a session's sockets (sign-out, password reset, deletion). */
+export interface SessionEndedPayload {
+  code: number;
+  message: string;
+}
+
+export interface ServerToClientEvents {
+  new_message: (payload: NewMessagePayload) => void;
+  read_receipt_update: (payload: ReadReceiptUpdatePayload) => void;
+  notice: (payload: unknown) => void;
+  group_live_start: (payload: GroupLivePayload) => void;
+  group_live_stop: (payload: GroupLivePayload) => void;
+  live_comment: (payload: LiveCommentPayload) => void;
+  error: (payload: unknown) => void;
+  session_ended: (payload: SessionEndedPayload) => void;
+}
+
+export type ChatMessageType = 'text' | 'image' | 'voice';
+
+export interface SendMessagePayload {
+  groupId: number;
+  content: string;
+  clientMsgId: string;
+  type: ChatMessageType;
+  /** Whole seconds of a voice message. */
+  duration?: number;
+}
+
+export interface ReadReceiptPayload {
+  groupId: number;
+  upToSeq: number;
+}
+
+export interface MessageAckPayload {
+  clientMsgId: string;
+}
+
+export interface ClientToServerEvents {
+  send_message: (payload: SendMessagePayload) => void;
+  read_receipt: (payload: ReadReceiptPayload) => void;
+  message_ack: (payload: MessageAckPayload) => void;
+  join_group: (payload: Record<string, unknown>) => void;
+  leave_group: (payload: Record<string, unknown>) => void;
+}
+
+/** Server events that the client passes on to listeners, besides its own connection events. */
+export const SERVER_EVENT_NAMES = [
+  'new_message',
+  'read_receipt_update',
+  'notice',
+  'group_live_start',
+  'group_live_stop',
+  'live_comment',
+  'error',
+  'session_ended',
+] as const satisfies readonly (keyof ServerToClientEvents)[];

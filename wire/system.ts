@@ -1,0 +1,14 @@
+import type { Infer, Schema } from './schema';
+
+/** The current release as the back end announces it (GET "/system/version"). */
+export const VersionRecord = {
+  type: 'object',
+  properties: {
+    version: { type: 'string', pattern: '\\S' },
+    notes: { type: ['string', 'null'] },
+    force: { type: 'boolean' },
+    apkUrl: { type: ['string', 'null'] },
+  },
+  required: ['version'],
+} as const satisfies Schema;
+export type VersionRecord = Infer<typeof VersionRecord>;

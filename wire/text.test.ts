@@ -1,0 +1,44 @@
+import { textProblem, textProblemMessage } from './text';
+
+describe('textProblem', () => {
+  it.each([
+    { text: '演示学员', problem: null },
+    { text: '👨‍👩‍👧 一家', problem: null },
+    { text: '❤️', problem: null },
+    { text: 'Ünïcödé name', problem: null },
+    { text: '', problem: 'empty' },
+    { text: '\u200b', problem: 'forbidden' },
+    { text: '\u200d', problem: 'empty' },
+    { text: '\ufe0f', problem: 'empty' },
+    { text: 'a\u0000b', problem: 'forbidden' },
+    { text: 'a\r\nb', problem: 'forbidden' },
+    { text: 'a\tb', problem: 'forbidden' },
+    { text: 'abc\u202e', problem: 'forbidden' },
+    { text: '\u2066x\u2069', problem: 'forbidden' },
+    { text: '\ufeffx', problem: 'forbidden' },
+    { text: 'x\u0085', problem: 'forbidden' },
+    { text: 'lone \ud800 high', problem: 'forbidden' },
+    { text: 'lone \udc00 low', problem: 'forbidden' },
+    { text: '一二三四五六七八九十一二三四五六七八九十', problem: null },
+    { text: '一二三四五六七八九十一二三四五六七八九十一', problem: 'tooLong' },
+    { text: '😀'.repeat(20), problem: null },
+    { text: '😀'.repeat(21), problem: 'tooLong' },
+  ] satisfies { text: string; problem: ReturnType<typeof textProblem> }[])(
+    '$text → $problem',
+    ({ text, problem }) => {
+      expect(textProblem(text, 20, true)).toBe(problem);
+    },
+  );
+
+  it('lets an optional text be empty but not invisible-only with forbidden characters', () => {
+    expect(textProblem('', 50, false)).toBeNull();
+    expect(textProblem('\u200d', 50, false)).toBeNull();
+    expect(textProblem('\u200b', 50, false)).toBe('forbidden');
+  });
+
+  it('words each problem in Chinese', () => {
+    expect(textProblemMessage('昵称', 'tooLong', 20)).toBe('昵称不能超过 20 个字符');
+    expect(textProblemMessage('昵称', 'empty', 20)).toBe('昵称不能为空');
+    expect(textProblemMessage('昵称', 'forbidden', 20)).toBe('昵称不能包含控制字符或不可见字符');
+  });
+});

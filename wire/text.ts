@@ -1,0 +1,57 @@
+/**
+ * Rules for the short texts people type into their profile (nickname, region).
+ * Client and server check the same rules, so a field never accepts what the
+ * save then refuses.
+ */
+
+/** Mainland mobile numbers as the server accepts them: 11 digits starting with 1. */
+export const PHONE_PATTERN = '^1\\d{10}$';
+export const SMS_CODE_PATTERN = '^\\d{6}$';
+
+/** Limits in characters (code points), counted after trimming. */
+export const LIMITS = {
+  nickname: 20,
+  region: 50,
+  passwordMin: 6,
+  passwordMax: 64,
+  /** Sign-in accepts longer stored passwords than registration sets. */
+  loginPasswordMax: 128,
+  refreshToken: 4096,
+} as const;
+
+// Control characters (C0, DEL, C1), lone surrogates, and format characters
+// that are invisible or reorder text (zero-width space, bidi overrides, BOM).
+// The zero-width joiner is kept: it joins the parts of many emoji.
+const FORBIDDEN = /[\p{Cc}\p{Cs}]|(?!\u200d)\p{Cf}/u;
+// What is left when every visible character is gone: spaces, joiners, variation selectors.
+const INVISIBLE_ONLY = /^[\s\p{Z}\u200d\ufe00-\ufe0f\u{e0100}-\u{e01ef}]*$/u;
+
+export type TextProblem = 'empty' | 'tooLong' | 'forbidden';
+
+/** Characters as people count them (code points), as the server's schema checks count. */
+export function characterCount(text: string): number {
+  return [...text].length;
+}
+
+/**
+ * Checks a trimmed name-like text: `required` refuses an empty one (also one
+ * made only of invisible characters), `max` counts characters.
+ */
+export function textProblem(text: string, max: number, required: boolean): TextProblem | null {
+  if (FORBIDDEN.test(text)) return 'forbidden';
+  if (INVISIBLE_ONLY.test(text)) return required ? 'empty' : null;
+  if (characterCount(text) > max) return 'tooLong';
+  return null;
+}
+
+/** The Chinese reason for a problem of the named field, as both sides show it. */
+export function textProblemMessage(label: string, problem: TextProblem, max: number): string {
+  switch (problem) {
+    case 'empty':
+      return `${label}不能为空`;
+    case 'tooLong':
+      return `${label}不能超过 ${max} 个字符`;
+    case 'forbidden':
+      return `${label}不能包含控制字符或不可见字符`;
+  }
+}
