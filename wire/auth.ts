@@ -1,6 +1,6 @@
 import type { Infer, Schema } from './schema';
 import { LIMITS, PHONE_PATTERN, SMS_CODE_PATTERN } from './text';
-import { User } from './user';
+import { UserSchema } from './user';
 
 /** What an SMS code is sent for: code sign-in, registration, password reset. */
 export const SMS_PURPOSES = ['login', 'register', 'reset'] as const;
@@ -14,7 +14,7 @@ const newPassword = {
   maxLength: LIMITS.passwordMax,
 } as const satisfies Schema;
 
-export const LoginBody = {
+export const LoginBodySchema = {
   type: 'object',
   properties: {
     phone,
@@ -22,16 +22,16 @@ export const LoginBody = {
   },
   required: ['phone', 'password'],
 } as const satisfies Schema;
-export type LoginBody = Infer<typeof LoginBody>;
+export type LoginBody = Infer<typeof LoginBodySchema>;
 
-export const CodeLoginBody = {
+export const CodeLoginBodySchema = {
   type: 'object',
   properties: { phone, code: smsCode },
   required: ['phone', 'code'],
 } as const satisfies Schema;
-export type CodeLoginBody = Infer<typeof CodeLoginBody>;
+export type CodeLoginBody = Infer<typeof CodeLoginBodySchema>;
 
-export const RegisterBody = {
+export const RegisterBodySchema = {
   type: 'object',
   properties: {
     phone,
@@ -42,44 +42,44 @@ export const RegisterBody = {
   },
   required: ['phone', 'code', 'password', 'nickname'],
 } as const satisfies Schema;
-export type RegisterBody = Infer<typeof RegisterBody>;
+export type RegisterBody = Infer<typeof RegisterBodySchema>;
 
-export const ResetPasswordBody = {
+export const ResetPasswordBodySchema = {
   type: 'object',
   properties: { phone, code: smsCode, newPassword },
   required: ['phone', 'code', 'newPassword'],
 } as const satisfies Schema;
-export type ResetPasswordBody = Infer<typeof ResetPasswordBody>;
+export type ResetPasswordBody = Infer<typeof ResetPasswordBodySchema>;
 
-export const SendCodeBody = {
+export const SendCodeBodySchema = {
   type: 'object',
   properties: { phone, purpose: { type: 'string', enum: SMS_PURPOSES } },
   required: ['phone', 'purpose'],
 } as const satisfies Schema;
-export type SendCodeBody = Infer<typeof SendCodeBody>;
+export type SendCodeBody = Infer<typeof SendCodeBodySchema>;
 
-export const RefreshBody = {
+export const RefreshBodySchema = {
   type: 'object',
   properties: { refreshToken: { type: 'string', minLength: 1, maxLength: LIMITS.refreshToken } },
   required: ['refreshToken'],
 } as const satisfies Schema;
-export type RefreshBody = Infer<typeof RefreshBody>;
+export type RefreshBody = Infer<typeof RefreshBodySchema>;
 
 /** The `data` of every sign-in: password, SMS code and registration. */
-export const SignInResult = {
+export const SignInResultSchema = {
   type: 'object',
   properties: {
     accessToken: { type: 'string', minLength: 1 },
     refreshToken: { type: 'string', minLength: 1 },
-    user: User,
+    user: UserSchema,
   },
   required: ['accessToken', 'refreshToken', 'user'],
 } as const satisfies Schema;
-export type SignInResult = Infer<typeof SignInResult>;
+export type SignInResult = Infer<typeof SignInResultSchema>;
 
-export const RefreshResult = {
+export const RefreshResultSchema = {
   type: 'object',
   properties: { accessToken: { type: 'string', minLength: 1 } },
   required: ['accessToken'],
 } as const satisfies Schema;
-export type RefreshResult = Infer<typeof RefreshResult>;
+export type RefreshResult = Infer<typeof RefreshResultSchema>;

@@ -1,12 +1,17 @@
 /** @jest-environment node */
 import Ajv from 'ajv';
 
-import { LoginBody, RegisterBody, SendCodeBody, SignInResult } from './auth';
+import {
+  LoginBodySchema,
+  RegisterBodySchema,
+  SendCodeBodySchema,
+  SignInResultSchema,
+} from './auth';
 import { rangeOf } from './codes';
 import { decoderOf, isDecodeError } from './decode';
 import { check, type Schema } from './schema';
-import { VersionRecord } from './system';
-import { User } from './user';
+import { VersionRecordSchema } from './system';
+import { UserSchema } from './user';
 
 const user = { id: 7, phone: '13800000001', nickname: '学员', role: 'student', status: 'active' };
 
@@ -20,7 +25,7 @@ function failureOf(run: () => unknown): unknown {
 }
 
 describe('decoderOf', () => {
-  const decodeUser = decoderOf(User, '资料响应数据异常');
+  const decodeUser = decoderOf(UserSchema, '资料响应数据异常');
 
   it.each([
     { name: 'a full user', value: user },
@@ -45,7 +50,7 @@ describe('decoderOf', () => {
   });
 
   it('refuses a sign-in result with an empty token', () => {
-    const decode = decoderOf(SignInResult, '登录响应数据异常');
+    const decode = decoderOf(SignInResultSchema, '登录响应数据异常');
     expect(() => decode({ accessToken: '', refreshToken: 'r', user })).toThrow('登录响应数据异常');
     expect(decode({ accessToken: 'a', refreshToken: 'r', user }).user.id).toBe(7);
   });
@@ -57,7 +62,7 @@ describe('check agrees with the server’s validator', () => {
   const cases: { name: string; schema: Schema; values: unknown[] }[] = [
     {
       name: 'login body',
-      schema: LoginBody,
+      schema: LoginBodySchema,
       values: [
         { phone: '13800000001', password: 'x' },
         { phone: '13800000001', password: '' },
@@ -74,7 +79,7 @@ describe('check agrees with the server’s validator', () => {
     },
     {
       name: 'register body',
-      schema: RegisterBody,
+      schema: RegisterBodySchema,
       values: [
         { phone: '13800000001', code: '123456', password: 'secret', nickname: 'n' },
         { phone: '13800000001', code: '123456', password: 'secret', nickname: 'n', region: null },
@@ -86,7 +91,7 @@ describe('check agrees with the server’s validator', () => {
     },
     {
       name: 'send-code body',
-      schema: SendCodeBody,
+      schema: SendCodeBodySchema,
       values: [
         { phone: '13800000001', purpose: 'reset' },
         { phone: '13800000001', purpose: 'other' },
@@ -95,7 +100,7 @@ describe('check agrees with the server’s validator', () => {
     },
     {
       name: 'version record',
-      schema: VersionRecord,
+      schema: VersionRecordSchema,
       values: [
         { version: '1.0.12' },
         { version: '1.0.12', notes: null, force: false, apkUrl: null },
@@ -104,7 +109,11 @@ describe('check agrees with the server’s validator', () => {
         { version: '1', force: 'true' },
       ],
     },
-    { name: 'user', schema: User, values: [user, { ...user, id: '1' }, { ...user, region: 1 }] },
+    {
+      name: 'user',
+      schema: UserSchema,
+      values: [user, { ...user, id: '1' }, { ...user, region: 1 }],
+    },
   ];
 
   it.each(cases)('$name', ({ schema, values }) => {

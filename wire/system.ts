@@ -1,7 +1,7 @@
 import type { Infer, Schema } from './schema';
 
 /** The current release as the back end announces it (GET "/system/version"). */
-export const VersionRecord = {
+export const VersionRecordSchema = {
   type: 'object',
   properties: {
     version: { type: 'string', pattern: '\\S' },
@@ -11,4 +11,4 @@ export const VersionRecord = {
   },
   required: ['version'],
 } as const satisfies Schema;
-export type VersionRecord = Infer<typeof VersionRecord>;
+export type VersionRecord = Infer<typeof VersionRecordSchema>;

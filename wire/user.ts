@@ -15,7 +15,7 @@ const optionalText = { type: ['string', 'null'] } as const satisfies Schema;
  * from "/auth/profile". `role` is any text on the wire: a role the client does
  * not know shows no label. `region` and `avatar` are null or absent when unset.
  */
-export const User = {
+export const UserSchema = {
   type: 'object',
   properties: {
     id: { type: 'number' },
@@ -28,19 +28,19 @@ export const User = {
   },
   required: ['id', 'phone', 'nickname', 'role'],
 } as const satisfies Schema;
-export type User = Infer<typeof User>;
+export type User = Infer<typeof UserSchema>;
 
 /** The profile edit: a nickname, and a region that is left out when the user emptied it. */
-export const ProfileChanges = {
+export const ProfileChangesSchema = {
   type: 'object',
   properties: { nickname: { type: 'string' }, region: optionalText },
   required: ['nickname'],
 } as const satisfies Schema;
-export type ProfileChanges = Infer<typeof ProfileChanges>;
+export type ProfileChanges = Infer<typeof ProfileChangesSchema>;
 
-export const AvatarResult = {
+export const AvatarResultSchema = {
   type: 'object',
   properties: { avatar: { type: 'string', minLength: 1 } },
   required: ['avatar'],
 } as const satisfies Schema;
-export type AvatarResult = Infer<typeof AvatarResult>;
+export type AvatarResult = Infer<typeof AvatarResultSchema>;
