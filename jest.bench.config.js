@@ -1,7 +1,12 @@
-/** Benchmarks: run by `npm run bench` only, never by `npm test`. */
-const base = require('./jest.config');
+/** Benchmarks: run by `npm run bench` only, never by `npm test`. They drive the app's client code. */
+const {
+  testTimeout,
+  projects: [app],
+} = require('./jest.config');
 
 module.exports = {
-  ...base,
+  ...app,
+  displayName: 'bench',
+  testTimeout,
   testMatch: ['<rootDir>/bench/**/*.bench.ts'],
 };
