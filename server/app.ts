@@ -6,6 +6,7 @@ import { createSmsCodes } from './auth/smsCodes';
 import { createTokenService } from './auth/tokens';
 import { createAvatarStore } from './avatars';
 import { openDatabase, type AppDatabase } from './db';
+import { runSeeds } from './db/seeds';
 import { installErrorHandling } from './errors';
 import { createRealtime, type Realtime } from './realtime';
 import { authRoutes } from './routes/auth';
@@ -13,7 +14,6 @@ import { authCodeRoutes } from './routes/authCodes';
 import { profileRoutes } from './routes/profile';
 import { systemRoutes } from './routes/system';
 import { userRoutes } from './routes/users';
-import { seedDemoUsers } from './seed';
 import type { Settings } from './settings';
 import { registerWeb } from './web';
 
@@ -35,7 +35,7 @@ const SMS_MAX_WRONG_TRIES = 5;
 export async function createServer(settings: Settings): Promise<MiravaleServer> {
   const db = openDatabase(settings.databaseFile);
   try {
-    if (settings.demoMode) await seedDemoUsers(db, settings.demoPassword);
+    if (settings.demoMode) await runSeeds(db, { demoPassword: settings.demoPassword });
   } catch (error) {
     db.close();
     throw error;

@@ -1,5 +1,5 @@
 import { createServer } from './app';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './db/seeds/users';
 import { loadSettings } from './settings';
 
 const ROLE_NAMES = { student: '学员', instructor: '讲师', admin: '管理员' } as const;

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { DEMO_PASSWORD } from './seed';
+import { DEMO_PASSWORD } from './db/seeds/users';
 
 export interface Settings {
   host: string;

@@ -31,8 +31,8 @@ export function createSessions(db: AppDatabase, tokens: TokenService) {
     if (typeof token !== 'string' || token === '') throw failures.invalidToken();
     const { userId, sessionId } = await tokens.verifyAccessToken(token);
     if (sessionId === undefined) throw failures.invalidToken();
-    const user = db.findUserById(userId);
-    if (!user || !db.isSessionLive(sessionId, userId)) throw failures.revokedToken();
+    const user = db.users.findById(userId);
+    if (!user || !db.sessions.isLive(sessionId, userId)) throw failures.revokedToken();
     return { user, sessionId };
   }
 
@@ -54,7 +54,7 @@ export function createSessions(db: AppDatabase, tokens: TokenService) {
 
     async signIn(user: UserRow): Promise<SessionTokens> {
       const refresh = await tokens.issueRefreshToken(user.id);
-      db.insertRefreshToken(refresh.jti, user.id, refresh.expiresAt);
+      db.sessions.insert(refresh.jti, user.id, refresh.expiresAt);
       const accessToken = await tokens.issueAccessToken(user.id, refresh.jti);
       return { accessToken, refreshToken: refresh.token };
     },
@@ -62,20 +62,20 @@ export function createSessions(db: AppDatabase, tokens: TokenService) {
     /** Exchanges a refresh token for a new access token of the same session; the refresh token is kept. */
     async refresh(refreshToken: string): Promise<string> {
       const { userId, jti } = await tokens.verifyRefreshToken(refreshToken);
-      const stored = jti === undefined ? undefined : db.findRefreshToken(jti);
+      const stored = jti === undefined ? undefined : db.sessions.find(jti);
       if (!stored || stored.user_id !== userId || stored.revoked_at !== null) {
         throw failures.revokedToken();
       }
-      if (!db.findUserById(userId)) throw failures.revokedToken();
+      if (!db.users.findById(userId)) throw failures.revokedToken();
       return tokens.issueAccessToken(userId, stored.jti);
     },
 
     endSession({ user, sessionId }: SignedInSession): void {
-      db.revokeRefreshToken(sessionId, user.id);
+      db.sessions.revoke(sessionId, user.id);
     },
 
     endAllSessions(userId: number): void {
-      db.revokeRefreshTokensOfUser(userId);
+      db.sessions.revokeAllOfUser(userId);
     },
   };
 }

@@ -1,5 +1,6 @@
 /** @jest-environment node */
-import { openDatabase, type AppDatabase, type SmsPurpose } from '../db';
+import type { SmsPurpose } from '../../wire/auth';
+import { openDatabase, type AppDatabase } from '../db';
 import { createSmsCodes, type SmsCodes } from './smsCodes';
 
 const PHONE = '13900000001';
@@ -62,7 +63,7 @@ describe('SMS codes', () => {
   it('gives six digits and keeps only a hash of them', () => {
     const code = codes.issue(PHONE, 'register');
     expect(code).toMatch(/^\d{6}$/);
-    const row = db.findSmsCode(PHONE, 'register');
+    const row = db.smsCodes.find(PHONE, 'register');
     expect(row?.code).toMatch(/^[0-9a-f]{64}$/);
     expect(row?.code).not.toContain(code);
   });

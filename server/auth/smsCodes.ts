@@ -1,6 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 
-import type { AppDatabase, SmsPurpose } from '../db';
+import type { SmsPurpose } from '../../wire/auth';
+import type { AppDatabase } from '../db';
 import { failures } from '../envelope';
 
 export interface SmsCodeOptions {
@@ -33,14 +34,14 @@ export function createSmsCodes(db: AppDatabase, options: SmsCodeOptions) {
     /** Refuses with 1004 inside the resend interval; otherwise gives the new code. */
     issue(phone: string, purpose: SmsPurpose): string {
       const at = now();
-      const lastSent = db.lastSmsSentAt(phone);
+      const lastSent = db.smsCodes.lastSentAt(phone);
       if (lastSent !== null && at - lastSent < options.resendIntervalMs) {
         const waitMs = lastSent + options.resendIntervalMs - at;
         throw failures.sendTooOften(Math.max(1, Math.ceil(waitMs / 1000)));
       }
-      db.deleteStaleSmsCodes(at, at - options.resendIntervalMs);
+      db.smsCodes.deleteStale(at, at - options.resendIntervalMs);
       const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
-      db.saveSmsCode({
+      db.smsCodes.save({
         phone,
         purpose,
         codeHash: hash(phone, purpose, code).toString('hex'),
@@ -52,7 +53,7 @@ export function createSmsCodes(db: AppDatabase, options: SmsCodeOptions) {
 
     /** Passes and consumes a matching code, or fails with 1007, 1008 or 1009. */
     consume(phone: string, purpose: SmsPurpose, code: string): void {
-      const row = db.findSmsCode(phone, purpose);
+      const row = db.smsCodes.find(phone, purpose);
       if (!row) throw failures.codeExpired();
       if (row.attempts >= options.maxWrongTries) throw failures.codeTriesExhausted();
       if (row.code === null || row.expires_at <= now()) throw failures.codeExpired();
@@ -60,10 +61,10 @@ export function createSmsCodes(db: AppDatabase, options: SmsCodeOptions) {
       const stored = Buffer.from(row.code, 'hex');
       const given = hash(phone, purpose, code);
       if (stored.length !== given.length || !timingSafeEqual(stored, given)) {
-        db.setSmsAttempts(phone, purpose, row.attempts + 1);
+        db.smsCodes.setAttempts(phone, purpose, row.attempts + 1);
         throw failures.wrongCode();
       }
-      db.markSmsCodeUsed(phone, purpose);
+      db.smsCodes.markUsed(phone, purpose);
     },
   };
 }

@@ -54,7 +54,7 @@ export const authRoutes: FastifyPluginAsync<AuthRouteDeps> = async (
     // Counted before the slow hash check, so parallel guesses cannot all pass the limit.
     loginThrottle.recordFailure(phone);
 
-    const user = db.findUserByPhone(phone);
+    const user = db.users.findByPhone(phone);
     decoyHash ??= hashPassword('decoy');
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash));
     if (!user || !matches) throw failures.wrongCredentials();

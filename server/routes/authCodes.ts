@@ -4,7 +4,8 @@ import type { LoginThrottle } from '../auth/loginThrottle';
 import { hashPassword } from '../auth/passwords';
 import type { Sessions } from '../auth/sessions';
 import type { SmsCodes } from '../auth/smsCodes';
-import { toPublicUser, type AppDatabase, type SmsPurpose, type UserRow } from '../db';
+import type { SmsPurpose } from '../../wire/auth';
+import { toPublicUser, type AppDatabase, type UserRow } from '../db';
 import { failures, ok } from '../envelope';
 import type { Realtime } from '../realtime';
 import {
@@ -88,7 +89,7 @@ export const authCodeRoutes: FastifyPluginAsync<AuthCodeRouteDeps> = async (
   { db, sessions, loginThrottle, smsCodes, realtime, demoMode },
 ) => {
   function registeredUser(phoneNumber: string): UserRow {
-    const user = db.findUserByPhone(phoneNumber);
+    const user = db.users.findByPhone(phoneNumber);
     if (!user) throw failures.phoneNotRegistered();
     return user;
   }
@@ -100,7 +101,7 @@ export const authCodeRoutes: FastifyPluginAsync<AuthCodeRouteDeps> = async (
   app.post<{ Body: SendCodeBody }>('/send-code', { schema: sendCodeSchema }, async (request) => {
     if (!demoMode) throw failures.smsUnavailable();
     const { phone: phoneNumber, purpose } = request.body;
-    const registered = db.findUserByPhone(phoneNumber) !== undefined;
+    const registered = db.users.findByPhone(phoneNumber) !== undefined;
     if (purpose === 'register' && registered) throw failures.phoneRegistered();
     if (purpose !== 'register' && !registered) throw failures.phoneNotRegistered();
 
@@ -114,21 +115,21 @@ export const authCodeRoutes: FastifyPluginAsync<AuthCodeRouteDeps> = async (
     const { phone: phoneNumber, code: given, password: plain } = request.body;
     const nickname = requiredText(request.body.nickname, 'nickname', NICKNAME_MAX);
     const regionText = optionalText(request.body.region, 'region', REGION_MAX);
-    if (db.findUserByPhone(phoneNumber)) throw failures.phoneRegistered();
+    if (db.users.findByPhone(phoneNumber)) throw failures.phoneRegistered();
 
     // The code is checked before the costly hash, so wrong guesses cost the server little.
     smsCodes.consume(phoneNumber, 'register', given);
     const passwordHash = await hashPassword(plain);
     // Another registration of the phone may have finished while hashing.
-    if (db.findUserByPhone(phoneNumber)) throw failures.phoneRegistered();
-    const id = db.insertUser({
+    if (db.users.findByPhone(phoneNumber)) throw failures.phoneRegistered();
+    const id = db.users.insert({
       phone: phoneNumber,
       passwordHash,
       nickname,
       region: regionText,
       role: 'student',
     });
-    const user = db.findUserById(id);
+    const user = db.users.findById(id);
     if (!user) throw failures.internal();
     return signInResult(user);
   });
@@ -145,10 +146,10 @@ export const authCodeRoutes: FastifyPluginAsync<AuthCodeRouteDeps> = async (
     const { id } = registeredUser(phoneNumber);
     smsCodes.consume(phoneNumber, 'reset', given);
     const passwordHash = await hashPassword(newPassword);
-    const user = db.findUserById(id);
+    const user = db.users.findById(id);
     if (!user) throw failures.phoneNotRegistered();
 
-    db.updatePassword(user.id, passwordHash);
+    db.users.updatePassword(user.id, passwordHash);
     // Whoever held the old password loses every sign-in and open channel.
     sessions.endAllSessions(user.id);
     realtime.disconnectUser(user.id);

@@ -80,7 +80,7 @@ export const profileRoutes: FastifyPluginAsync<ProfileRouteDeps> = async (
     const user = await sessions.requireUser(request);
     const nickname = requiredText(request.body.nickname, 'nickname', NICKNAME_MAX);
     const region = optionalText(request.body.region, 'region', REGION_MAX);
-    const updated = db.updateProfile(user.id, nickname, region);
+    const updated = db.users.updateProfile(user.id, nickname, region);
     if (!updated) throw failures.revokedToken();
     return ok(toPublicUser(updated));
   });
@@ -92,7 +92,7 @@ export const profileRoutes: FastifyPluginAsync<ProfileRouteDeps> = async (
     if (extension === null) throw failures.unsupportedImage();
 
     const avatar = await avatars.save(bytes, extension);
-    const replaced = db.replaceAvatar(user.id, avatar);
+    const replaced = db.users.replaceAvatar(user.id, avatar);
     if (!replaced) {
       await avatars.remove(avatar);
       throw failures.revokedToken();

@@ -20,7 +20,10 @@ export const userRoutes: FastifyPluginAsync<UserRouteDeps> = async (
   /** The account goes for good: its sign-ins and codes with it, so the phone can register anew. */
   app.delete('/me', async (request) => {
     const user = await sessions.requireUser(request);
-    db.deleteUser(user);
+    db.transaction(() => {
+      db.smsCodes.deleteForPhone(user.phone);
+      db.users.delete(user.id);
+    });
     realtime.disconnectUser(user.id);
     try {
       await avatars.remove(user.avatar);

@@ -1,0 +1,33 @@
+import { openConnection } from './connection';
+import { migrate } from './migrations';
+import { createSeedLedger } from './seedLedger';
+import { createSessionRepository } from './sessions';
+import { createSmsCodeRepository } from './smsCodes';
+import { createUserRepository } from './users';
+
+export type { UserRow, NewUser } from './users';
+export { toPublicUser } from './users';
+
+/** Opens (or creates) the database, brings its schema up to date and gives one repository per resource. */
+export function openDatabase(file: string) {
+  const sqlite = openConnection(file);
+  try {
+    migrate(sqlite);
+  } catch (error) {
+    sqlite.close();
+    throw error;
+  }
+  return {
+    sqlite,
+    users: createUserRepository(sqlite),
+    sessions: createSessionRepository(sqlite),
+    smsCodes: createSmsCodeRepository(sqlite),
+    seedLedger: createSeedLedger(sqlite),
+    transaction: <T>(work: () => T): T => sqlite.transaction(work)(),
+    close: (): void => {
+      sqlite.close();
+    },
+  };
+}
+
+export type AppDatabase = ReturnType<typeof openDatabase>;

@@ -1,0 +1,58 @@
+import type { Sqlite } from './connection';
+
+/** A sign-in session, kept as its refresh token's id (jti). */
+export interface RefreshTokenRow {
+  jti: string;
+  user_id: number;
+  /** Epoch seconds. */
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+export function createSessionRepository(sqlite: Sqlite) {
+  const statements = {
+    insert: sqlite.prepare<[string, number, number]>(
+      'INSERT INTO refresh_tokens (jti, user_id, expires_at) VALUES (?, ?, ?)',
+    ),
+    byJti: sqlite.prepare<[string], RefreshTokenRow>('SELECT * FROM refresh_tokens WHERE jti = ?'),
+    revokeAllOfUser: sqlite.prepare<[number, number]>(
+      'UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
+    ),
+    revoke: sqlite.prepare<[number, string, number]>(
+      'UPDATE refresh_tokens SET revoked_at = ? WHERE jti = ? AND user_id = ? AND revoked_at IS NULL',
+    ),
+    deleteExpired: sqlite.prepare<[number]>('DELETE FROM refresh_tokens WHERE expires_at < ?'),
+  };
+
+  return {
+    insert(jti: string, userId: number, expiresAt: number): void {
+      statements.deleteExpired.run(nowSeconds());
+      statements.insert.run(jti, userId, expiresAt);
+    },
+    find: (jti: string): RefreshTokenRow | undefined => statements.byJti.get(jti),
+    /** Ends every open sign-in of the user (password reset); gives how many ended. */
+    revokeAllOfUser(userId: number): number {
+      return statements.revokeAllOfUser.run(nowSeconds(), userId).changes;
+    },
+    /** Ends one sign-in; gives false when it was unknown or already ended. */
+    revoke(jti: string, userId: number): boolean {
+      return statements.revoke.run(nowSeconds(), jti, userId).changes > 0;
+    },
+    /** A session is live while its refresh token is on record, unrevoked and unexpired. */
+    isLive(jti: string, userId: number): boolean {
+      const row = statements.byJti.get(jti);
+      return (
+        row !== undefined &&
+        row.user_id === userId &&
+        row.revoked_at === null &&
+        row.expires_at > nowSeconds()
+      );
+    },
+  };
+}
+
+export type SessionRepository = ReturnType<typeof createSessionRepository>;

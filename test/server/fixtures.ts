@@ -1,0 +1,35 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+/** Writes the database of a data directory from before schema versioning into `file`. */
+export function writeUnversionedDatabase(file: string): void {
+  const sqlite = new Database(file);
+  try {
+    sqlite.exec(
+      readFileSync(
+        path.join(__dirname, '..', '..', 'server', 'db', 'fixtures', 'unversioned.sql'),
+        'utf8',
+      ),
+    );
+  } finally {
+    sqlite.close();
+  }
+}
+
+/** Every row of the tables, in a stable order, to compare a database before and after. */
+export function tableRows(file: string, tables: readonly string[]): Record<string, unknown[]> {
+  const sqlite = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    return Object.fromEntries(
+      tables.map((table) => {
+        // Table names come from the test's own list, never from outside input.
+        if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`);
+        return [table, sqlite.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all()];
+      }),
+    );
+  } finally {
+    sqlite.close();
+  }
+}
