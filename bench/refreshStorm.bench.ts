@@ -1,17 +1,18 @@
 /** @jest-environment node */
 import { recordFigures } from './record';
 import type * as AuthModule from '../src/core/authStore';
-import { startDemoServer, type DemoServer } from '../test/demoServer';
+import { DEMO_STUDENT } from '../test/server/accounts';
+import { startDemoServer, type DemoServer } from '../test/server/process';
+import { mintToken, sessionOf } from '../test/server/tokens';
 import { nodeFetch } from '../test/doubles/nodeFetch';
 import { loadClient } from '../test/loadClient';
 
 const CONCURRENT_CALLS = 100;
-const ACCESS_TOKEN_TTL = 1;
 
 let server: DemoServer;
 
 beforeAll(async () => {
-  server = await startDemoServer({ accessTokenTtl: ACCESS_TOKEN_TTL });
+  server = await startDemoServer();
 }, 40_000);
 
 afterAll(async () => {
@@ -32,9 +33,11 @@ it(`counts the token refreshes caused by ${CONCURRENT_CALLS} concurrent 401s`, a
     accessToken: string;
     refreshToken: string;
     user: AuthModule.User;
-  }>('/auth/login', { method: 'POST', body: { phone: '13800000001', password: 'miravale123' } });
-  auth.useAuthStore.getState().setAuth(signIn.accessToken, signIn.refreshToken, signIn.user);
-  await new Promise((resolve) => setTimeout(resolve, ACCESS_TOKEN_TTL * 1000 + 1100));
+  }>('/auth/login', { method: 'POST', body: DEMO_STUDENT });
+  // The calls start from an access token of this sign-in that has already run out;
+  // the refreshed one has the server's normal lifetime, so no retry meets an expired token.
+  const expired = await mintToken(sessionOf(signIn), { expired: true });
+  auth.useAuthStore.getState().setAuth(expired, signIn.refreshToken, signIn.user);
 
   const started = performance.now();
   const results = await Promise.allSettled(

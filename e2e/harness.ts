@@ -3,11 +3,13 @@ import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { findChromium } from '../scripts/chromium.mjs';
-import { startDemoServer, type DemoServer } from '../test/demoServer';
+import { DEMO_STUDENT, signInDemo } from '../test/server/accounts';
+import { startDemoServer, type DemoServer } from '../test/server/process';
+import type { SignInResult } from '../wire/auth';
 
+export { DEMO_STUDENT };
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export const AUTH_KEY = 'miravale-auth';
-export const DEMO_STUDENT = { phone: '13800000001', password: 'miravale123' };
 
 export interface E2EContext {
   server: DemoServer;
@@ -71,25 +73,11 @@ export function useE2E(options: Parameters<typeof startDemoServer>[0] = {}): E2E
   return ctx;
 }
 
-export interface SignIn {
-  accessToken: string;
-  refreshToken: string;
-  user: { id: number; nickname: string } & Record<string, unknown>;
-}
+export type SignIn = SignInResult;
 
 /** Signs in through the server's API, as the app would, and gives the sign-in result. */
-export async function signInThroughApi(
-  server: DemoServer,
-  account = DEMO_STUDENT,
-): Promise<SignIn> {
-  const reply = await fetch(`${server.apiUrl}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(account),
-  });
-  const envelope = (await reply.json()) as { code: number; data: SignIn };
-  if (envelope.code !== 0) throw new Error(`sign-in failed: ${JSON.stringify(envelope)}`);
-  return envelope.data;
+export function signInThroughApi(server: DemoServer, account = DEMO_STUDENT): Promise<SignIn> {
+  return signInDemo(server, account);
 }
 
 /** The document the app persists for a signed-in user. */

@@ -27,12 +27,21 @@ export interface MiravaleServer {
   close(): Promise<void>;
 }
 
+/** What a caller other than `main` may change: tests capture the log and set the clock. */
+export interface ServerOptions {
+  /** Where the JSON log lines go; standard error unless given. */
+  logStream?: NodeJS.WritableStream;
+}
+
 const LOGIN_FAILURE_LIMIT = 5;
 const LOGIN_FAILURE_WINDOW_MS = 10 * 60 * 1000;
 const SMS_RESEND_INTERVAL_MS = 60 * 1000;
 const SMS_MAX_WRONG_TRIES = 5;
 
-export async function createServer(settings: Settings): Promise<MiravaleServer> {
+export async function createServer(
+  settings: Settings,
+  options: ServerOptions = {},
+): Promise<MiravaleServer> {
   const db = openDatabase(settings.databaseFile);
   try {
     if (settings.demoMode) await runSeeds(db, { demoPassword: settings.demoPassword });
@@ -41,7 +50,9 @@ export async function createServer(settings: Settings): Promise<MiravaleServer> 
     throw error;
   }
 
-  const app = Fastify({ logger: { level: settings.logLevel, stream: process.stderr } });
+  const app = Fastify({
+    logger: { level: settings.logLevel, stream: options.logStream ?? process.stderr },
+  });
   const tokens = createTokenService(settings);
   const sessions = createSessions(db, tokens);
   const loginThrottle = createLoginThrottle({

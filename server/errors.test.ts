@@ -1,25 +1,26 @@
-/** @jest-environment node */
 import { Writable } from 'node:stream';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { requestDemo } from '../test/demoServer';
 import { installErrorHandling } from './errors';
 
 describe('error handling', () => {
   let app: FastifyInstance;
-  let url: string;
   let logged = '';
 
-  // Fastify's inject() pulls in an ES module that Jest's preset cannot load, so calls go over HTTP.
   const call = async (
     method: string,
     target: string,
     headers: Record<string, string>,
     body?: string,
   ) => {
-    const reply = await requestDemo({ url }, target, { method, headers, body });
-    return [reply.status, JSON.parse(reply.text) as unknown];
+    const reply = await app.inject({
+      method: method as 'GET',
+      url: target,
+      headers,
+      payload: body,
+    });
+    return [reply.statusCode, reply.json()];
   };
 
   beforeAll(async () => {
@@ -39,7 +40,7 @@ describe('error handling', () => {
       message: 'ok',
       data: request.body ?? null,
     }));
-    url = await app.listen({ host: '127.0.0.1', port: 0 });
+    await app.ready();
   });
 
   afterAll(async () => {

@@ -1,11 +1,11 @@
-/** @jest-environment node */
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { FastifyBaseLogger } from 'fastify';
 import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
 
-import { callDemoApi, startDemoServer, type DemoServer } from '../test/demoServer';
+import { signInDemo } from '../test/server/accounts';
+import { startTestServer, type TestServer } from '../test/server/inProcess';
 import { failures } from './envelope';
 import { createRealtime, type Realtime } from './realtime';
 
@@ -38,15 +38,12 @@ afterEach(() => {
 });
 
 describe('realtime channel on the demo server', () => {
-  let server: DemoServer;
+  let server: TestServer;
   let session: { accessToken: string; refreshToken: string };
 
   beforeAll(async () => {
-    server = await startDemoServer();
-    const login = await callDemoApi<typeof session>(server, 'POST', '/auth/login', {
-      body: { phone: '13800000001', password: 'miravale123' },
-    });
-    session = login.body.data;
+    server = await startTestServer();
+    session = await signInDemo(server);
   });
 
   afterAll(async () => {

@@ -1,9 +1,11 @@
-/** @jest-environment node */
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { callDemoApi, readDemoDb, startDemoServer } from '../test/demoServer';
+import { DEMO_STUDENT } from '../test/server/accounts';
+import { readDemoDb } from '../test/server/database';
+import { callDemoApi } from '../test/server/http';
+import { startDemoServer } from '../test/server/process';
 import { loadSettings, REPO_ROOT } from './settings';
 
 const tempDirs: string[] = [];
@@ -75,6 +77,8 @@ describe('loadSettings', () => {
   });
 });
 
+// The one test of the real entry point as `npm start` runs it: everything the
+// process prints, not only its log, must be free of the secret.
 describe('generated secret on a running server', () => {
   it('is kept private and survives a restart, which seeds nothing twice', async () => {
     const dataDir = tempDir();
@@ -83,7 +87,7 @@ describe('generated secret on a running server', () => {
     let accessToken: string;
     try {
       const login = await callDemoApi<{ accessToken: string }>(first, 'POST', '/auth/login', {
-        body: { phone: '13800000001', password: 'miravale123' },
+        body: DEMO_STUDENT,
       });
       accessToken = login.body.data.accessToken;
     } finally {

@@ -1,19 +1,19 @@
-/** @jest-environment node */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { requestDemo, startDemoServer, type DemoServer } from '../test/demoServer';
+import { requestDemo } from '../test/server/http';
+import { startTestServer, type TestServer } from '../test/server/inProcess';
 
 const INDEX_HTML = '<!doctype html><title>Miravale app</title>';
 
 describe('web build and uploads', () => {
   let webDir: string;
-  let server: DemoServer;
+  let server: TestServer;
 
   beforeAll(async () => {
     webDir = mkdtempSync(path.join(os.tmpdir(), 'miravale-web-'));
-    server = await startDemoServer({ webDir });
+    server = await startTestServer({ webDir });
   });
 
   afterAll(async () => {

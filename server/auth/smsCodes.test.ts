@@ -1,4 +1,3 @@
-/** @jest-environment node */
 import type { SmsPurpose } from '../../wire/auth';
 import { openDatabase, type AppDatabase } from '../db';
 import { createSmsCodes, type SmsCodes } from './smsCodes';

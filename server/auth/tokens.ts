@@ -33,11 +33,15 @@ function parseUserId(subject: string | undefined): number | null {
   return Number(subject);
 }
 
-export function createTokenService(settings: TokenSettings) {
+/**
+ * Signs and checks the server's tokens. `now` dates the tokens it signs (tests mint
+ * tokens that are already old); checking always uses the real time.
+ */
+export function createTokenService(settings: TokenSettings, now: () => number = Date.now) {
   const key = new TextEncoder().encode(settings.jwtSecret);
 
   async function sign(claims: JWTPayload, userId: number, ttl: number) {
-    const issuedAt = Math.floor(Date.now() / 1000);
+    const issuedAt = Math.floor(now() / 1000);
     const expiresAt = issuedAt + ttl;
     const token = await new SignJWT(claims)
       .setProtectedHeader({ alg: ALGORITHM })

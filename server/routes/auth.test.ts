@@ -1,23 +1,14 @@
-/** @jest-environment node */
+import type { SignInResult as SignIn } from '../../wire/auth';
 import {
-  callDemoApi,
-  readDemoDb,
-  requestDemo,
-  startDemoServer,
-  writeDemoDb,
-  type DemoServer,
-} from '../../test/demoServer';
+  DEMO_ADMIN as ADMIN,
+  DEMO_INSTRUCTOR as INSTRUCTOR,
+  DEMO_STUDENT as STUDENT,
+} from '../../test/server/accounts';
+import { readDemoDb, writeDemoDb } from '../../test/server/database';
+import { callDemoApi, requestDemo } from '../../test/server/http';
+import { startTestServer, type TestServer } from '../../test/server/inProcess';
+import { sessionOf } from '../../test/server/tokens';
 import { hashPassword } from '../auth/passwords';
-
-interface SignIn {
-  accessToken: string;
-  refreshToken: string;
-  user: Record<string, unknown>;
-}
-
-const STUDENT = { phone: '13800000001', password: 'miravale123' };
-const INSTRUCTOR = { phone: '13800000002', password: 'miravale123' };
-const ADMIN = { phone: '13800000003', password: 'miravale123' };
 
 const INVALID = { code: 2001, message: '登录无效，请重新登录', data: null };
 const EXPIRED = { code: 2002, message: '登录已过期，请重新登录', data: null };
@@ -26,10 +17,10 @@ const WRONG_CREDENTIALS = { code: 1002, message: '手机号或密码错误', dat
 
 type RawInit = NonNullable<Parameters<typeof requestDemo>[2]>;
 
-let server: DemoServer;
+let server: TestServer;
 
 beforeAll(async () => {
-  server = await startDemoServer();
+  server = await startTestServer();
 });
 
 afterAll(async () => {
@@ -331,34 +322,19 @@ describe('POST /auth/logout', () => {
 });
 
 describe('expired access token', () => {
-  let shortLived: DemoServer;
-
-  beforeAll(async () => {
-    shortLived = await startDemoServer({ accessTokenTtl: 1 });
-  });
-
-  afterAll(async () => {
-    await shortLived?.stop();
-  });
-
   it('is told apart from an invalid one', async () => {
-    const login = await callDemoApi<SignIn>(shortLived, 'POST', '/auth/login', { body: STUDENT });
-    await new Promise((resolve) => setTimeout(resolve, 1200));
-    const reply = await callDemoApi(shortLived, 'GET', '/auth/me', {
-      token: login.body.data.accessToken,
-    });
+    const login = await signIn(STUDENT);
+    const expired = await server.mintToken(sessionOf(login), { expired: true });
+    const reply = await callDemoApi(server, 'GET', '/auth/me', { token: expired });
     expect(reply).toEqual({ status: 401, body: EXPIRED });
   });
 
   it('makes a logout fail with 2002 and leaves the session to the refresh', async () => {
-    const login = await callDemoApi<SignIn>(shortLived, 'POST', '/auth/login', { body: STUDENT });
-    await new Promise((resolve) => setTimeout(resolve, 1200));
-    const logout = await callDemoApi(shortLived, 'POST', '/auth/logout', {
-      token: login.body.data.accessToken,
-      body: {},
-    });
-    const refresh = await callDemoApi(shortLived, 'POST', '/auth/refresh', {
-      body: { refreshToken: login.body.data.refreshToken },
+    const login = await signIn(STUDENT);
+    const expired = await server.mintToken(sessionOf(login), { expired: true });
+    const logout = await callDemoApi(server, 'POST', '/auth/logout', { token: expired, body: {} });
+    const refresh = await callDemoApi(server, 'POST', '/auth/refresh', {
+      body: { refreshToken: login.refreshToken },
     });
     expect([logout, refresh.body.code]).toEqual([{ status: 401, body: EXPIRED }, 0]);
   });

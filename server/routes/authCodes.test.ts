@@ -1,25 +1,15 @@
-/** @jest-environment node */
-import {
-  callDemoApi,
-  latestSmsCode,
-  readDemoDb,
-  registerDemoUser,
-  requestDemo,
-  startDemoServer,
-  waitForSmsCode,
-  writeDemoDb,
-  type DemoServer,
-  type DemoSignIn,
-  type SmsPurpose,
-} from '../../test/demoServer';
-
-const STUDENT = { phone: '13800000001', password: 'miravale123' };
+import type { SignInResult, SmsPurpose } from '../../wire/auth';
+import { DEMO_STUDENT as STUDENT, registerDemoUser } from '../../test/server/accounts';
+import { readDemoDb, writeDemoDb } from '../../test/server/database';
+import { callDemoApi, requestDemo } from '../../test/server/http';
+import { startTestServer, type TestServer } from '../../test/server/inProcess';
+import { latestSmsCode, waitForSmsCode } from '../../test/server/smsLog';
 const REVOKED = { code: 2003, message: '登录已失效，请重新登录', data: null };
 
-let server: DemoServer;
+let server: TestServer;
 
 beforeAll(async () => {
-  server = await startDemoServer();
+  server = await startTestServer();
 });
 
 afterAll(async () => {
@@ -114,7 +104,7 @@ describe('POST /auth/send-code', () => {
   );
 
   it('answers 503 outside demo mode and logs no code', async () => {
-    const live = await startDemoServer({ env: { MIRAVALE_DEMO_MODE: '0' } });
+    const live = await startTestServer({ env: { MIRAVALE_DEMO_MODE: '0' } });
     try {
       const reply = await callDemoApi(live, 'POST', '/auth/send-code', {
         body: { phone: '13911110003', purpose: 'register' },
@@ -161,7 +151,7 @@ describe('POST /auth/register', () => {
     const phone = '13911110011';
     const code = await freshCode(phone, 'register');
     const body = { phone, code, password: 'secret-pass', nickname: '阿明', region: ' 华南 ' };
-    const first = await callDemoApi<DemoSignIn>(server, 'POST', '/auth/register', { body });
+    const first = await callDemoApi<SignInResult>(server, 'POST', '/auth/register', { body });
     expect(first.body.data.user.region).toBe('华南');
     expect(await callDemoApi(server, 'POST', '/auth/register', { body })).toEqual(
       fail(400, 1005, '该手机号已注册'),
@@ -276,7 +266,7 @@ describe('code checking', () => {
 describe('POST /auth/code-login', () => {
   it('gives the sign-in result of the registered user', async () => {
     const code = await freshCode('13800000003', 'login');
-    const reply = await callDemoApi<DemoSignIn>(server, 'POST', '/auth/code-login', {
+    const reply = await callDemoApi<SignInResult>(server, 'POST', '/auth/code-login', {
       body: { phone: '13800000003', code },
     });
     expect(reply.body.data.user).toMatchObject({ phone: '13800000003', role: 'admin' });
@@ -297,7 +287,7 @@ describe('POST /auth/reset-password', () => {
   it('ends every old sign-in, lifts the login block and lets only the new password in', async () => {
     const phone = '13911110040';
     const login = (password: string) =>
-      callDemoApi<DemoSignIn>(server, 'POST', '/auth/login', { body: { phone, password } });
+      callDemoApi<SignInResult>(server, 'POST', '/auth/login', { body: { phone, password } });
     const first = await registerDemoUser(server, phone, { password: 'old-password' });
     const second = (await login('old-password')).body.data;
     for (let attempt = 0; attempt < 5; attempt += 1) await login('guess');

@@ -1,17 +1,12 @@
-/** @jest-environment node */
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import {
-  callDemoApi,
-  postDemoForm,
-  registerDemoUser,
-  requestDemo,
-  startDemoServer,
-  type DemoServer,
-  type DemoSignIn,
-  type FormPart,
-} from '../../test/demoServer';
+import type { SignInResult } from '../../wire/auth';
+import type { User } from '../../wire/user';
+import { registerDemoUser } from '../../test/server/accounts';
+import { callDemoApi, requestDemo } from '../../test/server/http';
+import { startTestServer, type TestServer } from '../../test/server/inProcess';
+import { postDemoForm, type FormPart } from '../../test/server/multipart';
 import { AVATAR_MAX_BYTES } from './profile';
 
 const PNG = Buffer.from(
@@ -26,11 +21,11 @@ const WEBP = Buffer.concat([
   Buffer.from('WEBPVP8 '),
 ]);
 
-let server: DemoServer;
-let session: DemoSignIn;
+let server: TestServer;
+let session: SignInResult;
 
 beforeAll(async () => {
-  server = await startDemoServer();
+  server = await startTestServer();
   session = await registerDemoUser(server, '13922220001', { nickname: '头像测试' });
 });
 
@@ -61,7 +56,7 @@ const filePart = (content: Buffer, filename = 'photo.jpg', contentType = 'image/
 
 describe('PATCH /auth/profile', () => {
   const patch = (body: object, token: string | null = session.accessToken) =>
-    callDemoApi<DemoSignIn['user']>(server, 'PATCH', '/auth/profile', {
+    callDemoApi<User>(server, 'PATCH', '/auth/profile', {
       body,
       token: token ?? undefined,
     });
@@ -124,7 +119,7 @@ describe('POST /auth/avatar', () => {
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(served.bytes.equals(PNG)).toBe(true);
-    const me = await callDemoApi<DemoSignIn['user']>(server, 'GET', '/auth/me', {
+    const me = await callDemoApi<User>(server, 'GET', '/auth/me', {
       token: session.accessToken,
     });
     expect(me.body.data.avatar).toBe(avatar);

@@ -1,5 +1,5 @@
-/** @jest-environment node */
-import { callDemoApi, startDemoServer } from '../../test/demoServer';
+import { callDemoApi } from '../../test/server/http';
+import { startTestServer } from '../../test/server/inProcess';
 
 describe('GET /system/version', () => {
   it.each([
@@ -26,7 +26,7 @@ describe('GET /system/version', () => {
   ] satisfies { name: string; env: Record<string, string>; expected: object }[])(
     'gives $name to anyone, with or without a token',
     async ({ env, expected }) => {
-      const server = await startDemoServer({ env });
+      const server = await startTestServer({ env });
       try {
         const replies = await Promise.all([
           callDemoApi(server, 'GET', '/system/version'),

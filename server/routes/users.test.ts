@@ -1,17 +1,13 @@
-/** @jest-environment node */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { io as connectClient } from 'socket.io-client';
 
-import {
-  callDemoApi,
-  postDemoForm,
-  readDemoDb,
-  registerDemoUser,
-  startDemoServer,
-  type DemoServer,
-} from '../../test/demoServer';
+import { registerDemoUser } from '../../test/server/accounts';
+import { readDemoDb } from '../../test/server/database';
+import { callDemoApi } from '../../test/server/http';
+import { startTestServer, type TestServer } from '../../test/server/inProcess';
+import { postDemoForm } from '../../test/server/multipart';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -19,10 +15,10 @@ const PNG = Buffer.from(
 );
 const REVOKED = { code: 2003, message: '登录已失效，请重新登录', data: null };
 
-let server: DemoServer;
+let server: TestServer;
 
 beforeAll(async () => {
-  server = await startDemoServer();
+  server = await startTestServer();
 });
 
 afterAll(async () => {
