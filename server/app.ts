@@ -11,7 +11,6 @@ import { installErrorHandling } from './errors';
 import { createRealtime, type Realtime } from './realtime';
 import { authRoutes } from './routes/auth';
 import { authCodeRoutes } from './routes/authCodes';
-import { profileRoutes } from './routes/profile';
 import { systemRoutes } from './routes/system';
 import { userRoutes } from './routes/users';
 import type { Settings } from './settings';
@@ -67,7 +66,7 @@ export async function createServer(
   });
   const avatars = createAvatarStore(settings.uploadsDir);
   const realtime = createRealtime(app.server, {
-    authenticate: sessions.userFromAccessToken,
+    authenticate: async (token) => (await sessions.callerFromAccessToken(token)).user,
     log: app.log,
   });
 
@@ -82,8 +81,7 @@ export async function createServer(
     realtime,
     demoMode: settings.demoMode,
   });
-  await app.register(profileRoutes, { prefix: '/api/auth', db, sessions, avatars });
-  await app.register(userRoutes, { prefix: '/api/users', db, sessions, realtime, avatars });
+  await app.register(userRoutes, { prefix: '/api', db, sessions, realtime, avatars });
   await app.register(systemRoutes, {
     prefix: '/api/system',
     appVersion: settings.appVersion,

@@ -1,11 +1,8 @@
-export interface Envelope<T> {
-  code: number;
-  message: string;
-  data: T;
-}
+import { Codes } from '../wire/codes';
+import type { Envelope } from '../wire/envelope';
 
 export function ok<T>(data: T): Envelope<T> {
-  return { code: 0, message: 'ok', data };
+  return { code: Codes.ok, message: 'ok', data };
 }
 
 export function failure(code: number, message: string): Envelope<null> {
@@ -29,22 +26,25 @@ export function isApiFailure(error: unknown): error is ApiFailure {
 }
 
 export const failures = {
-  invalidParams: (reason: string) => new ApiFailure(400, 1001, `参数错误：${reason}`),
-  wrongCredentials: () => new ApiFailure(400, 1002, '手机号或密码错误'),
-  tooManyAttempts: () => new ApiFailure(429, 1003, '尝试次数过多，请稍后再试'),
+  invalidParams: (reason: string) =>
+    new ApiFailure(400, Codes.invalidParams, `参数错误：${reason}`),
+  wrongCredentials: () => new ApiFailure(400, Codes.wrongCredentials, '手机号或密码错误'),
+  tooManyAttempts: () => new ApiFailure(429, Codes.tooManyAttempts, '尝试次数过多，请稍后再试'),
   sendTooOften: (seconds: number) =>
-    new ApiFailure(429, 1004, `发送过于频繁，请 ${seconds} 秒后再试`),
-  phoneRegistered: () => new ApiFailure(400, 1005, '该手机号已注册'),
-  phoneNotRegistered: () => new ApiFailure(400, 1006, '该手机号未注册'),
-  wrongCode: () => new ApiFailure(400, 1007, '验证码错误'),
-  codeExpired: () => new ApiFailure(400, 1008, '验证码已过期，请重新获取'),
-  codeTriesExhausted: () => new ApiFailure(400, 1009, '验证码错误次数过多，请重新获取'),
-  imageTooLarge: () => new ApiFailure(413, 1010, '图片不能超过 5MB'),
-  unsupportedImage: () => new ApiFailure(400, 1011, '仅支持 JPG、PNG、GIF、WebP 图片'),
-  invalidToken: () => new ApiFailure(401, 2001, '登录无效，请重新登录'),
-  expiredToken: () => new ApiFailure(401, 2002, '登录已过期，请重新登录'),
-  revokedToken: () => new ApiFailure(401, 2003, '登录已失效，请重新登录'),
-  notFound: () => new ApiFailure(404, 404, '接口不存在'),
-  internal: () => new ApiFailure(500, 5000, '服务器内部错误'),
-  smsUnavailable: () => new ApiFailure(503, 5003, '短信服务未配置'),
+    new ApiFailure(429, Codes.sendTooOften, `发送过于频繁，请 ${seconds} 秒后再试`),
+  phoneRegistered: () => new ApiFailure(400, Codes.phoneRegistered, '该手机号已注册'),
+  phoneNotRegistered: () => new ApiFailure(400, Codes.phoneNotRegistered, '该手机号未注册'),
+  wrongCode: () => new ApiFailure(400, Codes.wrongCode, '验证码错误'),
+  codeExpired: () => new ApiFailure(400, Codes.codeExpired, '验证码已过期，请重新获取'),
+  codeTriesExhausted: () =>
+    new ApiFailure(400, Codes.codeTriesExhausted, '验证码错误次数过多，请重新获取'),
+  imageTooLarge: () => new ApiFailure(413, Codes.imageTooLarge, '图片不能超过 5MB'),
+  unsupportedImage: () =>
+    new ApiFailure(400, Codes.unsupportedImage, '仅支持 JPG、PNG、GIF、WebP 图片'),
+  invalidToken: () => new ApiFailure(401, Codes.invalidToken, '登录无效，请重新登录'),
+  expiredToken: () => new ApiFailure(401, Codes.expiredToken, '登录已过期，请重新登录'),
+  revokedToken: () => new ApiFailure(401, Codes.revokedToken, '登录已失效，请重新登录'),
+  notFound: () => new ApiFailure(404, Codes.notFound, '接口不存在'),
+  internal: () => new ApiFailure(500, Codes.internal, '服务器内部错误'),
+  smsUnavailable: () => new ApiFailure(503, Codes.smsUnavailable, '短信服务未配置'),
 };

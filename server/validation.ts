@@ -1,13 +1,7 @@
 import type { FastifySchemaValidationError } from 'fastify';
 
+import { characterCount } from '../wire/text';
 import { failures } from './envelope';
-
-/** Mainland mobile numbers: 11 digits starting with 1. */
-export const PHONE_PATTERN = '^1\\d{10}$';
-export const SMS_CODE_PATTERN = '^\\d{6}$';
-/** Limits in characters, counted after trimming. */
-export const NICKNAME_MAX = 20;
-export const REGION_MAX = 50;
 
 const FIELD_LABELS: Record<string, string> = {
   phone: '手机号',
@@ -68,11 +62,6 @@ export function describeValidationError(
     default:
       return name ? `${name}不合法` : `${place}不合法`;
   }
-}
-
-/** Characters as people count them (code points), which is also how the schema checks count. */
-function characterCount(text: string): number {
-  return [...text].length;
 }
 
 /** A trimmed text field that must not be empty; failures read like the schema checks. */

@@ -9,9 +9,9 @@ export interface SessionTokens {
   refreshToken: string;
 }
 
-export interface SignedInSession {
+/** Who makes a signed-in call: the user and the session (refresh token id) of the token. */
+export interface Caller {
   user: UserRow;
-  /** The jti of the session's refresh token. */
   sessionId: string;
 }
 
@@ -26,8 +26,9 @@ export function createSessions(db: AppDatabase, tokens: TokenService) {
   /**
    * An access token is good only while its user exists and its session has not ended,
    * so sign-out, a password reset and account deletion take effect at once.
+   * Fails with HTTP 401 and code 2001, 2002 or 2003.
    */
-  async function sessionFromAccessToken(token: unknown): Promise<SignedInSession> {
+  async function callerFromAccessToken(token: unknown): Promise<Caller> {
     if (typeof token !== 'string' || token === '') throw failures.invalidToken();
     const { userId, sessionId } = await tokens.verifyAccessToken(token);
     if (sessionId === undefined) throw failures.invalidToken();
@@ -36,21 +37,12 @@ export function createSessions(db: AppDatabase, tokens: TokenService) {
     return { user, sessionId };
   }
 
-  async function userFromAccessToken(token: unknown): Promise<UserRow> {
-    return (await sessionFromAccessToken(token)).user;
-  }
-
   return {
-    userFromAccessToken,
+    callerFromAccessToken,
 
-    /** Every protected route starts with this; it fails with HTTP 401 and code 2001/2002/2003. */
-    requireUser(request: FastifyRequest): Promise<UserRow> {
-      return userFromAccessToken(bearerToken(request));
-    },
-
-    requireSession(request: FastifyRequest): Promise<SignedInSession> {
-      return sessionFromAccessToken(bearerToken(request));
-    },
+    /** The caller of a request with a bearer token. */
+    callerOf: (request: FastifyRequest): Promise<Caller> =>
+      callerFromAccessToken(bearerToken(request)),
 
     async signIn(user: UserRow): Promise<SessionTokens> {
       const refresh = await tokens.issueRefreshToken(user.id);
@@ -70,7 +62,7 @@ export function createSessions(db: AppDatabase, tokens: TokenService) {
       return tokens.issueAccessToken(userId, stored.jti);
     },
 
-    endSession({ user, sessionId }: SignedInSession): void {
+    endSession({ user, sessionId }: Caller): void {
       db.sessions.revoke(sessionId, user.id);
     },
 

@@ -33,14 +33,6 @@ async function signIn(account: { phone: string; password: string }): Promise<Sig
   return reply.body.data;
 }
 
-/** Same header and signature, other claims: what a forged token looks like. */
-function withClaims(token: string, claims: Record<string, unknown>): string {
-  const [header, payload, signature] = token.split('.');
-  const decoded = JSON.parse(Buffer.from(payload ?? '', 'base64url').toString()) as object;
-  const forged = Buffer.from(JSON.stringify({ ...decoded, ...claims })).toString('base64url');
-  return [header, forged, signature].join('.');
-}
-
 describe('envelope', () => {
   it.each([
     {
@@ -173,39 +165,6 @@ describe('POST /auth/login', () => {
     }
     expect(new Set(rows.map((row) => row.password_hash)).size).toBe(rows.length);
   });
-});
-
-describe('GET /auth/me', () => {
-  it('gives the signed-in user', async () => {
-    const { accessToken, user } = await signIn(STUDENT);
-    expect(await callDemoApi(server, 'GET', '/auth/me', { token: accessToken })).toEqual({
-      status: 200,
-      body: { code: 0, message: 'ok', data: user },
-    });
-  });
-
-  it.each([
-    { name: 'no Authorization header', header: () => undefined },
-    { name: 'a garbage token', header: () => 'Bearer garbage' },
-    { name: 'a token without the Bearer scheme', header: (s: SignIn) => s.accessToken },
-    { name: 'a refresh token', header: (s: SignIn) => `Bearer ${s.refreshToken}` },
-    {
-      name: 'a token whose claims were changed',
-      header: (s: SignIn) => `Bearer ${withClaims(s.accessToken, { sub: '2' })}`,
-    },
-  ] satisfies { name: string; header: (s: SignIn) => string | undefined }[])(
-    '$name → 401 code 2001',
-    async ({ header }) => {
-      const authorization = header(await signIn(STUDENT));
-      const reply = await requestDemo(server, '/api/auth/me', {
-        headers: authorization === undefined ? {} : { Authorization: authorization },
-      });
-      expect({ status: reply.status, body: JSON.parse(reply.text) }).toEqual({
-        status: 401,
-        body: INVALID,
-      });
-    },
-  );
 });
 
 describe('POST /auth/refresh', () => {

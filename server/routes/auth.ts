@@ -1,11 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 
+import { LoginBodySchema, RefreshBodySchema } from '../../wire/auth';
 import type { LoginThrottle } from '../auth/loginThrottle';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import type { Sessions } from '../auth/sessions';
+import { signedInScope } from '../auth/signedInScope';
 import { toPublicUser, type AppDatabase } from '../db';
 import { failures, ok } from '../envelope';
-import { PHONE_PATTERN } from '../validation';
 
 export interface AuthRouteDeps {
   db: AppDatabase;
@@ -13,42 +14,15 @@ export interface AuthRouteDeps {
   loginThrottle: LoginThrottle;
 }
 
-interface LoginBody {
-  phone: string;
-  password: string;
-}
-
-interface RefreshBody {
-  refreshToken: string;
-}
-
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['phone', 'password'],
-    properties: {
-      phone: { type: 'string', pattern: PHONE_PATTERN },
-      password: { type: 'string', minLength: 1, maxLength: 128 },
-    },
-  },
-};
-
-const refreshSchema = {
-  body: {
-    type: 'object',
-    required: ['refreshToken'],
-    properties: { refreshToken: { type: 'string', minLength: 1, maxLength: 4096 } },
-  },
-};
-
-export const authRoutes: FastifyPluginAsync<AuthRouteDeps> = async (
+/** Password sign-in, token refresh and sign-out. */
+export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: AuthRouteDeps }> = async (
   app,
   { db, sessions, loginThrottle },
 ) => {
   // Unknown phones are checked against a throwaway hash so both failures take as long.
   let decoyHash: Promise<string> | undefined;
 
-  app.post<{ Body: LoginBody }>('/login', { schema: loginSchema }, async (request) => {
+  app.post('/login', { schema: { body: LoginBodySchema } }, async (request) => {
     const { phone, password } = request.body;
     if (loginThrottle.isBlocked(phone)) throw failures.tooManyAttempts();
     // Counted before the slow hash check, so parallel guesses cannot all pass the limit.
@@ -64,20 +38,18 @@ export const authRoutes: FastifyPluginAsync<AuthRouteDeps> = async (
     return ok({ ...tokens, user: toPublicUser(user) });
   });
 
-  app.post<{ Body: RefreshBody }>('/refresh', { schema: refreshSchema }, async (request) => {
+  app.post('/refresh', { schema: { body: RefreshBodySchema } }, async (request) => {
     const accessToken = await sessions.refresh(request.body.refreshToken);
     return ok({ accessToken });
   });
 
-  app.get('/me', async (request) => {
-    const user = await sessions.requireUser(request);
-    return ok(toPublicUser(user));
-  });
-
-  /** Ends only the session the access token belongs to; the user's other devices stay signed in. */
-  app.post('/logout', async (request) => {
-    const session = await sessions.requireSession(request);
-    sessions.endSession(session);
-    return ok(null);
-  });
+  await app.register(
+    signedInScope(sessions, async (scope) => {
+      /** Ends only the session the access token belongs to; the user's other devices stay signed in. */
+      scope.post('/logout', async (request) => {
+        sessions.endSession(request.caller);
+        return ok(null);
+      });
+    }),
+  );
 };

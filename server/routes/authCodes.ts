@@ -1,21 +1,20 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 
+import {
+  CodeLoginBodySchema,
+  RegisterBodySchema,
+  ResetPasswordBodySchema,
+  SendCodeBodySchema,
+} from '../../wire/auth';
 import type { LoginThrottle } from '../auth/loginThrottle';
 import { hashPassword } from '../auth/passwords';
 import type { Sessions } from '../auth/sessions';
 import type { SmsCodes } from '../auth/smsCodes';
-import type { SmsPurpose } from '../../wire/auth';
 import { toPublicUser, type AppDatabase, type UserRow } from '../db';
 import { failures, ok } from '../envelope';
 import type { Realtime } from '../realtime';
-import {
-  NICKNAME_MAX,
-  optionalText,
-  PHONE_PATTERN,
-  REGION_MAX,
-  requiredText,
-  SMS_CODE_PATTERN,
-} from '../validation';
+import { LIMITS } from '../../wire/text';
+import { optionalText, requiredText } from '../validation';
 
 export interface AuthCodeRouteDeps {
   db: AppDatabase;
@@ -27,69 +26,12 @@ export interface AuthCodeRouteDeps {
   demoMode: boolean;
 }
 
-const phone = { type: 'string', pattern: PHONE_PATTERN };
-const code = { type: 'string', pattern: SMS_CODE_PATTERN };
-const password = { type: 'string', minLength: 6, maxLength: 64 };
-const region = { type: ['string', 'null'] };
-
-const sendCodeSchema = {
-  body: {
-    type: 'object',
-    required: ['phone', 'purpose'],
-    properties: { phone, purpose: { type: 'string', enum: ['login', 'register', 'reset'] } },
-  },
-};
-
-const registerSchema = {
-  body: {
-    type: 'object',
-    required: ['phone', 'code', 'password', 'nickname'],
-    properties: { phone, code, password, nickname: { type: 'string' }, region },
-  },
-};
-
-const codeLoginSchema = {
-  body: { type: 'object', required: ['phone', 'code'], properties: { phone, code } },
-};
-
-const resetSchema = {
-  body: {
-    type: 'object',
-    required: ['phone', 'code', 'newPassword'],
-    properties: { phone, code, newPassword: password },
-  },
-};
-
-interface SendCodeBody {
-  phone: string;
-  purpose: SmsPurpose;
-}
-
-interface RegisterBody {
-  phone: string;
-  code: string;
-  password: string;
-  nickname: string;
-  region?: string | null;
-}
-
-interface CodeLoginBody {
-  phone: string;
-  code: string;
-}
-
-interface ResetBody {
-  phone: string;
-  code: string;
-  newPassword: string;
-}
-
-export const authCodeRoutes: FastifyPluginAsync<AuthCodeRouteDeps> = async (
-  app,
-  { db, sessions, loginThrottle, smsCodes, realtime, demoMode },
-) => {
-  function registeredUser(phoneNumber: string): UserRow {
-    const user = db.users.findByPhone(phoneNumber);
+/** What an SMS code confirms: registration, code sign-in and password reset. */
+export const authCodeRoutes: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: AuthCodeRouteDeps;
+}> = async (app, { db, sessions, loginThrottle, smsCodes, realtime, demoMode }) => {
+  function registeredUser(phone: string): UserRow {
+    const user = db.users.findByPhone(phone);
     if (!user) throw failures.phoneNotRegistered();
     return user;
   }
@@ -98,53 +40,47 @@ export const authCodeRoutes: FastifyPluginAsync<AuthCodeRouteDeps> = async (
     return ok({ ...(await sessions.signIn(user)), user: toPublicUser(user) });
   }
 
-  app.post<{ Body: SendCodeBody }>('/send-code', { schema: sendCodeSchema }, async (request) => {
+  app.post('/send-code', { schema: { body: SendCodeBodySchema } }, async (request) => {
     if (!demoMode) throw failures.smsUnavailable();
-    const { phone: phoneNumber, purpose } = request.body;
-    const registered = db.users.findByPhone(phoneNumber) !== undefined;
+    const { phone, purpose } = request.body;
+    const registered = db.users.findByPhone(phone) !== undefined;
     if (purpose === 'register' && registered) throw failures.phoneRegistered();
     if (purpose !== 'register' && !registered) throw failures.phoneNotRegistered();
 
-    const sent = smsCodes.issue(phoneNumber, purpose);
+    const sent = smsCodes.issue(phone, purpose);
     // Demo mode only: this log line stands in for the SMS, so the code must never be in the reply.
-    request.log.info({ phone: phoneNumber, purpose, code: sent }, '[sms] 验证码已发送');
+    request.log.info({ phone, purpose, code: sent }, '[sms] 验证码已发送');
     return ok(null);
   });
 
-  app.post<{ Body: RegisterBody }>('/register', { schema: registerSchema }, async (request) => {
-    const { phone: phoneNumber, code: given, password: plain } = request.body;
-    const nickname = requiredText(request.body.nickname, 'nickname', NICKNAME_MAX);
-    const regionText = optionalText(request.body.region, 'region', REGION_MAX);
-    if (db.users.findByPhone(phoneNumber)) throw failures.phoneRegistered();
+  app.post('/register', { schema: { body: RegisterBodySchema } }, async (request) => {
+    const { phone, code, password } = request.body;
+    const nickname = requiredText(request.body.nickname, 'nickname', LIMITS.nickname);
+    const region = optionalText(request.body.region, 'region', LIMITS.region);
+    if (db.users.findByPhone(phone)) throw failures.phoneRegistered();
 
     // The code is checked before the costly hash, so wrong guesses cost the server little.
-    smsCodes.consume(phoneNumber, 'register', given);
-    const passwordHash = await hashPassword(plain);
+    smsCodes.consume(phone, 'register', code);
+    const passwordHash = await hashPassword(password);
     // Another registration of the phone may have finished while hashing.
-    if (db.users.findByPhone(phoneNumber)) throw failures.phoneRegistered();
-    const id = db.users.insert({
-      phone: phoneNumber,
-      passwordHash,
-      nickname,
-      region: regionText,
-      role: 'student',
-    });
+    if (db.users.findByPhone(phone)) throw failures.phoneRegistered();
+    const id = db.users.insert({ phone, passwordHash, nickname, region, role: 'student' });
     const user = db.users.findById(id);
     if (!user) throw failures.internal();
     return signInResult(user);
   });
 
-  app.post<{ Body: CodeLoginBody }>('/code-login', { schema: codeLoginSchema }, async (request) => {
-    const { phone: phoneNumber, code: given } = request.body;
-    const user = registeredUser(phoneNumber);
-    smsCodes.consume(phoneNumber, 'login', given);
+  app.post('/code-login', { schema: { body: CodeLoginBodySchema } }, async (request) => {
+    const { phone, code } = request.body;
+    const user = registeredUser(phone);
+    smsCodes.consume(phone, 'login', code);
     return signInResult(user);
   });
 
-  app.post<{ Body: ResetBody }>('/reset-password', { schema: resetSchema }, async (request) => {
-    const { phone: phoneNumber, code: given, newPassword } = request.body;
-    const { id } = registeredUser(phoneNumber);
-    smsCodes.consume(phoneNumber, 'reset', given);
+  app.post('/reset-password', { schema: { body: ResetPasswordBodySchema } }, async (request) => {
+    const { phone, code, newPassword } = request.body;
+    const { id } = registeredUser(phone);
+    smsCodes.consume(phone, 'reset', code);
     const passwordHash = await hashPassword(newPassword);
     const user = db.users.findById(id);
     if (!user) throw failures.phoneNotRegistered();
@@ -153,7 +89,7 @@ export const authCodeRoutes: FastifyPluginAsync<AuthCodeRouteDeps> = async (
     // Whoever held the old password loses every sign-in and open channel.
     sessions.endAllSessions(user.id);
     realtime.disconnectUser(user.id);
-    loginThrottle.reset(phoneNumber);
+    loginThrottle.reset(phone);
     return ok(null);
   });
 };

@@ -1,0 +1,46 @@
+import type { FastifyRequest } from 'fastify';
+
+import { failures, isApiFailure } from './envelope';
+
+export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+
+const TOO_MANY_PARTS = new Set(['FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT']);
+
+async function discard(stream: AsyncIterable<unknown>): Promise<void> {
+  for await (const _chunk of stream) {
+    // Unread file parts must still be consumed, or the form stops being parsed.
+  }
+}
+
+/** The bytes of the one file part named "file" of a multipart upload; other fields are ignored. */
+export async function readAvatarFile(request: FastifyRequest): Promise<Buffer> {
+  if (!request.isMultipart()) throw failures.invalidParams('请以 multipart/form-data 上传图片');
+  let bytes: Buffer | undefined;
+  let unexpectedFile = false;
+  try {
+    const parts = request.parts({
+      limits: { fileSize: AVATAR_MAX_BYTES, files: 2, fields: 10, parts: 12 },
+    });
+    for await (const part of parts) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname === 'file' && bytes === undefined) {
+        bytes = await part.toBuffer();
+      } else {
+        unexpectedFile = true;
+        await discard(part.file);
+      }
+    }
+  } catch (error) {
+    if (isApiFailure(error)) throw error;
+    const code = (error as { code?: unknown }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw failures.imageTooLarge();
+    if (typeof code === 'string' && TOO_MANY_PARTS.has(code)) {
+      throw failures.invalidParams('只能上传一个图片文件');
+    }
+    request.log.info({ err: error }, 'unreadable avatar upload');
+    throw failures.invalidParams('上传内容格式不正确');
+  }
+  if (unexpectedFile) throw failures.invalidParams('只能上传一个名为 file 的图片文件');
+  if (bytes === undefined) throw failures.invalidParams('缺少文件');
+  return bytes;
+}
