@@ -13,6 +13,7 @@ import { authRoutes } from './routes/auth';
 import { authCodeRoutes } from './routes/authCodes';
 import { systemRoutes } from './routes/system';
 import { userRoutes } from './routes/users';
+import { installSchemaValidation } from './validation';
 import type { Settings } from './settings';
 import { registerWeb } from './web';
 
@@ -71,6 +72,7 @@ export async function createServer(
   });
 
   installErrorHandling(app);
+  installSchemaValidation(app);
   await app.register(authRoutes, { prefix: '/api/auth', db, sessions, loginThrottle });
   await app.register(authCodeRoutes, {
     prefix: '/api/auth',

@@ -1,7 +1,30 @@
-import type { FastifySchemaValidationError } from 'fastify';
+import Ajv, { type Options as AjvOptions } from 'ajv';
+import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 
 import { characterCount } from '../wire/text';
 import { failures } from './envelope';
+
+// Fastify's own Ajv settings, apart from coercion.
+const AJV_OPTIONS = {
+  useDefaults: true,
+  removeAdditional: true,
+  addUsedSchema: false,
+  // All errors at once would let one crafted body make the validator do much more work.
+  allErrors: false,
+} as const satisfies AjvOptions;
+
+/**
+ * Bodies are JSON and are taken as they are typed: a nickname sent as `true` or a
+ * phone sent as a number is refused, not turned into text. The address and its
+ * query are text by nature, so there the schema's type is read out of it (?page=1).
+ */
+export function installSchemaValidation(app: FastifyInstance): void {
+  const bodyAjv = new Ajv({ ...AJV_OPTIONS, coerceTypes: false });
+  const addressAjv = new Ajv({ ...AJV_OPTIONS, coerceTypes: 'array' });
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    (httpPart === 'body' ? bodyAjv : addressAjv).compile(schema),
+  );
+}
 
 const FIELD_LABELS: Record<string, string> = {
   phone: '手机号',

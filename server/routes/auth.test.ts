@@ -72,6 +72,28 @@ describe('envelope', () => {
       body: { code: 1001, message: '参数错误：手机号格式不正确', data: null },
     },
     {
+      name: 'a phone sent as a number',
+      init: {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ phone: 13800000001, password: 'miravale123' }),
+      },
+      path: '/auth/login',
+      status: 400,
+      body: { code: 1001, message: '参数错误：手机号类型不正确', data: null },
+    },
+    {
+      name: 'a refresh token sent as a number',
+      init: {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refreshToken: 12345 }),
+      },
+      path: '/auth/refresh',
+      status: 400,
+      body: { code: 1001, message: '参数错误：刷新令牌类型不正确', data: null },
+    },
+    {
       name: 'no body at all',
       init: { method: 'POST', headers: { 'Content-Type': 'application/json' } },
       path: '/auth/refresh',

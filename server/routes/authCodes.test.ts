@@ -92,6 +92,11 @@ describe('POST /auth/send-code', () => {
       expected: fail(400, 1001, '参数错误：用途取值不在允许范围内'),
     },
     {
+      name: 'a purpose sent as a list',
+      body: { phone: '13800000003', purpose: ['reset'] },
+      expected: fail(400, 1001, '参数错误：用途类型不正确'),
+    },
+    {
       name: 'a malformed phone',
       body: { phone: '139', purpose: 'register' },
       expected: fail(400, 1001, '参数错误：手机号格式不正确'),
@@ -181,6 +186,8 @@ describe('POST /auth/register', () => {
       reason: '地区长度不能超过 50 个字符',
     },
     { name: 'a five-digit code', change: { code: '12345' }, reason: '验证码格式不正确' },
+    { name: 'a nickname sent as true', change: { nickname: true }, reason: '昵称类型不正确' },
+    { name: 'a code sent as a number', change: { code: 123456 }, reason: '验证码类型不正确' },
   ] satisfies { name: string; change: object; reason: string }[])(
     'refuses $name without using the code',
     async ({ change, reason }) => {

@@ -186,6 +186,13 @@ describe('PATCH /auth/profile', () => {
       body: { nickname: { text: 'x' } },
       reason: '昵称类型不正确',
     },
+    { name: 'a nickname sent as a number', body: { nickname: 123 }, reason: '昵称类型不正确' },
+    { name: 'a nickname sent as true', body: { nickname: true }, reason: '昵称类型不正确' },
+    {
+      name: 'a region sent as false',
+      body: { nickname: 'a', region: false },
+      reason: '地区类型不正确',
+    },
     {
       name: 'a long region',
       body: { nickname: 'a', region: 'b'.repeat(51) },
