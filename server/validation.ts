@@ -1,7 +1,7 @@
 import Ajv, { type Options as AjvOptions } from 'ajv';
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 
-import { characterCount } from '../wire/text';
+import { LIMITS, textProblem, textProblemMessage, type TextProblem } from '../wire/text';
 import { failures } from './envelope';
 
 // Fastify's own Ajv settings, apart from coercion.
@@ -87,26 +87,36 @@ export function describeValidationError(
   }
 }
 
-/** A trimmed text field that must not be empty; failures read like the schema checks. */
-export function requiredText(value: string, field: string, maxLength: number): string {
+/** The short texts people type about themselves, with the limits the client also applies. */
+const NAME_FIELDS = {
+  nickname: { label: fieldLabel('nickname'), max: LIMITS.nickname },
+  region: { label: fieldLabel('region'), max: LIMITS.region },
+} as const;
+
+type NameField = keyof typeof NAME_FIELDS;
+
+function refuseName(field: NameField, problem: TextProblem): never {
+  const { label, max } = NAME_FIELDS[field];
+  // A length failure reads like the schema's length checks; the others as the client words them.
+  const reason =
+    problem === 'tooLong'
+      ? `${label}长度不能超过 ${max} 个字符`
+      : textProblemMessage(label, problem, max);
+  throw failures.invalidParams(reason);
+}
+
+/** A trimmed name that must have something visible in it; control and invisible characters are refused. */
+export function requiredName(value: string, field: NameField): string {
   const text = value.trim();
-  if (text === '') throw failures.invalidParams(`${fieldLabel(field)}不能为空`);
-  if (characterCount(text) > maxLength) {
-    throw failures.invalidParams(`${fieldLabel(field)}长度不能超过 ${maxLength} 个字符`);
-  }
+  const problem = textProblem(text, NAME_FIELDS[field].max, true);
+  if (problem) refuseName(field, problem);
   return text;
 }
 
-/** A trimmed optional text field; absent, null or blank all mean "none" (NULL). */
-export function optionalText(
-  value: string | null | undefined,
-  field: string,
-  maxLength: number,
-): string | null {
+/** A trimmed optional name; absent, null, blank or invisible-only all mean "none" (NULL). */
+export function optionalName(value: string | null | undefined, field: NameField): string | null {
   const text = value?.trim() ?? '';
-  if (text === '') return null;
-  if (characterCount(text) > maxLength) {
-    throw failures.invalidParams(`${fieldLabel(field)}长度不能超过 ${maxLength} 个字符`);
-  }
-  return text;
+  const problem = textProblem(text, NAME_FIELDS[field].max, false);
+  if (problem) refuseName(field, problem);
+  return textProblem(text, NAME_FIELDS[field].max, true) === 'empty' ? null : text;
 }

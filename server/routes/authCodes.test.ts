@@ -1,6 +1,7 @@
 import type { SignInResult, SmsPurpose } from '../../wire/auth';
 import { DEMO_STUDENT as STUDENT, registerDemoUser } from '../../test/server/accounts';
 import { readDemoDb, writeDemoDb } from '../../test/server/database';
+import { FORBIDDEN_NAMES } from '../../test/server/fixtures';
 import { callDemoApi, requestDemo } from '../../test/server/http';
 import { startTestServer, type TestServer } from '../../test/server/inProcess';
 import { latestSmsCode, waitForSmsCode } from '../../test/server/smsLog';
@@ -188,6 +189,18 @@ describe('POST /auth/register', () => {
     { name: 'a five-digit code', change: { code: '12345' }, reason: '验证码格式不正确' },
     { name: 'a nickname sent as true', change: { nickname: true }, reason: '昵称类型不正确' },
     { name: 'a code sent as a number', change: { code: 123456 }, reason: '验证码类型不正确' },
+    ...FORBIDDEN_NAMES.flatMap(({ name, text }) => [
+      {
+        name: `a nickname with ${name}`,
+        change: { nickname: text },
+        reason: '昵称不能包含控制字符或不可见字符',
+      },
+      {
+        name: `a region with ${name}`,
+        change: { region: text },
+        reason: '地区不能包含控制字符或不可见字符',
+      },
+    ]),
   ] satisfies { name: string; change: object; reason: string }[])(
     'refuses $name without using the code',
     async ({ change, reason }) => {

@@ -13,8 +13,7 @@ import type { SmsCodes } from '../auth/smsCodes';
 import { toPublicUser, type AppDatabase, type UserRow } from '../db';
 import { failures, ok } from '../envelope';
 import type { Realtime } from '../realtime';
-import { LIMITS } from '../../wire/text';
-import { optionalText, requiredText } from '../validation';
+import { optionalName, requiredName } from '../validation';
 
 export interface AuthCodeRouteDeps {
   db: AppDatabase;
@@ -55,8 +54,8 @@ export const authCodeRoutes: FastifyPluginAsyncJsonSchemaToTs<{
 
   app.post('/register', { schema: { body: RegisterBodySchema } }, async (request) => {
     const { phone, code, password } = request.body;
-    const nickname = requiredText(request.body.nickname, 'nickname', LIMITS.nickname);
-    const region = optionalText(request.body.region, 'region', LIMITS.region);
+    const nickname = requiredName(request.body.nickname, 'nickname');
+    const region = optionalName(request.body.region, 'region');
     if (db.users.findByPhone(phone)) throw failures.phoneRegistered();
 
     // The code is checked before the costly hash, so wrong guesses cost the server little.

@@ -7,6 +7,7 @@ import type { SignInResult } from '../../wire/auth';
 import type { User } from '../../wire/user';
 import { registerDemoUser, signInDemo } from '../../test/server/accounts';
 import { readDemoDb, writeDemoDb } from '../../test/server/database';
+import { FORBIDDEN_NAMES } from '../../test/server/fixtures';
 import { callDemoApi, requestDemo } from '../../test/server/http';
 import { startTestServer, type TestServer } from '../../test/server/inProcess';
 import { postDemoForm, type FormPart } from '../../test/server/multipart';
@@ -169,6 +170,10 @@ describe('PATCH /auth/profile', () => {
     expect(me.body.data).toEqual(withoutRegion.body.data);
   });
 
+  it('stores a region of nothing visible as none', async () => {
+    expect((await patch({ nickname: '新名字', region: ' \u200d ' })).body.data.region).toBeNull();
+  });
+
   it('counts characters, not UTF-16 units', async () => {
     expect((await patch({ nickname: '😀'.repeat(20) })).body.data.nickname).toBe('😀'.repeat(20));
   });
@@ -198,6 +203,23 @@ describe('PATCH /auth/profile', () => {
       body: { nickname: 'a', region: 'b'.repeat(51) },
       reason: '地区长度不能超过 50 个字符',
     },
+    {
+      name: 'a nickname of a zero-width joiner',
+      body: { nickname: '\u200d' },
+      reason: '昵称不能为空',
+    },
+    ...FORBIDDEN_NAMES.flatMap(({ name, text }) => [
+      {
+        name: `a nickname with ${name}`,
+        body: { nickname: text },
+        reason: '昵称不能包含控制字符或不可见字符',
+      },
+      {
+        name: `a region with ${name}`,
+        body: { nickname: '正常', region: text },
+        reason: '地区不能包含控制字符或不可见字符',
+      },
+    ]),
   ] satisfies { name: string; body: object; reason: string }[])(
     'refuses $name and changes nothing',
     async ({ body, reason }) => {

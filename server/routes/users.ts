@@ -10,8 +10,7 @@ import { detectImageType, type AvatarStore } from '../avatars';
 import { toPublicUser, type AppDatabase } from '../db';
 import { failures, ok } from '../envelope';
 import type { Realtime } from '../realtime';
-import { LIMITS } from '../../wire/text';
-import { optionalText, requiredText } from '../validation';
+import { optionalName, requiredName } from '../validation';
 
 export interface UserRouteDeps {
   db: AppDatabase;
@@ -38,8 +37,8 @@ export const userRoutes: FastifyPluginAsync<UserRouteDeps> = async (
 
       // The form sends both fields together; a region left out means the user emptied it.
       api.patch('/auth/profile', { schema: { body: ProfileChangesSchema } }, async (request) => {
-        const nickname = requiredText(request.body.nickname, 'nickname', LIMITS.nickname);
-        const region = optionalText(request.body.region, 'region', LIMITS.region);
+        const nickname = requiredName(request.body.nickname, 'nickname');
+        const region = optionalName(request.body.region, 'region');
         const updated = db.users.updateProfile(request.caller.user.id, nickname, region);
         if (!updated) throw failures.revokedToken();
         return ok(toPublicUser(updated));

@@ -33,3 +33,15 @@ export function tableRows(file: string, tables: readonly string[]): Record<strin
     sqlite.close();
   }
 }
+
+/**
+ * Names with characters that no name may hold: control characters, invisible
+ * format characters, and a lone surrogate (JSON.stringify sends it as "\ud800").
+ */
+export const FORBIDDEN_NAMES = [
+  { name: 'a NUL', text: '演示\u0000学员' },
+  { name: 'a zero-width space alone', text: '\u200b' },
+  { name: 'a right-to-left override', text: '学员\u202egpj.exe' },
+  { name: 'CR LF', text: '第一行\r\n第二行' },
+  { name: 'a lone surrogate', text: '学员\ud800' },
+] as const satisfies readonly { name: string; text: string }[];
