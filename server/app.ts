@@ -33,6 +33,14 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream;
 }
 
+/**
+ * The largest JSON body the API takes. Its bodies are short forms (sign-up is the
+ * longest, well under 1 KiB); the room above that is for later forms such as a
+ * group notice. Parsing is never reached for more, so a flood of megabyte-deep
+ * "[[[[" cannot stall the server. Uploads are multipart and keep their own limit.
+ */
+const JSON_BODY_LIMIT_BYTES = 64 * 1024;
+
 const LOGIN_FAILURE_LIMIT = 5;
 const LOGIN_FAILURE_WINDOW_MS = 10 * 60 * 1000;
 const SMS_RESEND_INTERVAL_MS = 60 * 1000;
@@ -52,6 +60,7 @@ export async function createServer(
 
   const app = Fastify({
     logger: { level: settings.logLevel, stream: options.logStream ?? process.stderr },
+    bodyLimit: JSON_BODY_LIMIT_BYTES,
   });
   const tokens = createTokenService(settings);
   const sessions = createSessions(db, tokens);

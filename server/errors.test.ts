@@ -2,6 +2,8 @@ import { Writable } from 'node:stream';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { callDemoApi, requestDemo } from '../test/server/http';
+import { startTestServer, type TestServer } from '../test/server/inProcess';
 import { installErrorHandling } from './errors';
 
 describe('error handling', () => {
@@ -87,5 +89,47 @@ describe('error handling', () => {
   it('takes an empty body with a JSON content type as no body', async () => {
     const reply = await call('DELETE', '/things/1', { 'content-type': 'application/json' });
     expect(reply).toEqual([200, { code: 0, message: 'ok', data: null }]);
+  });
+});
+
+describe('body size', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  const invalid = (reason: string) => ({ code: 1001, message: `参数错误：${reason}`, data: null });
+
+  it('refuses megabyte bodies before parsing them, so other calls stay quick', async () => {
+    const deep = '['.repeat(1_000_000);
+    const floods = Array.from({ length: 10 }, () =>
+      requestDemo({ url: server.url }, '/api/auth/login', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: deep,
+      }),
+    );
+    const started = performance.now();
+    const quick = await requestDemo({ url: server.url }, '/api/system/version');
+    const quickMs = performance.now() - started;
+    const refused = await Promise.all(floods);
+
+    expect(JSON.parse(quick.text)).toMatchObject({ code: 0 });
+    expect(quickMs).toBeLessThan(1000);
+    for (const reply of refused) {
+      expect([reply.status, JSON.parse(reply.text)]).toEqual([413, invalid('请求体过大')]);
+    }
+  });
+
+  it('still parses a body as large as the limit allows', async () => {
+    const reply = await callDemoApi(server, 'POST', '/auth/login', {
+      body: { phone: '13800000001', password: 'x'.repeat(60_000) },
+    });
+    expect(reply).toEqual({ status: 400, body: invalid('密码长度不能超过 128 个字符') });
   });
 });
