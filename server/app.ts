@@ -7,7 +7,7 @@ import { createTokenService } from './auth/tokens';
 import { createAvatarStore } from './avatars';
 import { openDatabase, type AppDatabase } from './db';
 import { runSeeds } from './db/seeds';
-import { installErrorHandling } from './errors';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors';
 import { createRealtime, type Realtime } from './realtime';
 import { authRoutes } from './routes/auth';
 import { authCodeRoutes } from './routes/authCodes';
@@ -61,6 +61,8 @@ export async function createServer(
   const app = Fastify({
     logger: { level: settings.logLevel, stream: options.logStream ?? process.stderr },
     bodyLimit: JSON_BODY_LIMIT_BYTES,
+    frameworkErrors,
+    clientErrorHandler,
   });
   const tokens = createTokenService(settings);
   const sessions = createSessions(db, tokens);

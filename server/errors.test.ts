@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { callDemoApi, requestDemo } from '../test/server/http';
 import { startTestServer, type TestServer } from '../test/server/inProcess';
+import { sendRawHttp } from '../test/server/rawHttp';
 import { installErrorHandling } from './errors';
 
 describe('error handling', () => {
@@ -92,7 +93,7 @@ describe('error handling', () => {
   });
 });
 
-describe('body size', () => {
+describe('replies that never reach a route', () => {
   let server: TestServer;
 
   beforeAll(async () => {
@@ -104,6 +105,67 @@ describe('body size', () => {
   });
 
   const invalid = (reason: string) => ({ code: 1001, message: `参数错误：${reason}`, data: null });
+
+  it.each(['/api/auth/me%c0', '/%c0%af', '/api/users/%E0%A4%A'])(
+    'answers the undecodable address %s with an envelope',
+    async (target) => {
+      for (const reply of [
+        await requestDemo(server, target),
+        await requestDemo({ url: server.url }, target),
+      ]) {
+        expect([reply.status, reply.headers['content-type'], JSON.parse(reply.text)]).toEqual([
+          400,
+          expect.stringMatching(/^application\/json/),
+          invalid('请求地址不合法'),
+        ]);
+        expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      }
+    },
+  );
+
+  it.each([
+    { name: 'a request line that is not HTTP', bytes: 'HELLO THERE\r\n\r\n', status: 400 },
+    {
+      name: 'a header line without a colon',
+      bytes: 'GET /api/system/version HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n',
+      status: 400,
+    },
+    {
+      name: 'a control character in a header',
+      bytes: 'GET /api/system/version HTTP/1.1\r\nHost: x\r\nX-Bad: a\u0001b\r\n\r\n',
+      status: 400,
+    },
+    {
+      name: 'a Content-Length that is not a number',
+      bytes: 'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: many\r\n\r\n{}',
+      status: 400,
+    },
+    {
+      name: 'headers larger than the server reads',
+      bytes: `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      status: 431,
+    },
+  ] satisfies { name: string; bytes: string; status: number }[])(
+    'answers $name with HTTP $status and an envelope',
+    async ({ bytes, status }) => {
+      const reply = await sendRawHttp(server.url, bytes);
+      expect({
+        status: reply.status,
+        type: reply.headers['content-type'],
+        nosniff: reply.headers['x-content-type-options'],
+        body: JSON.parse(reply.body),
+      }).toEqual({
+        status,
+        type: expect.stringMatching(/^application\/json/),
+        nosniff: 'nosniff',
+        body: {
+          code: 1001,
+          message: expect.stringMatching(/^参数错误：请求(格式不正确|头过大)$/),
+          data: null,
+        },
+      });
+    },
+  );
 
   it('refuses megabyte bodies before parsing them, so other calls stay quick', async () => {
     const deep = '['.repeat(1_000_000);

@@ -1,5 +1,8 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
 
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
+
+import { Codes } from '../wire/codes';
 import { ApiFailure, failure, failures, isApiFailure } from './envelope';
 import { describeValidationError } from './validation';
 
@@ -21,7 +24,7 @@ function toApiFailure(error: FastifyError): ApiFailure | null {
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     const reason = CLIENT_ERROR_REASONS[error.code] ?? '请求不合法';
-    return new ApiFailure(status, 1001, `参数错误：${reason}`);
+    return new ApiFailure(status, Codes.invalidParams, `参数错误：${reason}`);
   }
   return null;
 }
@@ -53,4 +56,64 @@ export function installErrorHandling(app: FastifyInstance): void {
     const internal = failures.internal();
     return reply.status(internal.status).send(failure(internal.code, internal.message));
   });
+}
+
+/**
+ * Failures Fastify meets before any route or hook: an address that cannot be
+ * decoded (/api/auth/me%c0) or a routing constraint that fails. They also leave as
+ * envelopes; the security headers are not set yet at that point, so nosniff is.
+ */
+export const frameworkErrors: NonNullable<FastifyServerOptions['frameworkErrors']> = (
+  error,
+  request,
+  reply: FastifyReply,
+) => {
+  request.log.info({ code: error.code, url: request.raw.url }, 'request refused before routing');
+  const reason = error.code === 'FST_ERR_BAD_URL' ? '请求地址不合法' : '请求不合法';
+  void reply
+    .status(400)
+    .header('X-Content-Type-Options', 'nosniff')
+    .send(failure(Codes.invalidParams, `参数错误：${reason}`));
+};
+
+/** Node's HTTP parser errors of a connection, as HTTP status and reason. */
+function framingFailure(code: string): { status: number; statusText: string; reason: string } {
+  switch (code) {
+    case 'HPE_HEADER_OVERFLOW':
+      return { status: 431, statusText: 'Request Header Fields Too Large', reason: '请求头过大' };
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return { status: 408, statusText: 'Request Timeout', reason: '请求发送超时' };
+    default:
+      return { status: 400, statusText: 'Bad Request', reason: '请求格式不正确' };
+  }
+}
+
+/**
+ * A connection whose bytes are not HTTP (a bad request line or header) never
+ * reaches Fastify's reply: the answer is written to the socket by hand, still as
+ * an envelope, and the connection is closed since the parser cannot go on.
+ */
+export function clientErrorHandler(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Socket,
+): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  this.log.info({ code: error.code }, 'malformed HTTP request');
+  const { status, statusText, reason } = framingFailure(error.code ?? '');
+  const body = JSON.stringify(failure(Codes.invalidParams, `参数错误：${reason}`));
+  socket.end(
+    [
+      `HTTP/1.1 ${status} ${statusText}`,
+      'Content-Type: application/json; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      'X-Content-Type-Options: nosniff',
+      'Connection: close',
+      '',
+      body,
+    ].join('\r\n'),
+  );
 }
