@@ -60,8 +60,20 @@ export function useE2E(options: Parameters<typeof startDemoServer>[0] = {}): E2E
           [AUTH_KEY, JSON.stringify(init.authDocument)] as const,
         );
       }
+      await context.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+        document.addEventListener('securitypolicyviolation', (event) => {
+          seen.push(`${event.violatedDirective} ${event.blockedURI}`);
+        });
+      });
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error('[page error]', error.message));
+      page.on('console', (message) => {
+        if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
+          console.error('[csp]', message.text());
+        }
+      });
       return page;
     };
   });
@@ -90,6 +102,11 @@ export async function readStoredAuth(
 ): Promise<{ state: Record<string, unknown> } | null> {
   const text = await page.evaluate((key) => localStorage.getItem(key), AUTH_KEY);
   return text ? (JSON.parse(text) as { state: Record<string, unknown> }) : null;
+}
+
+/** What the page's content security policy refused so far: "directive blocked-address" each. */
+export function cspViolations(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations);
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

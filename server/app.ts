@@ -14,6 +14,7 @@ import { authCodeRoutes } from './routes/authCodes';
 import { systemRoutes } from './routes/system';
 import { userRoutes } from './routes/users';
 import { installSchemaValidation } from './validation';
+import { registerSecurityHeaders } from './securityHeaders';
 import type { Settings } from './settings';
 import { registerWeb } from './web';
 
@@ -84,6 +85,8 @@ export async function createServer(
 
   installErrorHandling(app);
   installSchemaValidation(app);
+  // Applies to every reply, so it comes before any route.
+  await registerSecurityHeaders(app);
   await app.register(authRoutes, { prefix: '/api/auth', db, sessions, loginThrottle });
   await app.register(authCodeRoutes, {
     prefix: '/api/auth',

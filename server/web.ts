@@ -45,10 +45,6 @@ export async function registerWeb(app: FastifyInstance, settings: WebSettings): 
     root: settings.uploadsDir,
     prefix: '/uploads/',
     decorateReply: false,
-    // Uploaded files are served as the type their name says, never sniffed as a page.
-    setHeaders: (response) => {
-      response.setHeader('X-Content-Type-Options', 'nosniff');
-    },
   });
 
   const indexFile = path.join(settings.webDir, 'index.html');

@@ -1,0 +1,39 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { cspViolations, DEMO_STUDENT, useE2E, waitForSignInScreen, waitForTabs } from './harness';
+
+describe('security headers', () => {
+  const e2e = useE2E();
+
+  it('lets the app start, sign in and open its channel under its content security policy', async () => {
+    const page = await e2e.newPage();
+    const consoleErrors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
+    const opened = await page.goto(e2e.server.url);
+    const policy = opened?.headers()['content-security-policy'] ?? '';
+    assert.match(policy, /frame-ancestors 'none'/);
+    assert.match(policy, /script-src 'self'/);
+
+    await waitForSignInScreen(page);
+    await page.getByRole('textbox', { name: '手机号', exact: true }).fill(DEMO_STUDENT.phone);
+    await page.getByRole('textbox', { name: '密码', exact: true }).fill(DEMO_STUDENT.password);
+    const channelOpened = page.waitForEvent('websocket', {
+      predicate: (socket) => socket.url().includes('/socket.io/'),
+    });
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await waitForTabs(page);
+    const socket = await channelOpened;
+    assert.equal(socket.isClosed(), false);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: '退出登录', exact: true }).waitFor();
+
+    assert.deepEqual(await cspViolations(page), []);
+    assert.deepEqual(
+      consoleErrors.filter((text) => /Content Security Policy|Refused to/i.test(text)),
+      [],
+    );
+  });
+});
