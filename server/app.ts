@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { createLoginThrottle } from './auth/loginThrottle';
@@ -85,8 +86,9 @@ export async function createServer(
 
   installErrorHandling(app);
   installSchemaValidation(app);
-  // Applies to every reply, so it comes before any route.
+  // Both apply to every reply, so they come before any route.
   await registerSecurityHeaders(app);
+  await app.register(fastifyCompress, { global: true });
   await app.register(authRoutes, { prefix: '/api/auth', db, sessions, loginThrottle });
   await app.register(authCodeRoutes, {
     prefix: '/api/auth',

@@ -1,11 +1,22 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { requestDemo } from '../test/server/http';
 import { startTestServer, type TestServer } from '../test/server/inProcess';
+import { IMMUTABLE, REVALIDATE } from './web';
 
 const INDEX_HTML = '<!doctype html><title>Miravale app</title>';
+const HASH = '04bc543e348578263b197ea1fc8625aa';
+/** Files as the web export names them, and enough text for compression to be worth it. */
+const BUILD_FILES = {
+  [`_expo/static/js/web/index-${HASH}.js`]: `console.log(${JSON.stringify('米'.repeat(4000))});`,
+  [`assets/node_modules/@expo/vector-icons/Fonts/Feather.${HASH}.ttf`]: 'font-bytes',
+  [`assets/node_modules/@react-navigation/elements/close-icon.${HASH}@2x.png`]: 'png-bytes',
+  'favicon.ico': 'icon-bytes',
+  'metadata.json': '{}',
+};
 
 describe('web build and uploads', () => {
   let webDir: string;
@@ -29,6 +40,7 @@ describe('web build and uploads', () => {
       expect(reply.headers['content-type']).toMatch(/^text\/html/);
       expect(reply.text).toContain('npm run build:web');
       expect(reply.text).toContain('网页版尚未构建');
+      expect(reply.headers['cache-control']).toBe(REVALIDATE);
     },
   );
 
@@ -37,6 +49,10 @@ describe('web build and uploads', () => {
       mkdirSync(path.join(webDir, 'assets'));
       writeFileSync(path.join(webDir, 'index.html'), INDEX_HTML);
       writeFileSync(path.join(webDir, 'assets', 'app.js'), 'console.log(1);');
+      for (const [file, content] of Object.entries(BUILD_FILES)) {
+        mkdirSync(path.dirname(path.join(webDir, file)), { recursive: true });
+        writeFileSync(path.join(webDir, file), content);
+      }
       writeFileSync(path.join(server.dataDir, 'uploads', 'avatar.png'), 'png-bytes');
     });
 
@@ -64,6 +80,59 @@ describe('web build and uploads', () => {
         ]);
       },
     );
+
+    it.each([
+      { target: `/_expo/static/js/web/index-${HASH}.js`, cache: IMMUTABLE },
+      {
+        target: `/assets/node_modules/@expo/vector-icons/Fonts/Feather.${HASH}.ttf`,
+        cache: IMMUTABLE,
+      },
+      {
+        target: `/assets/node_modules/@react-navigation/elements/close-icon.${HASH}@2x.png`,
+        cache: IMMUTABLE,
+      },
+      { target: '/', cache: REVALIDATE },
+      { target: '/index.html', cache: REVALIDATE },
+      { target: '/chat/3', cache: REVALIDATE },
+      { target: '/favicon.ico', cache: REVALIDATE },
+      { target: '/metadata.json', cache: REVALIDATE },
+      { target: '/assets/app.js', cache: REVALIDATE },
+    ] satisfies { target: string; cache: string }[])(
+      'serves $target with Cache-Control $cache',
+      async ({ target, cache }) => {
+        const reply = await requestDemo(server, target);
+        expect([reply.status, reply.headers['cache-control']]).toEqual([200, cache]);
+      },
+    );
+
+    it('answers a page request that still has the current index.html with 304', async () => {
+      const first = await requestDemo(server, '/');
+      const etag = String(first.headers.etag);
+      const again = await requestDemo(server, '/', { headers: { 'If-None-Match': etag } });
+      expect([etag, again.status]).toEqual([expect.stringMatching(/^W?\/?"/), 304]);
+    });
+
+    it.each([
+      { encoding: 'br', decode: brotliDecompressSync },
+      { encoding: 'gzip', decode: gunzipSync },
+    ] satisfies { encoding: string; decode: (bytes: Buffer) => Buffer }[])(
+      'sends the bundle $encoding-compressed to a browser that takes it',
+      async ({ encoding, decode }) => {
+        const file = `_expo/static/js/web/index-${HASH}.js`;
+        const reply = await requestDemo(server, `/${file}`, {
+          headers: { 'Accept-Encoding': `${encoding}, identity` },
+        });
+        expect(reply.headers['content-encoding']).toBe(encoding);
+        expect(reply.bytes.length).toBeLessThan(Buffer.byteLength(BUILD_FILES[file]!) / 10);
+        expect(decode(reply.bytes).toString('utf8')).toBe(BUILD_FILES[file]);
+      },
+    );
+
+    it('sends the bundle as it is to a client that asks for no compression', async () => {
+      const reply = await requestDemo(server, `/_expo/static/js/web/index-${HASH}.js`);
+      expect(reply.headers['content-encoding']).toBeUndefined();
+      expect(reply.text).toBe(BUILD_FILES[`_expo/static/js/web/index-${HASH}.js`]);
+    });
 
     it.each([
       '/uploads/../miravale.db',

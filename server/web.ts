@@ -21,6 +21,23 @@ const MISSING_BUILD_PAGE = `<!doctype html>
 </html>
 `;
 
+/**
+ * Build files whose name carries a content hash (`index-<hash>.js`,
+ * `Feather.<hash>.ttf`, `close-icon.<hash>@2x.png`): a new build gives them new
+ * names, so a browser may keep them for good.
+ */
+const HASHED_BUILD_FILE =
+  /^(?:_expo\/static|assets)\/.*[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Everything else (index.html above all) is checked with the server before each use. */
+export const REVALIDATE = 'no-cache';
+
+function cacheControlOf(webDir: string, file: string): string {
+  const relative = path.relative(webDir, file).split(path.sep).join('/');
+  return HASHED_BUILD_FILE.test(relative) ? IMMUTABLE : REVALIDATE;
+}
+
 function pathOf(request: FastifyRequest): string {
   return request.url.split('?')[0] ?? '/';
 }
@@ -40,7 +57,15 @@ function replyApiNotFound(reply: FastifyReply) {
  * survive a reload. Unknown API addresses get the envelope 404.
  */
 export async function registerWeb(app: FastifyInstance, settings: WebSettings): Promise<void> {
-  await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', wildcard: true });
+  await app.register(fastifyStatic, {
+    root: settings.webDir,
+    prefix: '/',
+    wildcard: true,
+    cacheControl: false,
+    setHeaders: (response, file) => {
+      response.setHeader('Cache-Control', cacheControlOf(settings.webDir, file));
+    },
+  });
   await app.register(fastifyStatic, {
     root: settings.uploadsDir,
     prefix: '/uploads/',
@@ -58,6 +83,10 @@ export async function registerWeb(app: FastifyInstance, settings: WebSettings): 
       return reply.status(404).type('text/plain; charset=utf-8').send('Not Found');
     }
     if (existsSync(indexFile)) return reply.sendFile('index.html');
-    return reply.status(200).type('text/html; charset=utf-8').send(MISSING_BUILD_PAGE);
+    return reply
+      .status(200)
+      .header('Cache-Control', REVALIDATE)
+      .type('text/html; charset=utf-8')
+      .send(MISSING_BUILD_PAGE);
   });
 }

@@ -1,4 +1,6 @@
-import { callDemoApi } from '../../test/server/http';
+import { gunzipSync } from 'node:zlib';
+
+import { callDemoApi, requestDemo } from '../../test/server/http';
 import { startTestServer } from '../../test/server/inProcess';
 
 describe('GET /system/version', () => {
@@ -39,4 +41,27 @@ describe('GET /system/version', () => {
       }
     },
   );
+});
+
+describe('compression of API replies', () => {
+  it('compresses a long reply for a client that takes it, and leaves a short one', async () => {
+    const notes = '修复若干问题。'.repeat(300);
+    const server = await startTestServer({ env: { MIRAVALE_APP_NOTES: notes } });
+    try {
+      const gzip = { headers: { 'Accept-Encoding': 'gzip' } };
+      const long = await requestDemo(server, '/api/system/version', gzip);
+      const short = await requestDemo(server, '/api/auth/me', gzip);
+      expect(long.headers['content-encoding']).toBe('gzip');
+      expect(JSON.parse(gunzipSync(long.bytes).toString('utf8'))).toMatchObject({
+        code: 0,
+        data: { notes },
+      });
+      expect([short.headers['content-encoding'], JSON.parse(short.text).code]).toEqual([
+        undefined,
+        2001,
+      ]);
+    } finally {
+      await server.stop();
+    }
+  });
 });
