@@ -1,8 +1,10 @@
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { ATTEMPT_LIMITS } from './auth/limits';
 import { createLoginThrottle } from './auth/loginThrottle';
 import { createSessions, type Sessions } from './auth/sessions';
+import { createSlidingWindow } from './auth/slidingWindow';
 import { createSmsCodes } from './auth/smsCodes';
 import { createTokenService } from './auth/tokens';
 import { createAvatarStore } from './avatars';
@@ -33,6 +35,8 @@ export interface MiravaleServer {
 export interface ServerOptions {
   /** Where the JSON log lines go; standard error unless given. */
   logStream?: NodeJS.WritableStream;
+  /** Epoch milliseconds, for the attempt limits and the SMS codes; the real time unless given. */
+  clock?: () => number;
 }
 
 /**
@@ -42,11 +46,6 @@ export interface ServerOptions {
  * "[[[[" cannot stall the server. Uploads are multipart and keep their own limit.
  */
 const JSON_BODY_LIMIT_BYTES = 64 * 1024;
-
-const LOGIN_FAILURE_LIMIT = 5;
-const LOGIN_FAILURE_WINDOW_MS = 10 * 60 * 1000;
-const SMS_RESEND_INTERVAL_MS = 60 * 1000;
-const SMS_MAX_WRONG_TRIES = 5;
 
 export async function createServer(
   settings: Settings,
@@ -68,15 +67,26 @@ export async function createServer(
   });
   const tokens = createTokenService(settings);
   const sessions = createSessions(db, tokens);
+  const now = options.clock ?? Date.now;
   const loginThrottle = createLoginThrottle({
-    maxFailures: LOGIN_FAILURE_LIMIT,
-    windowMs: LOGIN_FAILURE_WINDOW_MS,
+    failuresPerPhoneAndAddress: ATTEMPT_LIMITS.signInFailuresPerPhoneAndAddress,
+    failuresPerAddress: ATTEMPT_LIMITS.signInFailuresPerAddress,
+    windowMs: ATTEMPT_LIMITS.signInWindowMs,
+    now,
   });
   const smsCodes = createSmsCodes(db, {
     ttlMs: settings.smsCodeTtl * 1000,
-    resendIntervalMs: SMS_RESEND_INTERVAL_MS,
-    maxWrongTries: SMS_MAX_WRONG_TRIES,
+    resendIntervalMs: ATTEMPT_LIMITS.smsResendIntervalMs,
+    maxWrongTries: ATTEMPT_LIMITS.smsWrongTriesPerCode,
+    sendsPerDay: ATTEMPT_LIMITS.smsSendsPerPhonePerDay,
+    wrongTriesPerDay: ATTEMPT_LIMITS.smsWrongTriesPerPhonePerDay,
     hashKey: settings.jwtSecret,
+    now,
+  });
+  const smsRequestsByAddress = createSlidingWindow({
+    limit: ATTEMPT_LIMITS.smsRequestsPerAddress,
+    windowMs: ATTEMPT_LIMITS.smsAddressWindowMs,
+    now,
   });
   const avatars = createAvatarStore(settings.uploadsDir);
   const realtime = createRealtime(app.server, {
@@ -96,6 +106,7 @@ export async function createServer(
     sessions,
     loginThrottle,
     smsCodes,
+    smsRequestsByAddress,
     realtime,
     demoMode: settings.demoMode,
   });

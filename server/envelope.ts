@@ -38,6 +38,8 @@ export const failures = {
   codeExpired: () => new ApiFailure(400, Codes.codeExpired, '验证码已过期，请重新获取'),
   codeTriesExhausted: () =>
     new ApiFailure(400, Codes.codeTriesExhausted, '验证码错误次数过多，请重新获取'),
+  dailySmsLimit: () =>
+    new ApiFailure(429, Codes.dailySmsLimit, '今日验证码次数已达上限，请明天再试'),
   imageTooLarge: () => new ApiFailure(413, Codes.imageTooLarge, '图片不能超过 5MB'),
   unsupportedImage: () =>
     new ApiFailure(400, Codes.unsupportedImage, '仅支持 JPG、PNG、GIF、WebP 图片'),

@@ -1,9 +1,17 @@
 import type { SmsPurpose } from '../../wire/auth';
 import { openDatabase, type AppDatabase } from '../db';
+import { ATTEMPT_LIMITS } from './limits';
 import { createSmsCodes, type SmsCodes } from './smsCodes';
 
 const PHONE = '13900000001';
 const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const START = 1_000_000;
+/** From START (08:16:40 China time on 1970-01-01) to the next midnight in China (16:00 UTC). */
+const TO_NEXT_CHINA_DAY = 16 * 3600 * SECOND - START;
+const SENDS_PER_DAY = ATTEMPT_LIMITS.smsSendsPerPhonePerDay;
+const WRONG_PER_DAY = ATTEMPT_LIMITS.smsWrongTriesPerPhonePerDay;
+const WRONG_PER_CODE = ATTEMPT_LIMITS.smsWrongTriesPerCode;
 
 type Step =
   | { at: number; send: SmsPurpose; expectCode?: number }
@@ -15,11 +23,13 @@ let codes: SmsCodes;
 
 beforeEach(() => {
   db = openDatabase(':memory:');
-  clock = 1_000_000;
+  clock = START;
   codes = createSmsCodes(db, {
     ttlMs: 300 * SECOND,
-    resendIntervalMs: 60 * SECOND,
-    maxWrongTries: 5,
+    resendIntervalMs: ATTEMPT_LIMITS.smsResendIntervalMs,
+    maxWrongTries: WRONG_PER_CODE,
+    sendsPerDay: SENDS_PER_DAY,
+    wrongTriesPerDay: WRONG_PER_DAY,
     hashKey: 'test-key',
     now: () => clock,
   });
@@ -40,7 +50,7 @@ function outcome(work: () => void): number {
 function replay(steps: readonly Step[]): number[] {
   const sent = new Map<SmsPurpose, string[]>();
   return steps.map((step) => {
-    clock = 1_000_000 + step.at;
+    clock = START + step.at;
     if ('send' in step) {
       return outcome(() => {
         const code = codes.issue(PHONE, step.send);
@@ -57,6 +67,17 @@ function replay(steps: readonly Step[]): number[] {
 
 const wrong = (at: number, purpose: SmsPurpose = 'register') =>
   ({ at, check: purpose, code: 'wrong', expectCode: 1007 }) as const;
+
+/** `count` sends a minute apart from `from`, each followed by wrong tries (`wrongEach`). */
+function sendsWithWrongTries(count: number, wrongEach: number, from = 0): Step[] {
+  return Array.from({ length: count }, (_, index) => {
+    const at = from + index * MINUTE;
+    return [
+      { at, send: 'login' } as Step,
+      ...Array.from({ length: wrongEach }, (__, tryIndex) => wrong(at + tryIndex + 1, 'login')),
+    ];
+  }).flat();
+}
 
 describe('SMS codes', () => {
   it('gives six digits and keeps only a hash of them', () => {
@@ -150,8 +171,48 @@ describe('SMS codes', () => {
         { at: 2, send: 'login', expectCode: 1004 },
       ],
     },
+    {
+      name: 'ten codes a day per phone; the eleventh waits for midnight in China',
+      steps: [
+        ...sendsWithWrongTries(SENDS_PER_DAY, 0),
+        { at: SENDS_PER_DAY * MINUTE, send: 'login', expectCode: 1012 },
+        { at: TO_NEXT_CHINA_DAY - 1, send: 'reset', expectCode: 1012 },
+        { at: TO_NEXT_CHINA_DAY, send: 'login' },
+      ],
+    },
+    {
+      name: 'twenty wrong codes a day, across the codes, stop both checks and sends until tomorrow',
+      steps: [
+        ...sendsWithWrongTries(WRONG_PER_DAY / WRONG_PER_CODE, WRONG_PER_CODE),
+        { at: 10 * MINUTE, send: 'login', expectCode: 1012 },
+        { at: 10 * MINUTE, check: 'login', code: 'right', expectCode: 1012 },
+        { at: TO_NEXT_CHINA_DAY, send: 'login' },
+        { at: TO_NEXT_CHINA_DAY + 1, check: 'login', code: 'right', expectCode: 0 },
+      ],
+    },
+    {
+      name: 'a right code just under the daily cap still passes',
+      steps: [
+        ...sendsWithWrongTries(WRONG_PER_DAY / WRONG_PER_CODE - 1, WRONG_PER_CODE),
+        { at: 10 * MINUTE, send: 'login' },
+        ...Array.from({ length: WRONG_PER_CODE - 1 }, (_, index) =>
+          wrong(10 * MINUTE + index + 1, 'login'),
+        ),
+        { at: 11 * MINUTE, check: 'login', code: 'right', expectCode: 0 },
+      ],
+    },
   ] satisfies { name: string; steps: Step[] }[])('$name', ({ steps }) => {
     expect(replay(steps)).toEqual(steps.map((step) => step.expectCode ?? 0));
+  });
+
+  it('caps each phone by itself', () => {
+    for (let index = 0; index < SENDS_PER_DAY; index += 1) {
+      clock = START + index * MINUTE;
+      codes.issue(PHONE, 'login');
+    }
+    clock += MINUTE;
+    expect(() => codes.issue(PHONE, 'login')).toThrow('今日验证码次数已达上限，请明天再试');
+    expect(codes.issue('13900000002', 'login')).toMatch(/^\d{6}$/);
   });
 
   it('tells how many seconds are left to wait, rounded up', () => {

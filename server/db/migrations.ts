@@ -61,6 +61,21 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 3,
+    name: 'daily SMS counts',
+    // Per phone and day (China time): codes sent and wrong codes tried. Kept apart
+    // from the codes, which a new send replaces with their tries.
+    sql: `
+      CREATE TABLE sms_daily_counts (
+        phone TEXT NOT NULL,
+        day INTEGER NOT NULL,
+        sends INTEGER NOT NULL DEFAULT 0,
+        wrong_tries INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (phone, day)
+      );
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;

@@ -21,6 +21,11 @@ export interface NewSmsCode {
   sentAt: number;
 }
 
+export interface SmsDailyCounts {
+  sends: number;
+  wrongTries: number;
+}
+
 export function createSmsCodeRepository(sqlite: Sqlite) {
   const statements = {
     find: sqlite.prepare<[string, string], SmsCodeRow>(
@@ -46,6 +51,18 @@ export function createSmsCodeRepository(sqlite: Sqlite) {
     deleteStale: sqlite.prepare<[number, number]>(
       'DELETE FROM sms_codes WHERE expires_at < ? AND sent_at < ?',
     ),
+    dailyCounts: sqlite.prepare<[string, number], { sends: number; wrong_tries: number }>(
+      'SELECT sends, wrong_tries FROM sms_daily_counts WHERE phone = ? AND day = ?',
+    ),
+    countSend: sqlite.prepare<[string, number]>(
+      `INSERT INTO sms_daily_counts (phone, day, sends) VALUES (?, ?, 1)
+       ON CONFLICT (phone, day) DO UPDATE SET sends = sends + 1`,
+    ),
+    countWrongTry: sqlite.prepare<[string, number]>(
+      `INSERT INTO sms_daily_counts (phone, day, wrong_tries) VALUES (?, ?, 1)
+       ON CONFLICT (phone, day) DO UPDATE SET wrong_tries = wrong_tries + 1`,
+    ),
+    deleteDaysBefore: sqlite.prepare<[number]>('DELETE FROM sms_daily_counts WHERE day < ?'),
   };
 
   return {
@@ -68,6 +85,20 @@ export function createSmsCodeRepository(sqlite: Sqlite) {
     },
     deleteStale(expiredBefore: number, sentBefore: number): void {
       statements.deleteStale.run(expiredBefore, sentBefore);
+    },
+    dailyCounts(phone: string, day: number): SmsDailyCounts {
+      const row = statements.dailyCounts.get(phone, day);
+      return { sends: row?.sends ?? 0, wrongTries: row?.wrong_tries ?? 0 };
+    },
+    countSend(phone: string, day: number): void {
+      statements.countSend.run(phone, day);
+    },
+    countWrongTry(phone: string, day: number): void {
+      statements.countWrongTry.run(phone, day);
+    },
+    /** The counts of earlier days are needed no more. */
+    deleteDaysBefore(day: number): void {
+      statements.deleteDaysBefore.run(day);
     },
   };
 }

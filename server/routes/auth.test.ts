@@ -143,7 +143,7 @@ describe('POST /auth/login', () => {
     expect(unknownPhone).toEqual(wrongPassword);
   });
 
-  it('refuses a phone after five failures, even with the right password, and no other phone', async () => {
+  it('refuses a phone after five failures from an address, even with the right password, and no other phone', async () => {
     const wrong = { phone: INSTRUCTOR.phone, password: 'guess' };
     for (let attempt = 0; attempt < 5; attempt += 1) {
       const reply = await callDemoApi(server, 'POST', '/auth/login', { body: wrong });
@@ -186,6 +186,39 @@ describe('POST /auth/login', () => {
       expect(row.password_hash).not.toContain('miravale123');
     }
     expect(new Set(rows.map((row) => row.password_hash)).size).toBe(rows.length);
+  });
+});
+
+describe('sign-in limits per address', () => {
+  const TOO_MANY = {
+    status: 429,
+    body: { code: 1003, message: '尝试次数过多，请稍后再试', data: null },
+  };
+  const login = (body: object, address: string) =>
+    callDemoApi(server, 'POST', '/auth/login', { body, address });
+
+  it('hold up a stranger who fails on purpose, but not the owner signing in elsewhere', async () => {
+    const stranger = '203.0.113.7';
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      expect((await login({ phone: ADMIN.phone, password: 'guess' }, stranger)).body.code).toBe(
+        1002,
+      );
+    }
+    expect(await login(ADMIN, stranger)).toEqual(TOO_MANY);
+    expect((await login(ADMIN, '198.51.100.1')).body.code).toBe(0);
+    expect(await login(ADMIN, stranger)).toEqual(TOO_MANY);
+  });
+
+  it('hold up an address that fails across many phones, for every phone', async () => {
+    const guesser = '203.0.113.8';
+    const codes: number[] = [];
+    for (let index = 0; index < 30; index += 1) {
+      const phone = `1390000${String(index).padStart(4, '0')}`;
+      codes.push((await login({ phone, password: 'guess' }, guesser)).body.code);
+    }
+    expect(new Set(codes)).toEqual(new Set([1002]));
+    expect(await login(STUDENT, guesser)).toEqual(TOO_MANY);
+    expect((await login(STUDENT, '198.51.100.2')).body.code).toBe(0);
   });
 });
 

@@ -24,16 +24,15 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: AuthRouteDe
 
   app.post('/login', { schema: { body: LoginBodySchema } }, async (request) => {
     const { phone, password } = request.body;
-    if (loginThrottle.isBlocked(phone)) throw failures.tooManyAttempts();
-    // Counted before the slow hash check, so parallel guesses cannot all pass the limit.
-    loginThrottle.recordFailure(phone);
+    if (loginThrottle.isBlocked(phone, request.ip)) throw failures.tooManyAttempts();
+    const attempt = loginThrottle.recordAttempt(phone, request.ip);
 
     const user = db.users.findByPhone(phone);
     decoyHash ??= hashPassword('decoy');
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash));
     if (!user || !matches) throw failures.wrongCredentials();
 
-    loginThrottle.reset(phone);
+    loginThrottle.succeeded(attempt);
     const tokens = await sessions.signIn(user);
     return ok({ ...tokens, user: toPublicUser(user) });
   });

@@ -340,3 +340,79 @@ describe('POST /auth/reset-password', () => {
     ).toEqual(fail(400, 1001, '参数错误：新密码长度不能少于 6 个字符'));
   });
 });
+
+describe('SMS limits', () => {
+  const MINUTE = 60_000;
+  let clock: number;
+  let limited: TestServer;
+
+  beforeAll(async () => {
+    clock = Date.UTC(2026, 11, 1, 2, 0, 0);
+    limited = await startTestServer({ clock: () => clock });
+  });
+
+  afterAll(async () => {
+    await limited?.stop();
+  });
+
+  const sendFrom = (phone: string, address?: string) =>
+    callDemoApi(limited, 'POST', '/auth/send-code', {
+      body: { phone, purpose: 'register' },
+      address,
+    });
+  const DAILY = fail(429, 1012, '今日验证码次数已达上限，请明天再试');
+
+  it('hold one address to 30 code requests an hour, whatever the phones', async () => {
+    const sender = '203.0.113.20';
+    const codes: number[] = [];
+    for (let index = 0; index < 30; index += 1) {
+      codes.push((await sendFrom(`1396666${String(index).padStart(4, '0')}`, sender)).body.code);
+    }
+    expect(new Set(codes)).toEqual(new Set([0]));
+    expect(await sendFrom('13966669999', sender)).toEqual(
+      fail(429, 1003, '尝试次数过多，请稍后再试'),
+    );
+    expect((await sendFrom('13966669999', '198.51.100.20')).body.code).toBe(0);
+    clock += 60 * MINUTE;
+    expect((await sendFrom('13966669998', sender)).body.code).toBe(0);
+  });
+
+  it('send a phone ten codes a day, a minute apart, and no more until midnight in China', async () => {
+    const phone = '13977770001';
+    const codes: number[] = [];
+    for (let index = 0; index < 10; index += 1) {
+      codes.push((await sendFrom(phone)).body.code);
+      clock += 59_000;
+      codes.push((await sendFrom(phone)).body.code);
+      clock += 1_000;
+    }
+    // The minute between two codes still holds; the daily cap comes on top of it.
+    expect(codes).toEqual([...Array.from({ length: 9 }, () => [0, 1004]).flat(), 0, 1012]);
+    expect(await sendFrom(phone)).toEqual(DAILY);
+    clock = Date.UTC(2026, 11, 1, 15, 59, 59);
+    expect(await sendFrom(phone)).toEqual(DAILY);
+    clock = Date.UTC(2026, 11, 1, 16, 0, 0);
+    expect((await sendFrom(phone)).body.code).toBe(0);
+  });
+
+  it('check twenty wrong codes of a phone a day, after which even the right one waits', async () => {
+    const phone = '13977770002';
+    const register = (code: string) =>
+      callDemoApi(limited, 'POST', '/auth/register', {
+        body: { phone, code, password: 'secret-pass', nickname: '猜' },
+      });
+    const codes: number[] = [];
+    for (let round = 0; round < 4; round += 1) {
+      clock += MINUTE;
+      expect((await sendFrom(phone)).body.code).toBe(0);
+      const code = await waitForSmsCode(limited, phone, 'register', 1000, round);
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        codes.push((await register(wrongCode(code))).body.code);
+      }
+    }
+    expect(new Set(codes)).toEqual(new Set([1007]));
+    clock += MINUTE;
+    expect(await sendFrom(phone)).toEqual(DAILY);
+    expect(await register(latestSmsCode(limited, phone, 'register')!)).toEqual(DAILY);
+  });
+});

@@ -9,6 +9,7 @@ import {
 import type { LoginThrottle } from '../auth/loginThrottle';
 import { hashPassword } from '../auth/passwords';
 import type { Sessions } from '../auth/sessions';
+import type { SlidingWindow } from '../auth/slidingWindow';
 import type { SmsCodes } from '../auth/smsCodes';
 import { toPublicUser, type AppDatabase, type UserRow } from '../db';
 import { failures, ok } from '../envelope';
@@ -20,6 +21,8 @@ export interface AuthCodeRouteDeps {
   sessions: Sessions;
   loginThrottle: LoginThrottle;
   smsCodes: SmsCodes;
+  /** Code requests per client address, whatever the phone. */
+  smsRequestsByAddress: SlidingWindow;
   realtime: Realtime;
   /** Without an SMS gateway, demo mode writes the codes to the server log instead. */
   demoMode: boolean;
@@ -28,7 +31,10 @@ export interface AuthCodeRouteDeps {
 /** What an SMS code confirms: registration, code sign-in and password reset. */
 export const authCodeRoutes: FastifyPluginAsyncJsonSchemaToTs<{
   Options: AuthCodeRouteDeps;
-}> = async (app, { db, sessions, loginThrottle, smsCodes, realtime, demoMode }) => {
+}> = async (
+  app,
+  { db, sessions, loginThrottle, smsCodes, smsRequestsByAddress, realtime, demoMode },
+) => {
   function registeredUser(phone: string): UserRow {
     const user = db.users.findByPhone(phone);
     if (!user) throw failures.phoneNotRegistered();
@@ -42,6 +48,10 @@ export const authCodeRoutes: FastifyPluginAsyncJsonSchemaToTs<{
   app.post('/send-code', { schema: { body: SendCodeBodySchema } }, async (request) => {
     if (!demoMode) throw failures.smsUnavailable();
     const { phone, purpose } = request.body;
+    // Every request counts, also one refused below: the replies tell registered
+    // phones from others, and an address must not sound out many of them.
+    if (smsRequestsByAddress.isFull(request.ip)) throw failures.tooManyAttempts();
+    smsRequestsByAddress.record(request.ip);
     const registered = db.users.findByPhone(phone) !== undefined;
     if (purpose === 'register' && registered) throw failures.phoneRegistered();
     if (purpose !== 'register' && !registered) throw failures.phoneNotRegistered();
@@ -88,7 +98,7 @@ export const authCodeRoutes: FastifyPluginAsyncJsonSchemaToTs<{
     // Whoever held the old password loses every sign-in and open channel.
     sessions.endAllSessions(user.id);
     realtime.disconnectUser(user.id);
-    loginThrottle.reset(phone);
+    loginThrottle.clearPhone(phone);
     return ok(null);
   });
 };

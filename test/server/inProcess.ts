@@ -17,6 +17,8 @@ export interface TestServerOptions {
   /** Reuse this data directory (kept on stop) instead of a fresh temporary one. */
   dataDir?: string;
   webDir?: string;
+  /** The server's clock for attempt limits and SMS codes (epoch ms); the real time unless given. */
+  clock?: () => number;
 }
 
 /**
@@ -58,7 +60,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       ...(options.webDir === undefined ? {} : { MIRAVALE_WEB_DIR: options.webDir }),
       ...options.env,
     });
-    server = await createServer(settings, { logStream });
+    server = await createServer(settings, { logStream, clock: options.clock });
     const url = await server.listen();
     const { app, db, realtime } = server;
 
