@@ -90,7 +90,10 @@ export async function createServer(
   });
   const avatars = createAvatarStore(settings.uploadsDir);
   const realtime = createRealtime(app.server, {
-    authenticate: async (token) => (await sessions.callerFromAccessToken(token)).user,
+    authenticate: async (token) => {
+      const { user, sessionId } = await sessions.callerFromAccessToken(token);
+      return { userId: user.id, sessionId };
+    },
     log: app.log,
   });
 
@@ -99,7 +102,7 @@ export async function createServer(
   // Both apply to every reply, so they come before any route.
   await registerSecurityHeaders(app);
   await app.register(fastifyCompress, { global: true });
-  await app.register(authRoutes, { prefix: '/api/auth', db, sessions, loginThrottle });
+  await app.register(authRoutes, { prefix: '/api/auth', db, sessions, loginThrottle, realtime });
   await app.register(authCodeRoutes, {
     prefix: '/api/auth',
     db,

@@ -2,44 +2,27 @@ import { createServer as createHttpServer, type Server as HttpServer } from 'nod
 import type { AddressInfo } from 'node:net';
 
 import type { FastifyBaseLogger } from 'fastify';
-import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
 
-import { signInDemo } from '../test/server/accounts';
+import type { SignInResult } from '../wire/auth';
+import { DEMO_STUDENT, registerDemoUser, signInDemo } from '../test/server/accounts';
+import { callDemoApi } from '../test/server/http';
 import { startTestServer, type TestServer } from '../test/server/inProcess';
+import { waitForSmsCode } from '../test/server/smsLog';
+import { outcome, socketOpener, watchEnd } from '../test/server/sockets';
 import { failures } from './envelope';
 import { createRealtime, type Realtime } from './realtime';
 
-type Outcome = { connected: true } | { connected: false; message: string; data: unknown };
+const sockets = socketOpener();
+const ENDED = [
+  { event: 'session_ended', payload: { code: 2003, message: '登录已失效，请重新登录' } },
+  { event: 'disconnect', reason: 'io server disconnect' },
+];
 
-const clients: ClientSocket[] = [];
-
-function open(url: string, auth: Record<string, unknown>): ClientSocket {
-  const socket = connectClient(url, {
-    auth,
-    transports: ['websocket'],
-    reconnection: false,
-    forceNew: true,
-  });
-  clients.push(socket);
-  return socket;
-}
-
-function outcome(socket: ClientSocket): Promise<Outcome> {
-  return new Promise((resolve) => {
-    socket.once('connect', () => resolve({ connected: true }));
-    socket.once('connect_error', (error: Error & { data?: unknown }) =>
-      resolve({ connected: false, message: error.message, data: error.data }),
-    );
-  });
-}
-
-afterEach(() => {
-  for (const socket of clients.splice(0)) socket.close();
-});
+afterEach(() => sockets.closeAll());
 
 describe('realtime channel on the demo server', () => {
   let server: TestServer;
-  let session: { accessToken: string; refreshToken: string };
+  let session: SignInResult;
 
   beforeAll(async () => {
     server = await startTestServer();
@@ -50,8 +33,14 @@ describe('realtime channel on the demo server', () => {
     await server?.stop();
   });
 
+  const connect = async (signIn: SignInResult) => {
+    const socket = sockets.open(server.url, { token: signIn.accessToken });
+    expect(await outcome(socket)).toEqual({ connected: true });
+    return socket;
+  };
+
   it('accepts a handshake with a valid access token', async () => {
-    expect(await outcome(open(server.url, { token: session.accessToken }))).toEqual({
+    expect(await outcome(sockets.open(server.url, { token: session.accessToken }))).toEqual({
       connected: true,
     });
   });
@@ -63,18 +52,62 @@ describe('realtime channel on the demo server', () => {
   ] satisfies { name: string; auth: () => Record<string, unknown> }[])(
     'refuses a handshake with $name',
     async ({ auth }) => {
-      expect(await outcome(open(server.url, auth()))).toEqual({
+      expect(await outcome(sockets.open(server.url, auth()))).toEqual({
         connected: false,
         message: '登录无效，请重新登录',
         data: { code: 2001 },
       });
     },
   );
+
+  it("closes a signed-out session's sockets after telling them, and keeps the user's other sessions", async () => {
+    const [signedOut, stays] = [await signInDemo(server), await signInDemo(server)];
+    const closing = [await connect(signedOut), await connect(signedOut)].map(watchEnd);
+    const other = await connect(stays);
+
+    const reply = await callDemoApi(server, 'POST', '/auth/logout', {
+      token: signedOut.accessToken,
+      body: {},
+    });
+    expect(reply.body.code).toBe(0);
+    await Promise.all(closing.map(({ ended }) => ended));
+    expect(closing.map(({ events }) => events)).toEqual([ENDED, ENDED]);
+
+    const notice = new Promise((resolve) => other.once('notice', resolve));
+    server.realtime.emitToUser(stays.user.id, 'notice', { text: 'still here' });
+    expect(await notice).toEqual({ text: 'still here' });
+    expect(other.connected).toBe(true);
+  });
+
+  it('closes every socket of the user at a password reset, after telling them', async () => {
+    const phone = '13944440001';
+    const first = await registerDemoUser(server, phone, { password: 'old-password' });
+    const second = await signInDemo(server, { phone, password: 'old-password' });
+    const closing = [await connect(first), await connect(second)].map(watchEnd);
+    const bystander = await connect(await signInDemo(server, DEMO_STUDENT));
+
+    server.db.sqlite
+      .prepare('UPDATE sms_codes SET sent_at = sent_at - 60000 WHERE phone = ?')
+      .run(phone);
+    await callDemoApi(server, 'POST', '/auth/send-code', { body: { phone, purpose: 'reset' } });
+    const code = await waitForSmsCode(server, phone, 'reset');
+    const reset = await callDemoApi(server, 'POST', '/auth/reset-password', {
+      body: { phone, code, newPassword: 'new-password' },
+    });
+    expect(reset.body.code).toBe(0);
+    await Promise.all(closing.map(({ ended }) => ended));
+    expect(closing.map(({ events }) => events)).toEqual([ENDED, ENDED]);
+    expect(bystander.connected).toBe(true);
+  });
 });
 
 describe('createRealtime', () => {
   const silentLog = { error: jest.fn() } as unknown as FastifyBaseLogger;
-  const usersByToken: Record<string, number> = { alice: 1, bob: 2 };
+  const callersByToken: Record<string, { userId: number; sessionId: string }> = {
+    alice: { userId: 1, sessionId: 'a-phone' },
+    aliceWeb: { userId: 1, sessionId: 'a-web' },
+    bob: { userId: 2, sessionId: 'b-phone' },
+  };
   let httpServer: HttpServer;
   let realtime: Realtime;
   let url: string;
@@ -84,9 +117,9 @@ describe('createRealtime', () => {
     realtime = createRealtime(httpServer, {
       log: silentLog,
       authenticate: async (token) => {
-        const id = typeof token === 'string' ? usersByToken[token] : undefined;
-        if (id === undefined) throw failures.expiredToken();
-        return { id };
+        const caller = typeof token === 'string' ? callersByToken[token] : undefined;
+        if (caller === undefined) throw failures.expiredToken();
+        return caller;
       },
     });
     await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
@@ -97,8 +130,14 @@ describe('createRealtime', () => {
     await realtime.close();
   });
 
+  const connectAs = async (...tokens: string[]) => {
+    const opened = tokens.map((token) => sockets.open(url, { token }));
+    await Promise.all(opened.map(outcome));
+    return opened;
+  };
+
   it('passes the failure text and code of the authenticator to the client', async () => {
-    expect(await outcome(open(url, { token: 'stale' }))).toEqual({
+    expect(await outcome(sockets.open(url, { token: 'stale' }))).toEqual({
       connected: false,
       message: '登录已过期，请重新登录',
       data: { code: 2002 },
@@ -106,18 +145,15 @@ describe('createRealtime', () => {
   });
 
   it("delivers an event for a user to that user's sockets only", async () => {
-    const alice = [open(url, { token: 'alice' }), open(url, { token: 'alice' })];
-    const bob = open(url, { token: 'bob' });
-    await Promise.all([...alice, bob].map(outcome));
-
+    const [alice0, alice1, bob] = await connectAs('alice', 'aliceWeb', 'bob');
     const received: string[] = [];
-    alice.forEach((socket, index) =>
-      socket.on('notice', (payload: { text: string }) =>
-        received.push(`alice${index}:${payload.text}`),
+    [alice0!, alice1!].forEach((socket, index) =>
+      socket.on('notice', (payload) =>
+        received.push(`alice${index}:${(payload as { text: string }).text}`),
       ),
     );
-    bob.on('notice', (payload: { text: string }) => received.push(`bob:${payload.text}`));
-    const bobGotOwn = new Promise((resolve) => bob.once('notice', resolve));
+    bob!.on('notice', (payload) => received.push(`bob:${(payload as { text: string }).text}`));
+    const bobGotOwn = new Promise((resolve) => bob!.once('notice', resolve));
 
     realtime.emitToUser(1, 'notice', { text: 'hi' });
     realtime.emitToUser(2, 'notice', { text: 'yo' });
@@ -126,18 +162,29 @@ describe('createRealtime', () => {
     expect(received.sort()).toEqual(['alice0:hi', 'alice1:hi', 'bob:yo']);
   });
 
-  it('runs added handlers for each new connection with the user on socket.data', async () => {
-    const seen: number[] = [];
-    realtime.addHandler((socket) => {
-      seen.push(socket.data.userId);
-      socket.on('ping_me', () => socket.emit('pong_you', socket.data.userId));
-    });
-    const bob = open(url, { token: 'bob' });
-    await outcome(bob);
-    const reply = await new Promise((resolve) => {
-      bob.once('pong_you', resolve);
-      bob.emit('ping_me');
-    });
-    expect({ seen, reply }).toEqual({ seen: [2], reply: 2 });
-  });
+  it.each([
+    { name: 'one session', end: (r: Realtime) => r.endSession('a-phone'), closed: ['alice'] },
+    {
+      name: 'every session of a user',
+      end: (r: Realtime) => r.endUserSessions(1),
+      closed: ['alice', 'aliceWeb'],
+    },
+  ] satisfies { name: string; end: (r: Realtime) => void; closed: string[] }[])(
+    'ends $name: session_ended first, then the close',
+    async ({ end, closed }) => {
+      const tokens = ['alice', 'aliceWeb', 'bob'];
+      const opened = await connectAs(...tokens);
+      const watched = opened.map(watchEnd);
+      end(realtime);
+      await Promise.all(
+        watched.filter((_, index) => closed.includes(tokens[index]!)).map((w) => w.ended),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(
+        Object.fromEntries(tokens.map((token, index) => [token, watched[index]!.events])),
+      ).toEqual(
+        Object.fromEntries(tokens.map((token) => [token, closed.includes(token) ? ENDED : []])),
+      );
+    },
+  );
 });

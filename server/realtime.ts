@@ -1,36 +1,64 @@
 import type { Server as HttpServer } from 'node:http';
 
 import type { FastifyBaseLogger } from 'fastify';
-import { Server, type DefaultEventsMap, type Socket } from 'socket.io';
+import { Server, type Socket } from 'socket.io';
 
-import { isApiFailure } from './envelope';
+import { Codes } from '../wire/codes';
+import type {
+  ClientToServerEvents,
+  HandshakeRefusal,
+  ServerToClientEvents,
+  SessionEndedPayload,
+} from '../wire/events';
+import { failures, isApiFailure } from './envelope';
 
 /** What the handshake leaves on every connected socket. */
 export interface SocketData {
   userId: number;
+  /** The sign-in session of the handshake's access token. */
+  sessionId: string;
 }
 
-type Events = DefaultEventsMap;
-export type RealtimeServer = Server<Events, Events, Events, SocketData>;
-export type RealtimeSocket = Socket<Events, Events, Events, SocketData>;
+/** The server runs as one process: no events pass between server instances. */
+type InterServerEvents = Record<string, never>;
 
-/** Handler modules (chat, read receipts, live) attach their socket events here. */
-export type RealtimeHandler = (socket: RealtimeSocket, realtime: Realtime) => void;
+export type RealtimeServer = Server<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  InterServerEvents,
+  SocketData
+>;
+export type RealtimeSocket = Socket<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  InterServerEvents,
+  SocketData
+>;
+
+type ServerEvent = keyof ServerToClientEvents;
 
 export interface RealtimeOptions {
-  /** Resolves the handshake token to its user or rejects with an ApiFailure. */
-  authenticate: (token: unknown) => Promise<{ id: number }>;
+  /** Resolves the handshake token to its user and session, or rejects with an ApiFailure. */
+  authenticate: (token: unknown) => Promise<SocketData>;
   log: FastifyBaseLogger;
-  handlers?: readonly RealtimeHandler[];
 }
 
 export interface Realtime {
   io: RealtimeServer;
-  emitToRoom(room: string, event: string, payload: unknown): void;
-  emitToUser(userId: number, event: string, payload: unknown): void;
-  addHandler(handler: RealtimeHandler): void;
-  /** Closes every open socket of the user (account gone or all sign-ins ended). */
-  disconnectUser(userId: number): void;
+  emitToRoom<E extends ServerEvent>(
+    room: string,
+    event: E,
+    ...payload: Parameters<ServerToClientEvents[E]>
+  ): void;
+  emitToUser<E extends ServerEvent>(
+    userId: number,
+    event: E,
+    ...payload: Parameters<ServerToClientEvents[E]>
+  ): void;
+  /** Tells the sockets of one sign-in that it has ended, then closes them (sign-out). */
+  endSession(sessionId: string): void;
+  /** The same for every socket of the user (password reset, account deletion). */
+  endUserSessions(userId: number): void;
   close(): Promise<void>;
 }
 
@@ -38,58 +66,64 @@ export function userRoom(userId: number): string {
   return `user:${userId}`;
 }
 
+export function sessionRoom(sessionId: string): string {
+  return `session:${sessionId}`;
+}
+
 /** The client sees the message as connect_error's message and the code in its data. */
-function handshakeError(error: unknown, log: FastifyBaseLogger): Error {
+function handshakeError(
+  error: unknown,
+  log: FastifyBaseLogger,
+): Error & { data: HandshakeRefusal } {
   if (isApiFailure(error))
     return Object.assign(new Error(error.message), { data: { code: error.code } });
   log.error({ err: error }, 'socket handshake failed');
-  return Object.assign(new Error('服务器内部错误'), { data: { code: 5000 } });
+  return Object.assign(new Error('服务器内部错误'), { data: { code: Codes.internal } });
+}
+
+/** Lets a client tell a sign-in ended on the server from a dropped connection. */
+function sessionEnded(): SessionEndedPayload {
+  const { code, message } = failures.revokedToken();
+  return { code, message };
 }
 
 export function createRealtime(httpServer: HttpServer, options: RealtimeOptions): Realtime {
   const io: RealtimeServer = new Server(httpServer, { serveClient: false });
-  const handlers: RealtimeHandler[] = [...(options.handlers ?? [])];
 
   io.use((socket, next) => {
     const auth: unknown = socket.handshake.auth;
     const token =
       typeof auth === 'object' && auth !== null ? (auth as { token?: unknown }).token : undefined;
     options.authenticate(token).then(
-      (user) => {
-        socket.data.userId = user.id;
+      ({ userId, sessionId }) => {
+        socket.data.userId = userId;
+        socket.data.sessionId = sessionId;
         next();
       },
       (error: unknown) => next(handshakeError(error, options.log)),
     );
   });
 
-  const realtime: Realtime = {
-    io,
-    emitToRoom(room, event, payload) {
-      io.to(room).emit(event, payload);
-    },
-    emitToUser(userId, event, payload) {
-      realtime.emitToRoom(userRoom(userId), event, payload);
-    },
-    addHandler(handler) {
-      handlers.push(handler);
-    },
-    disconnectUser(userId) {
-      io.in(userRoom(userId)).disconnectSockets(true);
-    },
-    close: () => io.close(),
-  };
-
   io.on('connection', (socket) => {
-    void socket.join(userRoom(socket.data.userId));
-    for (const handler of handlers) {
-      try {
-        handler(socket, realtime);
-      } catch (error) {
-        options.log.error({ err: error }, 'socket handler setup failed');
-      }
-    }
+    void socket.join([userRoom(socket.data.userId), sessionRoom(socket.data.sessionId)]);
   });
 
-  return realtime;
+  /** The event is queued before the close, and a closing socket still sends what it has queued. */
+  function endRoom(room: string): void {
+    io.to(room).emit('session_ended', sessionEnded());
+    io.in(room).disconnectSockets(true);
+  }
+
+  return {
+    io,
+    emitToRoom(room, event, ...payload) {
+      io.to(room).emit(event, ...payload);
+    },
+    emitToUser(userId, event, ...payload) {
+      io.to(userRoom(userId)).emit(event, ...payload);
+    },
+    endSession: (sessionId) => endRoom(sessionRoom(sessionId)),
+    endUserSessions: (userId) => endRoom(userRoom(userId)),
+    close: () => io.close(),
+  };
 }

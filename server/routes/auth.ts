@@ -7,17 +7,19 @@ import type { Sessions } from '../auth/sessions';
 import { signedInScope } from '../auth/signedInScope';
 import { toPublicUser, type AppDatabase } from '../db';
 import { failures, ok } from '../envelope';
+import type { Realtime } from '../realtime';
 
 export interface AuthRouteDeps {
   db: AppDatabase;
   sessions: Sessions;
   loginThrottle: LoginThrottle;
+  realtime: Realtime;
 }
 
 /** Password sign-in, token refresh and sign-out. */
 export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: AuthRouteDeps }> = async (
   app,
-  { db, sessions, loginThrottle },
+  { db, sessions, loginThrottle, realtime },
 ) => {
   // Unknown phones are checked against a throwaway hash so both failures take as long.
   let decoyHash: Promise<string> | undefined;
@@ -44,9 +46,13 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: AuthRouteDe
 
   await app.register(
     signedInScope(sessions, async (scope) => {
-      /** Ends only the session the access token belongs to; the user's other devices stay signed in. */
+      /**
+       * Ends only the session the access token belongs to, with its open channels;
+       * the user's other devices stay signed in.
+       */
       scope.post('/logout', async (request) => {
         sessions.endSession(request.caller);
+        realtime.endSession(request.caller.sessionId);
         return ok(null);
       });
     }),

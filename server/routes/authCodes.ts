@@ -97,7 +97,7 @@ export const authCodeRoutes: FastifyPluginAsyncJsonSchemaToTs<{
     db.users.updatePassword(user.id, passwordHash);
     // Whoever held the old password loses every sign-in and open channel.
     sessions.endAllSessions(user.id);
-    realtime.disconnectUser(user.id);
+    realtime.endUserSessions(user.id);
     loginThrottle.clearPhone(phone);
     return ok(null);
   });

@@ -1,8 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { io as connectClient } from 'socket.io-client';
-
 import type { SignInResult } from '../../wire/auth';
 import type { User } from '../../wire/user';
 import { registerDemoUser, signInDemo } from '../../test/server/accounts';
@@ -11,6 +9,7 @@ import { FORBIDDEN_NAMES } from '../../test/server/fixtures';
 import { callDemoApi, requestDemo } from '../../test/server/http';
 import { startTestServer, type TestServer } from '../../test/server/inProcess';
 import { postDemoForm, type FormPart } from '../../test/server/multipart';
+import { outcome, socketOpener, watchEnd } from '../../test/server/sockets';
 import { sessionOf } from '../../test/server/tokens';
 import { AVATAR_MAX_BYTES } from '../avatarUpload';
 
@@ -26,6 +25,7 @@ const WEBP = Buffer.concat([
   Buffer.from('WEBPVP8 '),
 ]);
 const REVOKED = { code: 2003, message: '登录已失效，请重新登录', data: null };
+const REVOKED_EVENT = { code: 2003, message: '登录已失效，请重新登录' };
 
 let server: TestServer;
 let session: SignInResult;
@@ -339,7 +339,7 @@ describe('DELETE /users/me', () => {
   it('removes the account with its sign-ins, codes, avatar and open sockets', async () => {
     const phone = '13933330001';
     const session = await registerDemoUser(server, phone, { password: 'first-pass' });
-    const other = await callDemoApi<{ refreshToken: string }>(server, 'POST', '/auth/login', {
+    const other = await callDemoApi<SignInResult>(server, 'POST', '/auth/login', {
       body: { phone, password: 'first-pass' },
     });
     const uploaded = await postDemoForm<{ avatar: string }>(
@@ -349,23 +349,26 @@ describe('DELETE /users/me', () => {
       { token: session.accessToken },
     );
     const avatarFile = path.join(server.dataDir, uploaded.body.data.avatar);
-    const socket = connectClient(server.url, {
-      auth: { token: session.accessToken },
-      transports: ['websocket'],
-      reconnection: false,
-      forceNew: true,
-    });
+    const sockets = socketOpener();
     try {
-      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-      const disconnected = new Promise((resolve) => socket.once('disconnect', resolve));
+      const opened = [session, other.body.data].map((signIn) =>
+        sockets.open(server.url, { token: signIn.accessToken }),
+      );
+      await Promise.all(opened.map(outcome));
+      const watched = opened.map(watchEnd);
 
       const reply = await callDemoApi(server, 'DELETE', '/users/me', {
         token: session.accessToken,
       });
       expect(reply).toEqual({ status: 200, body: { code: 0, message: 'ok', data: null } });
-      expect(await disconnected).toBe('io server disconnect');
+      await Promise.all(watched.map(({ ended }) => ended));
+      const ended = [
+        { event: 'session_ended', payload: REVOKED_EVENT },
+        { event: 'disconnect', reason: 'io server disconnect' },
+      ];
+      expect(watched.map(({ events }) => events)).toEqual([ended, ended]);
     } finally {
-      socket.close();
+      sockets.closeAll();
     }
 
     const me = await callDemoApi(server, 'GET', '/auth/me', { token: session.accessToken });

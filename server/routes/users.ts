@@ -72,7 +72,7 @@ export const userRoutes: FastifyPluginAsync<UserRouteDeps> = async (
           db.smsCodes.deleteForPhone(user.phone);
           db.users.delete(user.id);
         });
-        realtime.disconnectUser(user.id);
+        realtime.endUserSessions(user.id);
         try {
           await avatars.remove(user.avatar);
         } catch (error) {
