@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const webDir = process.env.MIRAVALE_WEB_DIR ?? path.join(root, 'dist');
 const builtIndex = path.join(webDir, 'index.html');
+const ORPHAN_CHECK_MS = 1000;
 
 function newestMtime(target) {
   const info = statSync(target);
@@ -38,10 +39,19 @@ if (sourcesChanged) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const server = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+// Node runs the server itself with tsx's loader (no tsx launcher in between), so the
+// IPC channel joins this process to the server: the server stops when it closes.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   cwd: root,
-  stdio: 'inherit',
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   env: { ...process.env, MIRAVALE_WEB_DIR: webDir },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));
+
+// A plain `kill` of npm ends npm alone: this process lives on as an orphan, adopted
+// by another parent. Seeing the parent change, it stops the server and so itself.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) server.kill('SIGTERM');
+}, ORPHAN_CHECK_MS).unref();

@@ -23,6 +23,9 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
+  // Started by `npm start`, the server has an IPC channel to its launcher; it closes
+  // when the launcher goes away, however that happens, and the server goes with it.
+  if (process.channel) process.on('disconnect', () => shutdown('launcher gone'));
 
   const url = await server.listen();
   console.log(`Miravale demo server listening on ${url}`);
