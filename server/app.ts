@@ -16,9 +16,9 @@ import { authRoutes } from './routes/auth';
 import { authCodeRoutes } from './routes/authCodes';
 import { systemRoutes } from './routes/system';
 import { userRoutes } from './routes/users';
-import { installSchemaValidation } from './validation';
 import { registerSecurityHeaders } from './securityHeaders';
 import type { Settings } from './settings';
+import { installSchemaValidation } from './validation';
 import { registerWeb } from './web';
 
 export interface MiravaleServer {
