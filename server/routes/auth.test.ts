@@ -211,12 +211,12 @@ describe('sign-in limits per address', () => {
 
   it('hold up an address that fails across many phones, for every phone', async () => {
     const guesser = '203.0.113.8';
-    const codes: number[] = [];
-    for (let index = 0; index < 30; index += 1) {
-      const phone = `1390000${String(index).padStart(4, '0')}`;
-      codes.push((await login({ phone, password: 'guess' }, guesser)).body.code);
-    }
-    expect(new Set(codes)).toEqual(new Set([1002]));
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, index) =>
+        login({ phone: `1390000${String(index).padStart(4, '0')}`, password: 'guess' }, guesser),
+      ),
+    );
+    expect(new Set(replies.map((reply) => reply.body.code))).toEqual(new Set([1002]));
     expect(await login(STUDENT, guesser)).toEqual(TOO_MANY);
     expect((await login(STUDENT, '198.51.100.2')).body.code).toBe(0);
   });
