@@ -1,9 +1,9 @@
 /** @jest-environment node */
 import { recordFigures } from './record';
-import type * as AuthModule from '../src/core/authStore';
+import { decoderOf, SignInResultSchema } from '../wire';
+import { createTestClient } from '../test/clients';
 import { startDemoServer, type DemoServer } from '../test/demoServer';
 import { nodeFetch } from '../test/doubles/nodeFetch';
-import { loadClient } from '../test/loadClient';
 
 const CONCURRENT_CALLS = 100;
 const ACCESS_TOKEN_TTL = 1;
@@ -19,7 +19,7 @@ afterAll(async () => {
 });
 
 it(`counts the token refreshes caused by ${CONCURRENT_CALLS} concurrent 401s`, async () => {
-  const { api, auth } = loadClient(server.apiUrl);
+  const { api, store } = createTestClient(server.apiUrl);
 
   const realFetch = nodeFetch();
   let refreshCalls = 0;
@@ -28,12 +28,12 @@ it(`counts the token refreshes caused by ${CONCURRENT_CALLS} concurrent 401s`, a
     return realFetch(input, init);
   };
 
-  const signIn = await api.request<{
-    accessToken: string;
-    refreshToken: string;
-    user: AuthModule.User;
-  }>('/auth/login', { method: 'POST', body: { phone: '13800000001', password: 'miravale123' } });
-  auth.useAuthStore.getState().setAuth(signIn.accessToken, signIn.refreshToken, signIn.user);
+  const signIn = await api.request('/auth/login', {
+    method: 'POST',
+    body: { phone: '13800000001', password: 'miravale123' },
+    decode: decoderOf(SignInResultSchema, '登录响应数据异常'),
+  });
+  store.getState().setAuth(signIn.accessToken, signIn.refreshToken, signIn.user);
   await new Promise((resolve) => setTimeout(resolve, ACCESS_TOKEN_TTL * 1000 + 1100));
 
   const started = performance.now();

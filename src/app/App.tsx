@@ -1,28 +1,17 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { NavigationContainer } from '@react-navigation/native';
-import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, type ComponentProps } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useEffect, useRef } from 'react';
 
-import { useAuthStore } from '../core/authStore';
-import { paperTheme } from '../core/theme';
-import { AlertHost } from '../platform/alerts';
-import { navigationTheme } from './navigation/navigationTheme';
+import { selectAccessToken } from '../core/authStore';
+import { startServices, useAuthStore } from '../core/services';
+import { AppProviders } from './AppProviders';
 import { RootNavigator } from './navigation/RootNavigator';
 import { runTasks, signInTasks, startupTasks } from './tasks';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-const paperSettings: ComponentProps<typeof PaperProvider>['settings'] = {
-  icon: ({ name, color, size, testID }) => (
-    <MaterialCommunityIcons name={name as IconName} color={color} size={size} testID={testID} />
-  ),
-};
-
 export default function App() {
-  const accessToken = useAuthStore((state) => state.accessToken);
+  const accessToken = useAuthStore(selectAccessToken);
   const startedRef = useRef(false);
+
+  // The channel starts following the sign-in before the stored one is restored.
+  useEffect(() => startServices(), []);
 
   useEffect(() => {
     if (startedRef.current) return;
@@ -36,15 +25,8 @@ export default function App() {
   }, [accessToken]);
 
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={paperTheme} settings={paperSettings}>
-        <NavigationContainer theme={navigationTheme}>
-          {/* Mounted first so that the splash's light status bar takes precedence while it shows. */}
-          <StatusBar style="dark" />
-          <RootNavigator />
-        </NavigationContainer>
-        <AlertHost />
-      </PaperProvider>
-    </SafeAreaProvider>
+    <AppProviders>
+      <RootNavigator />
+    </AppProviders>
   );
 }

@@ -1,17 +1,12 @@
-import { ApiError, describeError } from '../../core/api';
-import { normalizeUser, useAuthStore, type User } from '../../core/authStore';
+import { describeError } from '../../core/api';
+import type { User } from '../../core/authStore';
+import { authStore } from '../../core/services';
 import { showAlert } from '../../platform/alerts';
 import { updateProfile, type ProfileChanges } from '../authApi';
 
-function checkedUser(value: unknown): User {
-  const user = normalizeUser(value);
-  if (!user) throw new ApiError('资料响应数据异常', 9000);
-  return user;
-}
-
 /** Replaces the user only while the same user is still signed in. */
 export function replaceSignedInUser(next: User): void {
-  const { user, setUser } = useAuthStore.getState();
+  const { user, setUser } = authStore.getState();
   if (user && user.id === next.id) setUser(next);
 }
 
@@ -40,7 +35,7 @@ export async function saveProfile(
   const changes: ProfileChanges = region ? { nickname, region } : { nickname };
   hooks.onSaving(true);
   try {
-    replaceSignedInUser(checkedUser(await updateProfile(changes)));
+    replaceSignedInUser(await updateProfile(changes));
     hooks.onSaved();
     showAlert('资料已更新');
   } catch (error) {
