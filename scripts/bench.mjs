@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync } from 'no
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Buffer } from 'node:buffer';
 import { gzipSync } from 'node:zlib';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -41,6 +42,19 @@ const gzipBytes = jsFiles(webDir).reduce(
   0,
 );
 figures.push({ figure: 'web bundle, gzip (KiB)', value: gzipBytes / 1024, target: 1024 });
+
+// What the wire contract (its schemas and the reply checker) adds to the app, minified and gzipped.
+const { build } = await import('esbuild');
+const wireBundle = await build({
+  entryPoints: [path.join(root, 'wire/index.ts')],
+  bundle: true,
+  minify: true,
+  write: false,
+  format: 'esm',
+  platform: 'neutral',
+});
+const wireGzip = gzipSync(Buffer.from(wireBundle.outputFiles[0].contents), { level: 9 }).length;
+figures.push({ figure: 'wire contract in the app, gzip (KiB)', value: wireGzip / 1024, target: 8 });
 
 // Client-side figures measured against a real demo server, written by the Jest bench files.
 const resultsFile = path.join(

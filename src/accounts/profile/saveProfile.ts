@@ -1,8 +1,19 @@
+import { LIMITS, textProblem, textProblemMessage } from '../../../wire';
 import { describeError } from '../../core/api';
 import type { User } from '../../core/authStore';
 import { authStore } from '../../core/services';
 import { showAlert } from '../../platform/alerts';
 import { updateProfile, type ProfileChanges } from '../authApi';
+
+/** What keeps the entries from being saved, in the words the server would use; null when nothing. */
+export function profileProblem(nickname: string, region: string): string | null {
+  const nicknameProblem = textProblem(nickname, LIMITS.nickname, true);
+  if (nicknameProblem)
+    return textProblemMessage('用户名（昵称）', nicknameProblem, LIMITS.nickname);
+  const regionProblem = textProblem(region, LIMITS.region, false);
+  if (regionProblem) return textProblemMessage('区域 / 组织', regionProblem, LIMITS.region);
+  return null;
+}
 
 /** Replaces the user only while the same user is still signed in. */
 export function replaceSignedInUser(next: User): void {
@@ -27,11 +38,12 @@ export async function saveProfile(
   hooks: SaveProfileHooks,
 ): Promise<void> {
   const nickname = nicknameEntry.trim();
-  if (!nickname) {
-    showAlert('提示', '用户名（昵称）不能为空');
+  const region = regionEntry.trim();
+  const problem = profileProblem(nickname, region);
+  if (problem) {
+    showAlert('提示', problem);
     return;
   }
-  const region = regionEntry.trim();
   const changes: ProfileChanges = region ? { nickname, region } : { nickname };
   hooks.onSaving(true);
   try {
