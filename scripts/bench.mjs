@@ -64,6 +64,10 @@ const resultsFile = path.join(
 run(path.join(root, 'node_modules/.bin/jest'), ['-c', 'jest.bench.config.js', '--runInBand'], {
   BENCH_RESULTS: resultsFile,
 });
+// The web app's cold start against the demo server, in a headless Chromium.
+run(path.join(root, 'node_modules/.bin/tsx'), ['bench/coldStart.ts', webDir], {
+  BENCH_RESULTS: resultsFile,
+});
 if (existsSync(resultsFile)) figures.push(...JSON.parse(readFileSync(resultsFile, 'utf8')));
 
 console.log(`\n${'figure'.padEnd(50)}    value     target    ratio`);
