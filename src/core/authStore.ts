@@ -138,8 +138,6 @@ export function bindAuthStore(store: AuthStoreApi) {
   return Object.assign(useBoundAuthStore, store);
 }
 
-export type AuthStoreHook = ReturnType<typeof bindAuthStore>;
-
 export const selectIsAuthenticated = (state: AuthState): boolean =>
   typeof state.accessToken === 'string' && state.accessToken.length > 0;
 

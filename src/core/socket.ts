@@ -44,8 +44,6 @@ export const SERVER_EVENTS = [
   ...SERVER_EVENT_NAMES,
 ] as const satisfies readonly ChannelEvent[];
 
-export type ServerEvent = ChannelEvent;
-
 export type SocketListener<P = unknown> = (payload: P) => void;
 
 /** What became of an event handed to the channel. */
