@@ -8,5 +8,5 @@ module.exports = {
   ...app,
   displayName: 'bench',
   testTimeout,
-  testMatch: ['<rootDir>/bench/**/*.bench.ts'],
+  testMatch: ['<rootDir>/bench/**/*.bench.{ts,tsx}'],
 };

@@ -1,11 +1,11 @@
 /** @jest-environment node */
 import { recordFigures } from './record';
-import type * as AuthModule from '../src/core/authStore';
+import { decoderOf, SignInResultSchema } from '../wire';
+import { createTestClient } from '../test/clients';
 import { DEMO_STUDENT } from '../test/server/accounts';
 import { startDemoServer, type DemoServer } from '../test/server/process';
 import { mintToken, sessionOf } from '../test/server/tokens';
 import { nodeFetch } from '../test/doubles/nodeFetch';
-import { loadClient } from '../test/loadClient';
 
 const CONCURRENT_CALLS = 100;
 
@@ -20,7 +20,7 @@ afterAll(async () => {
 });
 
 it(`counts the token refreshes caused by ${CONCURRENT_CALLS} concurrent 401s`, async () => {
-  const { api, auth } = loadClient(server.apiUrl);
+  const { api, store } = createTestClient(server.apiUrl);
 
   const realFetch = nodeFetch();
   let refreshCalls = 0;
@@ -29,15 +29,15 @@ it(`counts the token refreshes caused by ${CONCURRENT_CALLS} concurrent 401s`, a
     return realFetch(input, init);
   };
 
-  const signIn = await api.request<{
-    accessToken: string;
-    refreshToken: string;
-    user: AuthModule.User;
-  }>('/auth/login', { method: 'POST', body: DEMO_STUDENT });
+  const signIn = await api.request('/auth/login', {
+    method: 'POST',
+    body: DEMO_STUDENT,
+    decode: decoderOf(SignInResultSchema, '登录响应数据异常'),
+  });
   // The calls start from an access token of this sign-in that has already run out;
   // the refreshed one has the server's normal lifetime, so no retry meets an expired token.
   const expired = await mintToken(sessionOf(signIn), { expired: true });
-  auth.useAuthStore.getState().setAuth(expired, signIn.refreshToken, signIn.user);
+  store.getState().setAuth(expired, signIn.refreshToken, signIn.user);
 
   const started = performance.now();
   const results = await Promise.allSettled(

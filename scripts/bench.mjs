@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync } from 'no
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Buffer } from 'node:buffer';
 import { gzipSync } from 'node:zlib';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -42,12 +43,29 @@ const gzipBytes = jsFiles(webDir).reduce(
 );
 figures.push({ figure: 'web bundle, gzip (KiB)', value: gzipBytes / 1024, target: 1024 });
 
+// What the wire contract (its schemas and the reply checker) adds to the app, minified and gzipped.
+const { build } = await import('esbuild');
+const wireBundle = await build({
+  entryPoints: [path.join(root, 'wire/index.ts')],
+  bundle: true,
+  minify: true,
+  write: false,
+  format: 'esm',
+  platform: 'neutral',
+});
+const wireGzip = gzipSync(Buffer.from(wireBundle.outputFiles[0].contents), { level: 9 }).length;
+figures.push({ figure: 'wire contract in the app, gzip (KiB)', value: wireGzip / 1024, target: 8 });
+
 // Client-side figures measured against a real demo server, written by the Jest bench files.
 const resultsFile = path.join(
   mkdtempSync(path.join(os.tmpdir(), 'miravale-bench-')),
   'results.json',
 );
 run(path.join(root, 'node_modules/.bin/jest'), ['-c', 'jest.bench.config.js', '--runInBand'], {
+  BENCH_RESULTS: resultsFile,
+});
+// The web app's cold start against the demo server, in a headless Chromium.
+run(path.join(root, 'node_modules/.bin/tsx'), ['bench/coldStart.ts', webDir], {
   BENCH_RESULTS: resultsFile,
 });
 if (existsSync(resultsFile)) figures.push(...JSON.parse(readFileSync(resultsFile, 'utf8')));

@@ -113,10 +113,13 @@ export function requiredName(value: string, field: NameField): string {
   return text;
 }
 
-/** A trimmed optional name; absent, null, blank or invisible-only all mean "none" (NULL). */
+/**
+ * A trimmed optional name; absent, null or blank mean "none" (NULL). One made of
+ * invisible characters only is refused, as the client refuses it.
+ */
 export function optionalName(value: string | null | undefined, field: NameField): string | null {
   const text = value?.trim() ?? '';
   const problem = textProblem(text, NAME_FIELDS[field].max, false);
   if (problem) refuseName(field, problem);
-  return textProblem(text, NAME_FIELDS[field].max, true) === 'empty' ? null : text;
+  return text === '' ? null : text;
 }

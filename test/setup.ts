@@ -6,10 +6,13 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+// The status bar's native update queue stalls under fake timers; nothing tests the bar itself.
+jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
 jest.mock('../src/platform/alerts/alerts', () => require('./doubles/alerts'));
 jest.mock('../src/platform/picker/picker', () => require('./doubles/picker'));
 jest.mock('../src/platform/openUrl/openUrl', () => require('./doubles/openUrl'));
 afterEach(() => {
+  require('./cleanup').runCleanups();
   require('./doubles/alerts').resetAlerts();
   require('./doubles/picker').pickerControl.reset();
   require('./doubles/openUrl').openUrlControl.reset();

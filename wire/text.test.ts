@@ -30,10 +30,11 @@ describe('textProblem', () => {
     },
   );
 
-  it('lets an optional text be empty but not invisible-only with forbidden characters', () => {
+  it('lets an optional text be empty but not made of invisible characters only', () => {
     expect(textProblem('', 50, false)).toBeNull();
-    expect(textProblem('\u200d', 50, false)).toBeNull();
+    expect(textProblem('\u200d', 50, false)).toBe('forbidden');
     expect(textProblem('\u200b', 50, false)).toBe('forbidden');
+    expect(textProblem('华东', 50, false)).toBeNull();
   });
 
   it('words each problem in Chinese', () => {

@@ -39,7 +39,9 @@ export function characterCount(text: string): number {
  */
 export function textProblem(text: string, max: number, required: boolean): TextProblem | null {
   if (FORBIDDEN.test(text)) return 'forbidden';
-  if (INVISIBLE_ONLY.test(text)) return required ? 'empty' : null;
+  if (text === '') return required ? 'empty' : null;
+  // Nothing visible at all: an empty name when one is needed, junk otherwise.
+  if (INVISIBLE_ONLY.test(text)) return required ? 'empty' : 'forbidden';
   if (characterCount(text) > max) return 'tooLong';
   return null;
 }

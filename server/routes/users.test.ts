@@ -170,10 +170,6 @@ describe('PATCH /auth/profile', () => {
     expect(me.body.data).toEqual(withoutRegion.body.data);
   });
 
-  it('stores a region of nothing visible as none', async () => {
-    expect((await patch({ nickname: '新名字', region: ' \u200d ' })).body.data.region).toBeNull();
-  });
-
   it('counts characters, not UTF-16 units', async () => {
     expect((await patch({ nickname: '😀'.repeat(20) })).body.data.nickname).toBe('😀'.repeat(20));
   });
@@ -207,6 +203,11 @@ describe('PATCH /auth/profile', () => {
       name: 'a nickname of a zero-width joiner',
       body: { nickname: '\u200d' },
       reason: '昵称不能为空',
+    },
+    {
+      name: 'a region of a zero-width joiner',
+      body: { nickname: '正常', region: ' \u200d ' },
+      reason: '地区不能包含控制字符或不可见字符',
     },
     ...FORBIDDEN_NAMES.flatMap(({ name, text }) => [
       {

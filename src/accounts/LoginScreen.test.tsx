@@ -4,7 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 import * as account from './account';
 import * as authApi from './authApi';
 import { LoginScreen } from './LoginScreen';
-import { API_BASE_URL, ApiError } from '../core/api';
+import { ApiError } from '../core/api';
+import { API_BASE_URL } from '../core/services';
 import type { User } from '../core/authStore';
 import { paperTheme } from '../core/theme';
 

@@ -8,12 +8,13 @@ import { openUrlControl } from '../../test/doubles/openUrl';
 import { pickerControl } from '../../test/doubles/picker';
 import type { ProfileStackScreenProps } from '../app/navigation/routes';
 import type { PickedImage } from '../platform/picker';
-import { ApiError, getMediaUrl } from '../core/api';
-import { useAuthStore, type User } from '../core/authStore';
-import { socketClient } from '../core/socket';
+import { ApiError } from '../core/api';
+import type { User } from '../core/authStore';
+import { getMediaUrl, socketClient, useAuthStore } from '../core/services';
 import * as authApi from './authApi';
 import { deleteAccount, updateProfile, uploadAvatar } from './authApi';
 import { ProfileScreen } from './ProfileScreen';
+import { APP_VERSION } from './update';
 import { getSystemVersion } from './updateApi';
 
 jest.mock('./authApi');
@@ -56,6 +57,7 @@ function renderProfile(user: User | null = USER) {
 // The realtime channel follows the store's token; its network side is kept out of these tests.
 let channel: jest.SpyInstance[] = [];
 beforeEach(() => {
+  jest.mocked(getSystemVersion).mockResolvedValue({ version: APP_VERSION });
   channel = [
     jest.spyOn(socketClient, 'connect').mockImplementation(() => {}),
     jest.spyOn(socketClient, 'disconnect').mockImplementation(() => {}),
@@ -196,7 +198,11 @@ describe('ProfileScreen edit dialog', () => {
       outcome: new ApiError('昵称已被占用', 4001, 400),
       text: '昵称已被占用',
     },
-    { name: 'a reply without a user', outcome: { nickname: 'x' }, text: '资料响应数据异常' },
+    {
+      name: 'a reply without a user',
+      outcome: new ApiError('资料响应数据异常', 9000, 200),
+      text: '资料响应数据异常',
+    },
   ] satisfies { name: string; outcome: Error | object; text: string }[])(
     'keeps the dialog and the entries after $name',
     async ({ outcome, text }) => {

@@ -2,6 +2,8 @@ import { useCallback, useEffect } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import type { ProfileStackScreenProps } from '../app/navigation/routes';
+import { selectUser } from '../core/authStore';
+import { useAuthStore } from '../core/services';
 import { ScreenBackground } from '../core/widgets/ScreenBackground';
 import { showAlert } from '../platform/alerts';
 import { openExternalUrl } from '../platform/openUrl';
@@ -14,13 +16,14 @@ import { profileSettings } from './profile/profileSettings';
 import { useAvatarChange } from './profile/useAvatarChange';
 import { useProfileEditor } from './profile/useProfileEditor';
 import { checkUpdate, type UpdateFacilities } from './update';
-import { useAuth } from './useAuth';
+import { accountActions } from './useAuth';
 
 const updateFacilities: UpdateFacilities = { showAlert, openExternalUrl };
 
 /** The signed-in user's card, the profile menu, sign-out and account deletion. */
 export function ProfileScreen({ navigation }: ProfileStackScreenProps<'Profile'>) {
-  const { user, logout } = useAuth();
+  const user = useAuthStore(selectUser);
+  const { logout } = accountActions;
   const editor = useProfileEditor();
   const { uploading, startAvatarChange } = useAvatarChange();
   const settings = profileSettings();

@@ -1,26 +1,9 @@
+import { authStore, socketClient } from '../core/services';
+import type { User } from '../core/authStore';
 import * as authApi from './authApi';
-import { ApiError } from '../core/api';
-import { normalizeUser, useAuthStore, type User } from '../core/authStore';
-import { socketClient } from '../core/socket';
 
-/** A sign-in reply without both tokens and a user would leave a half-signed-in app. */
-function checkedSignIn(result: unknown): authApi.SignInResult {
-  const value = (result ?? {}) as Partial<Record<keyof authApi.SignInResult, unknown>>;
-  const user = normalizeUser(value.user);
-  if (
-    typeof value.accessToken !== 'string' ||
-    value.accessToken === '' ||
-    typeof value.refreshToken !== 'string' ||
-    !user
-  ) {
-    throw new ApiError('登录响应数据异常', 9000);
-  }
-  return { accessToken: value.accessToken, refreshToken: value.refreshToken, user };
-}
-
-function storeSignIn(result: unknown): User {
-  const { accessToken, refreshToken, user } = checkedSignIn(result);
-  useAuthStore.getState().setAuth(accessToken, refreshToken, user);
+function storeSignIn({ accessToken, refreshToken, user }: authApi.SignInResult): User {
+  authStore.getState().setAuth(accessToken, refreshToken, user);
   return user;
 }
 
@@ -57,10 +40,9 @@ export async function logout(): Promise<void> {
     // Offline or already signed out on the server: the local sign-out goes on.
   }
   socketClient.disconnect();
-  useAuthStore.getState().logout();
+  authStore.getState().logout();
 }
 
 export async function refreshMe(): Promise<void> {
-  const user = normalizeUser(await authApi.fetchMe());
-  if (user) useAuthStore.getState().setUser(user);
+  authStore.getState().setUser(await authApi.fetchMe());
 }

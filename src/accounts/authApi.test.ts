@@ -1,15 +1,17 @@
-import { register, updateProfile } from './authApi';
+import { fetchMe, register, updateProfile, uploadAvatar } from './authApi';
 
-const replies: { url: string; body: unknown }[] = [];
+const user = { id: 7, phone: '13900000001', nickname: '小李', role: 'student', status: 'active' };
+const requests: { url: string; body: unknown }[] = [];
+let replyData: unknown;
 
 beforeEach(() => {
-  replies.length = 0;
+  requests.length = 0;
   globalThis.fetch = jest.fn(async (url: string | URL | Request, init?: RequestInit) => {
-    replies.push({
+    requests.push({
       url: String(url),
-      body: init?.body ? JSON.parse(String(init.body)) : undefined,
+      body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
     });
-    return new Response(JSON.stringify({ code: 0, message: 'ok', data: null }));
+    return new Response(JSON.stringify({ code: 0, message: 'ok', data: replyData }));
   }) as typeof fetch;
 });
 
@@ -30,6 +32,43 @@ it.each([
     { nickname: '小李' },
   ],
 ])('sends %s with exactly the given fields', async (_case, call, expected) => {
-  await call();
-  expect(replies[0]?.body).toEqual(expected);
+  replyData = { accessToken: 'a', refreshToken: 'r', user };
+  await call().catch(() => undefined);
+  expect(requests[0]?.body).toEqual(expected);
+});
+
+it.each([
+  {
+    name: 'a profile reply without an id',
+    call: () => updateProfile({ nickname: 'x' }),
+    data: { nickname: 'x' },
+    text: '资料响应数据异常',
+  },
+  {
+    name: 'a user with a numeric avatar',
+    call: () => fetchMe(),
+    data: { ...user, avatar: 5 },
+    text: '资料响应数据异常',
+  },
+  {
+    name: 'an avatar reply without a path',
+    call: () => uploadAvatar(new FormData()),
+    data: {},
+    text: '头像响应数据异常',
+  },
+  {
+    name: 'an empty avatar path',
+    call: () => uploadAvatar(new FormData()),
+    data: { avatar: '' },
+    text: '头像响应数据异常',
+  },
+  {
+    name: 'a sign-in without tokens',
+    call: () => register('13900000001', '123456', 'secret1', '小李'),
+    data: { user },
+    text: '登录响应数据异常',
+  },
+])('refuses $name as unreadable', async ({ call, data, text }) => {
+  replyData = data;
+  await expect(call()).rejects.toMatchObject({ name: 'ApiError', code: 9000, message: text });
 });

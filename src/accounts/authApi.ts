@@ -1,26 +1,38 @@
-import type { User } from '../core/authStore';
-import { request } from '../core/api';
+import {
+  AvatarResultSchema,
+  decoderOf,
+  ignoreData,
+  SignInResultSchema,
+  UserSchema,
+  type AvatarResult,
+  type ProfileChanges,
+  type SignInResult,
+  type SmsPurpose,
+  type User,
+} from '../../wire';
+import { request } from '../core/services';
 
-/** The `data` of every sign-in: password, SMS code and registration. */
-export interface SignInResult {
-  accessToken: string;
-  refreshToken: string;
-  user: User;
-}
+export type { ProfileChanges, SignInResult, SmsPurpose } from '../../wire';
 
-export type SmsPurpose = 'login' | 'register' | 'reset';
-
-export interface ProfileChanges {
-  nickname: string;
-  region?: string;
-}
+// A reply without both tokens and a user would leave a half-signed-in app.
+const decodeSignIn = decoderOf(SignInResultSchema, '登录响应数据异常');
+const decodeUser = decoderOf(UserSchema, '资料响应数据异常');
+const decodeAvatar = decoderOf(AvatarResultSchema, '头像响应数据异常');
 
 export function login(phone: string, password: string): Promise<SignInResult> {
-  return request<SignInResult>('/auth/login', { method: 'POST', body: { phone, password } });
+  return request('/auth/login', {
+    method: 'POST',
+    body: { phone, password },
+    decode: decodeSignIn,
+  });
 }
 
 export function codeLogin(phone: string, code: string): Promise<SignInResult> {
-  return request<SignInResult>('/auth/code-login', { method: 'POST', body: { phone, code } });
+  return request('/auth/code-login', {
+    method: 'POST',
+    body: { phone, code },
+    decode: decodeSignIn,
+  });
 }
 
 /** A region that is absent is left out of the body (JSON drops undefined fields). */
@@ -31,48 +43,60 @@ export function register(
   nickname: string,
   region?: string,
 ): Promise<SignInResult> {
-  return request<SignInResult>('/auth/register', {
+  return request('/auth/register', {
     method: 'POST',
     body: { phone, code, password, nickname, region },
+    decode: decodeSignIn,
   });
 }
 
-export async function resetPassword(phone: string, code: string, newPassword: string) {
-  await request('/auth/reset-password', { method: 'POST', body: { phone, code, newPassword } });
+export function resetPassword(phone: string, code: string, newPassword: string): Promise<void> {
+  return request('/auth/reset-password', {
+    method: 'POST',
+    body: { phone, code, newPassword },
+    decode: ignoreData,
+  });
 }
 
-export async function sendSmsCode(phone: string, purpose: SmsPurpose = 'login') {
-  await request('/auth/send-code', { method: 'POST', body: { phone, purpose } });
+export function sendSmsCode(phone: string, purpose: SmsPurpose = 'login'): Promise<void> {
+  return request('/auth/send-code', {
+    method: 'POST',
+    body: { phone, purpose },
+    decode: ignoreData,
+  });
 }
 
 export function fetchMe(): Promise<User> {
-  return request<User>('/auth/me');
+  return request('/auth/me', { decode: decodeUser });
 }
 
-export async function logoutApi() {
-  await request('/auth/logout', { method: 'POST', body: {} });
+export function logoutApi(): Promise<void> {
+  return request('/auth/logout', { method: 'POST', body: {}, decode: ignoreData });
 }
 
-export async function refreshToken(token: string) {
-  await request('/auth/refresh', {
+/** Kept for completeness: the REST client renews tokens by itself, single-flight. */
+export function refreshToken(token: string): Promise<void> {
+  return request('/auth/refresh', {
     method: 'POST',
     body: { refreshToken: token },
     skipAuthRefresh: true,
+    decode: ignoreData,
   });
 }
 
 export function updateProfile(changes: ProfileChanges): Promise<User> {
-  return request<User>('/auth/profile', { method: 'PATCH', body: changes });
+  return request('/auth/profile', { method: 'PATCH', body: changes, decode: decodeUser });
 }
 
-export function uploadAvatar(form: FormData): Promise<{ avatar: string }> {
-  return request<{ avatar: string }>('/auth/avatar', {
+export function uploadAvatar(form: FormData): Promise<AvatarResult> {
+  return request('/auth/avatar', {
     method: 'POST',
     body: form,
     isFormData: true,
+    decode: decodeAvatar,
   });
 }
 
-export async function deleteAccount() {
-  await request('/users/me', { method: 'DELETE' });
+export function deleteAccount(): Promise<void> {
+  return request('/users/me', { method: 'DELETE', decode: ignoreData });
 }

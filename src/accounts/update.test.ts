@@ -4,10 +4,29 @@ import { ApiError } from '../core/api';
 import { showAlert } from '../platform/alerts';
 import { openExternalUrl } from '../platform/openUrl';
 import { APP_VERSION, checkUpdate, compareVersion } from './update';
-import { getSystemVersion } from './updateApi';
 
-jest.mock('./updateApi');
-const versionReply = jest.mocked(getSystemVersion);
+const globalFetch = globalThis.fetch;
+afterEach(() => {
+  globalThis.fetch = globalFetch;
+});
+
+/** The next reply of "/system/version": a record in a success envelope, a server failure, or no reply. */
+const versionReply = {
+  mockResolvedValueOnce(record: unknown) {
+    globalThis.fetch = async () =>
+      new Response(JSON.stringify({ code: 0, message: 'ok', data: record }));
+  },
+  mockRejectedValueOnce(error: Error) {
+    globalThis.fetch = async () => {
+      if (error instanceof ApiError) {
+        return new Response(JSON.stringify({ code: error.code, message: error.message }), {
+          status: error.status,
+        });
+      }
+      throw error;
+    };
+  },
+};
 
 const facilities = { showAlert, openExternalUrl };
 const flush = () => new Promise((resolve) => setImmediate(resolve));

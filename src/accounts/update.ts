@@ -1,4 +1,3 @@
-import { ApiError } from '../core/api';
 import type { Alerts } from '../platform/alerts';
 import type { UrlOpener } from '../platform/openUrl';
 import { getSystemVersion, type VersionRecord } from './updateApi';
@@ -30,20 +29,6 @@ export interface UpdateFacilities {
   openExternalUrl: UrlOpener['openExternalUrl'];
 }
 
-/** A reply without a usable version text tells nothing about an update: a failure. */
-function readVersionRecord(value: unknown): VersionRecord {
-  const record = (value ?? {}) as Partial<Record<keyof VersionRecord, unknown>>;
-  if (typeof record.version !== 'string' || record.version.trim() === '') {
-    throw new ApiError('版本信息异常', 9000);
-  }
-  return {
-    version: record.version,
-    notes: typeof record.notes === 'string' ? record.notes : undefined,
-    force: record.force === true,
-    apkUrl: typeof record.apkUrl === 'string' ? record.apkUrl : undefined,
-  };
-}
-
 function offerUpdate(record: VersionRecord, { showAlert, openExternalUrl }: UpdateFacilities) {
   const upgrade = () => {
     openExternalUrl(record.apkUrl ?? '').then(
@@ -66,7 +51,7 @@ function offerUpdate(record: VersionRecord, { showAlert, openExternalUrl }: Upda
 export async function checkUpdate(silent: boolean, facilities: UpdateFacilities): Promise<void> {
   let record: VersionRecord;
   try {
-    record = readVersionRecord(await getSystemVersion());
+    record = await getSystemVersion();
   } catch {
     if (!silent) facilities.showAlert('检查更新失败', '网络异常，请稍后重试');
     return;

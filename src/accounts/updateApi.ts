@@ -1,13 +1,11 @@
-import { request } from '../core/api';
+import { decoderOf, VersionRecordSchema, type VersionRecord } from '../../wire';
+import { request } from '../core/services';
 
-/** The current release as the back end announces it. */
-export interface VersionRecord {
-  version: string;
-  notes?: string;
-  force?: boolean;
-  apkUrl?: string;
-}
+export type { VersionRecord } from '../../wire';
+
+// A reply without a usable version text tells nothing about an update: a failure.
+const decodeVersion = decoderOf(VersionRecordSchema, '版本信息异常');
 
 export function getSystemVersion(): Promise<VersionRecord> {
-  return request<VersionRecord>('/system/version');
+  return request('/system/version', { decode: decodeVersion });
 }

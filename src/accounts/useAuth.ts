@@ -1,9 +1,25 @@
 import { useShallow } from 'zustand/react/shallow';
 
+import { selectIsAuthenticated } from '../core/authStore';
+import { useAuthStore } from '../core/services';
 import * as account from './account';
-import { selectIsAuthenticated, useAuthStore } from '../core/authStore';
 
-/** The account facade for screens: the current sign-in and the account actions. */
+/** The account actions; they read the store when called, so holding them subscribes to nothing. */
+export const accountActions = {
+  login: account.login,
+  loginByCode: account.loginByCode,
+  registerUser: account.registerUser,
+  resetUserPassword: account.resetUserPassword,
+  logout: account.logout,
+  refreshMe: account.refreshMe,
+};
+
+/**
+ * The account facade: the current sign-in and the account actions. It renders
+ * its caller again at every change of any of the four values, token refreshes
+ * included; a screen that needs one value reads it with its own selector
+ * (`useAuthStore(selectUser)`) and takes the actions from `accountActions`.
+ */
 export function useAuth() {
   const state = useAuthStore(
     useShallow((s) => ({
@@ -15,12 +31,3 @@ export function useAuth() {
   );
   return { ...state, ...accountActions };
 }
-
-const accountActions = {
-  login: account.login,
-  loginByCode: account.loginByCode,
-  registerUser: account.registerUser,
-  resetUserPassword: account.resetUserPassword,
-  logout: account.logout,
-  refreshMe: account.refreshMe,
-};

@@ -1,50 +1,39 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { NavigationContainer } from '@react-navigation/native';
-import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, type ComponentProps } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useEffect } from 'react';
 
-import { useAuthStore } from '../core/authStore';
-import { paperTheme } from '../core/theme';
-import { AlertHost } from '../platform/alerts';
-import { navigationTheme } from './navigation/navigationTheme';
+import { authStore, startServices } from '../core/services';
+import { AppProviders } from './AppProviders';
 import { RootNavigator } from './navigation/RootNavigator';
 import { runTasks, signInTasks, startupTasks } from './tasks';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+/** Runs the sign-in tasks now if signed in, and again at every new access token. */
+function followSignInTasks(): () => void {
+  if (authStore.getState().accessToken) runTasks(signInTasks);
+  // A restored token, a sign-in and a token refresh all count as a new token.
+  return authStore.subscribe((state, previous) => {
+    if (state.accessToken && state.accessToken !== previous.accessToken) runTasks(signInTasks);
+  });
+}
 
-const paperSettings: ComponentProps<typeof PaperProvider>['settings'] = {
-  icon: ({ name, color, size, testID }) => (
-    <MaterialCommunityIcons name={name as IconName} color={color} size={size} testID={testID} />
-  ),
-};
-
+/**
+ * The root view. It reads the store through subscriptions, not in render, so
+ * a token refresh renders nothing: the screens below read their own values.
+ */
 export default function App() {
-  const accessToken = useAuthStore((state) => state.accessToken);
-  const startedRef = useRef(false);
-
   useEffect(() => {
-    if (startedRef.current) return;
-    startedRef.current = true;
+    // The channel and the sign-in tasks follow the store before the stored
+    // sign-in (read in the background) can arrive.
+    const stopServices = startServices();
     runTasks(startupTasks);
+    const stopTasks = followSignInTasks();
+    return () => {
+      stopTasks();
+      stopServices();
+    };
   }, []);
 
-  // A restored token, a sign-in and a token refresh all count as a new token.
-  useEffect(() => {
-    if (accessToken) runTasks(signInTasks);
-  }, [accessToken]);
-
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={paperTheme} settings={paperSettings}>
-        <NavigationContainer theme={navigationTheme}>
-          {/* Mounted first so that the splash's light status bar takes precedence while it shows. */}
-          <StatusBar style="dark" />
-          <RootNavigator />
-        </NavigationContainer>
-        <AlertHost />
-      </PaperProvider>
-    </SafeAreaProvider>
+    <AppProviders>
+      <RootNavigator />
+    </AppProviders>
   );
 }

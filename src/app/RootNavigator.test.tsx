@@ -1,38 +1,35 @@
-import { openCertificatesTab } from './navigation/crossTab';
-import { titleOr } from './navigation/routes';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
 import {
-  loadFreshShell,
+  advance,
+  renderNavigators,
+  settle,
   shownHeaderTitles,
   storedAuthDoc,
-  type FreshShell,
-} from './testing/freshShell';
+  type StartOptions,
+} from '../../test/appShell';
+import { authStore } from '../core/services';
+import { openCertificatesTab } from './navigation/crossTab';
+import { titleOr } from './navigation/routes';
 
 const SPLASH_SLOGAN = '开启Norvessa生态平台';
 const SPLASH_HINT = '轻触进入 ▸';
 
-let shell: FreshShell | undefined;
+type Shell = ReturnType<typeof renderNavigators>;
 
-afterEach(() => {
-  shell?.rtl.cleanup();
-  shell = undefined;
-  jest.useRealTimers();
-});
-
-function start(prepare?: Parameters<typeof loadFreshShell>[0]): FreshShell {
-  shell = loadFreshShell(prepare);
-  shell.rtl.render(shell.navigators);
-  return shell;
+function start(options?: StartOptions): Shell {
+  return renderNavigators(options);
 }
 
-function expectSplashOnly({ rtl }: FreshShell) {
-  const { screen } = rtl;
+const signedInStart = () => start({ stored: storedAuthDoc() });
+
+function expectSplashOnly() {
   expect(screen.getByText(SPLASH_HINT)).toBeOnTheScreen();
   expect(screen.queryByLabelText('手机号')).toBeNull();
   expect(screen.queryByLabelText('学堂')).toBeNull();
 }
 
-function expectMainTabs({ rtl }: FreshShell) {
-  const { screen } = rtl;
+function expectMainTabs() {
   for (const label of ['学堂', '社区', '素材', '我的']) {
     expect(screen.getByLabelText(label)).toBeOnTheScreen();
   }
@@ -40,8 +37,7 @@ function expectMainTabs({ rtl }: FreshShell) {
   expect(screen.queryByLabelText('手机号')).toBeNull();
 }
 
-function expectSignIn({ rtl }: FreshShell) {
-  const { screen } = rtl;
+function expectSignIn() {
   expect(screen.getByLabelText('手机号')).toBeOnTheScreen();
   expect(screen.queryByLabelText('学堂')).toBeNull();
   expect(screen.queryByText(SPLASH_HINT)).toBeNull();
@@ -49,100 +45,99 @@ function expectSignIn({ rtl }: FreshShell) {
 
 describe('root route', () => {
   it('follows the splash directly with the tabs when the stored sign-in is restored in time', async () => {
-    const app = start((storage) => storage.memoryStorage.set('miravale-auth', storedAuthDoc()));
-    await app.settle();
-    expect(app.auth.useAuthStore.getState().accessToken).toBe('a');
+    signedInStart();
+    await settle();
+    expect(authStore.getState().accessToken).toBe('a');
 
-    await app.advance(1999);
-    expectSplashOnly(app);
+    await advance(1999);
+    expectSplashOnly();
 
-    await app.advance(1);
-    expectMainTabs(app);
-    expect(shownHeaderTitles(app.rtl)).toEqual(['学堂']);
+    await advance(1);
+    expectMainTabs();
+    expect(shownHeaderTitles()).toEqual(['学堂']);
   });
 
   it('shows the sign-in after the splash when nothing is stored', async () => {
-    const app = start();
-    await app.advance(2000);
-    expectSignIn(app);
+    start();
+    await advance(2000);
+    expectSignIn();
   });
 
   it('shows the sign-in first when the restore is slower than the splash, then the tabs', async () => {
     let openGate = () => {};
-    const app = start((storage) => {
-      storage.memoryStorage.set('miravale-auth', storedAuthDoc());
-      storage.storageControl.readGate = new Promise<void>((resolve) => (openGate = resolve));
+    start({
+      stored: storedAuthDoc(),
+      readGate: new Promise<void>((resolve) => (openGate = resolve)),
     });
 
-    await app.advance(2000);
-    expectSignIn(app);
+    await advance(2000);
+    expectSignIn();
 
     openGate();
-    await app.rtl.act(() => app.auth.whenAuthRestored());
-    await app.settle();
-    expectMainTabs(app);
+    await act(() => authStore.whenRestored());
+    await settle();
+    expectMainTabs();
   });
 
   it('ignores presses on the splash and still ends it at 2000 ms', async () => {
-    const app = start();
-    const { screen, fireEvent } = app.rtl;
-    await app.advance(1500);
+    start();
+    await advance(1500);
 
     for (const text of [SPLASH_HINT, 'Miravale', SPLASH_SLOGAN]) {
       fireEvent.press(screen.getByText(text));
     }
-    await app.advance(499);
-    expectSplashOnly(app);
+    await advance(499);
+    expectSplashOnly();
 
-    await app.advance(1);
-    expectSignIn(app);
+    await advance(1);
+    expectSignIn();
   });
 
   it('leaves no timers or animation loops behind when the splash goes away early', async () => {
-    const app = start();
-    await app.advance(800);
-    app.rtl.screen.unmount();
+    start();
+    await advance(800);
+    screen.unmount();
     // Only the one-shot flushes queued by the unmount itself may still be pending.
     jest.advanceTimersByTime(10);
     expect(jest.getTimerCount()).toBe(0);
   });
 
   it('lands on the sign-in with every tab stack closed when the store is cleared', async () => {
-    const app = start((storage) => storage.memoryStorage.set('miravale-auth', storedAuthDoc()));
-    await app.advance(2000);
-    await app.rtl.act(() => {
+    const app = signedInStart();
+    await advance(2000);
+    await act(() => {
       app.navigationRef.navigate('Main', {
         screen: 'ChatTab',
         params: { screen: 'Chat', params: { groupId: 7, groupName: '一组' } },
       });
     });
-    expect(shownHeaderTitles(app.rtl)).toContain('一组');
+    expect(shownHeaderTitles()).toContain('一组');
 
-    await app.rtl.act(() => app.auth.useAuthStore.getState().logout());
-    expectSignIn(app);
+    await act(() => authStore.getState().logout());
+    expectSignIn();
 
-    await app.rtl.act(() =>
-      app.auth.useAuthStore
+    await act(() =>
+      authStore
         .getState()
         .setAuth('b', 'r', { id: 1, phone: '1', nickname: 'n', role: 'student', status: 'active' }),
     );
-    expectMainTabs(app);
+    expectMainTabs();
     expect(app.navigationRef.getCurrentRoute()?.name).toBe('CourseList');
-    expect(shownHeaderTitles(app.rtl)).not.toContain('一组');
+    expect(shownHeaderTitles()).not.toContain('一组');
   });
 
   it('keeps the tabs and the open screen when the access token is refreshed', async () => {
-    const app = start((storage) => storage.memoryStorage.set('miravale-auth', storedAuthDoc()));
-    await app.advance(2000);
-    await app.rtl.act(() => {
+    const app = signedInStart();
+    await advance(2000);
+    await act(() => {
       app.navigationRef.navigate('Main', {
         screen: 'Classroom',
         params: { screen: 'CourseDetail', params: { courseId: 3 } },
       });
     });
 
-    await app.rtl.act(() => app.auth.useAuthStore.getState().setAccessToken('a2'));
-    expectMainTabs(app);
+    await act(() => authStore.getState().setAccessToken('a2'));
+    expectMainTabs();
     expect(app.navigationRef.getCurrentRoute()?.name).toBe('CourseDetail');
   });
 });
@@ -160,10 +155,10 @@ describe('header titles', () => {
     },
   );
 
-  type TitleCase = { open: (app: FreshShell) => void; title: string };
+  type TitleCase = { open: (app: Shell) => void; title: string };
   const openIn =
     (tab: 'Classroom' | 'ChatTab' | 'ToolboxTab' | 'ProfileTab', screen: string, params?: object) =>
-    (app: FreshShell) =>
+    (app: Shell) =>
       // The table covers every stack; each row's route belongs to its tab.
       app.navigationRef.navigate('Main', { screen: tab, params: { screen, params } } as never);
 
@@ -197,10 +192,10 @@ describe('header titles', () => {
       title: '商城',
     },
   ] satisfies TitleCase[])('a pushed screen is titled "$title"', async ({ open, title }) => {
-    const app = start((storage) => storage.memoryStorage.set('miravale-auth', storedAuthDoc()));
-    await app.advance(2000);
-    await app.rtl.act(() => open(app));
-    const titles = shownHeaderTitles(app.rtl);
+    const app = signedInStart();
+    await advance(2000);
+    await act(() => open(app));
+    const titles = shownHeaderTitles();
     expect(titles[titles.length - 1]).toBe(title);
   });
 
@@ -209,29 +204,29 @@ describe('header titles', () => {
     { tab: '素材', title: '素材' },
     { tab: '我的', title: '我的' },
   ])('the $tab tab opens on a screen titled "$title"', async ({ tab, title }) => {
-    const app = start((storage) => storage.memoryStorage.set('miravale-auth', storedAuthDoc()));
-    await app.advance(2000);
-    app.rtl.fireEvent.press(app.rtl.screen.getByLabelText(tab));
-    await app.settle();
-    expect(shownHeaderTitles(app.rtl)).toContain(title);
+    signedInStart();
+    await advance(2000);
+    fireEvent.press(screen.getByLabelText(tab));
+    await settle();
+    expect(shownHeaderTitles()).toContain(title);
   });
 });
 
 describe('across tabs', () => {
   it('opens the certificates over the profile screen when the profile tab was never shown', async () => {
-    const app = start((storage) => storage.memoryStorage.set('miravale-auth', storedAuthDoc()));
-    await app.advance(2000);
+    const app = signedInStart();
+    await advance(2000);
     const navigation = { navigate: app.navigationRef.navigate } as unknown as Parameters<
       typeof openCertificatesTab
     >[0];
 
-    await app.rtl.act(() => openCertificatesTab(navigation));
+    await act(() => openCertificatesTab(navigation));
     expect(app.navigationRef.getCurrentRoute()?.name).toBe('Certificates');
     const mainState = app.navigationRef.getRootState()?.routes[0]?.state;
     const profileStack = mainState?.routes?.find((route) => route.name === 'ProfileTab')?.state;
     expect(profileStack?.routes.map((route) => route.name)).toEqual(['Profile', 'Certificates']);
 
-    await app.rtl.act(() => app.navigationRef.goBack());
+    await act(() => app.navigationRef.goBack());
     expect(app.navigationRef.getCurrentRoute()?.name).toBe('Profile');
   });
 });

@@ -1,4 +1,4 @@
-import { socketClient } from '../core/socket';
+import { socketClient } from '../core/services';
 
 /** A piece of work the app starts in the background; its outcome is never awaited. */
 export interface AppTask {

@@ -1,9 +1,10 @@
 /** @jest-environment node */
 import { createServer } from 'node:net';
 
-import type * as ApiModule from './api';
-import type * as AuthModule from './authStore';
-import { loadClient, type Client } from '../../test/loadClient';
+import { decoderOf, SignInResultSchema, UserSchema } from '../../wire';
+import { createTestClient, type TestClient } from '../../test/clients';
+import type { RequestOptions } from './api';
+import { isApiError } from './errors';
 import { startDemoServer, writeDemoDb, type DemoServer } from '../../test/demoServer';
 import { nodeFetch } from '../../test/doubles/nodeFetch';
 
@@ -14,6 +15,7 @@ interface FetchCall {
 
 const globalFetch = globalThis.fetch;
 const realFetch = nodeFetch();
+const decodeUser = decoderOf(UserSchema, '资料响应数据异常');
 let calls: FetchCall[] = [];
 
 beforeEach(() => {
@@ -56,20 +58,18 @@ describe('against the demo server', () => {
     await server?.stop();
   });
 
-  async function signInDemo(client: Client) {
-    const result = await client.api.request<{
-      accessToken: string;
-      refreshToken: string;
-      user: AuthModule.User;
-    }>('/auth/login', { method: 'POST', body: DEMO });
-    client.auth.useAuthStore
-      .getState()
-      .setAuth(result.accessToken, result.refreshToken, result.user);
+  async function signInDemo(client: TestClient) {
+    const result = await client.api.request('/auth/login', {
+      method: 'POST',
+      body: DEMO,
+      decode: decoderOf(SignInResultSchema, '登录响应数据异常'),
+    });
+    client.store.getState().setAuth(result.accessToken, result.refreshToken, result.user);
     return result;
   }
 
   /** Signs in and lets the access token expire. */
-  async function signInWithExpiredToken(client: Client) {
+  async function signInWithExpiredToken(client: TestClient) {
     const result = await signInDemo(client);
     await sleep(ACCESS_TOKEN_TTL * 1000 + 1100);
     calls = [];
@@ -77,11 +77,11 @@ describe('against the demo server', () => {
   }
 
   it('unwraps a success and sends the bearer token', async () => {
-    const client = loadClient(server.apiUrl);
+    const client = createTestClient(server.apiUrl);
     const { user, accessToken } = await signInDemo(client);
     expect(user.phone).toBe(DEMO.phone);
     expect(headersOf(callsTo('/auth/login')[0]!).has('Authorization')).toBe(false);
-    const me = await client.api.request<AuthModule.User>('/auth/me');
+    const me = await client.api.request('/auth/me', { decode: decodeUser });
     expect(me.id).toBe(user.id);
     // The short-lived token may already have been refreshed; the first attempt carries it.
     expect(headersOf(callsTo('/auth/me')[0]!).get('Authorization')).toBe(`Bearer ${accessToken}`);
@@ -115,23 +115,23 @@ describe('against the demo server', () => {
   ] satisfies {
     name: string;
     path: string;
-    options: ApiModule.RequestOptions;
+    options: RequestOptions;
     code: number;
     status: number;
     message: unknown;
   }[])(
     '$name raises the server code $code with its message',
     async ({ path, options, code, status, message }) => {
-      const { api, auth } = loadClient(server.apiUrl);
-      auth.useAuthStore.setState({ accessToken: null, refreshToken: null, user: null });
+      const { api, store } = createTestClient(server.apiUrl);
+      store.setState({ accessToken: null, refreshToken: null, user: null });
       const error = await failureOf(api.request(path, options));
-      expect(api.isApiError(error)).toBe(true);
+      expect(isApiError(error)).toBe(true);
       expect(error).toMatchObject({ name: 'ApiError', code, status, message });
     },
   );
 
   it('raises 9000 with the status when the reply is not JSON', async () => {
-    const { api } = loadClient(server.url);
+    const { api } = createTestClient(server.url);
     const error = await failureOf(api.request('/'));
     expect(error).toMatchObject({
       name: 'ApiError',
@@ -142,12 +142,12 @@ describe('against the demo server', () => {
   });
 
   it('ends the sign-in on code 2001 without trying a refresh when asked not to', async () => {
-    const { api, auth } = loadClient(server.apiUrl);
-    auth.useAuthStore.setState({ accessToken: 'forged', refreshToken: 'also-forged', user: null });
+    const { api, store } = createTestClient(server.apiUrl);
+    store.setState({ accessToken: 'forged', refreshToken: 'also-forged', user: null });
     const error = await failureOf(api.request('/auth/me', { skipAuthRefresh: true }));
     expect(error).toMatchObject({ name: 'ApiError', code: 2001, status: 401 });
     expect(callsTo('/auth/refresh').length).toBe(0);
-    expect(auth.useAuthStore.getState()).toMatchObject({
+    expect(store.getState()).toMatchObject({
       accessToken: null,
       refreshToken: null,
       user: null,
@@ -155,18 +155,18 @@ describe('against the demo server', () => {
   });
 
   it('shares one refresh among three calls that meet an expired token, and retries each once', async () => {
-    const client = loadClient(server.apiUrl);
+    const client = createTestClient(server.apiUrl);
     const { refreshToken, user } = await signInWithExpiredToken(client);
-    const expired = client.auth.useAuthStore.getState().accessToken;
+    const expired = client.store.getState().accessToken;
 
     const results = await Promise.all(
-      [1, 2, 3].map(() => client.api.request<AuthModule.User>('/auth/me')),
+      [1, 2, 3].map(() => client.api.request('/auth/me', { decode: decodeUser })),
     );
 
     expect(results.map((me) => me.id)).toEqual([user.id, user.id, user.id]);
     expect(callsTo('/auth/refresh').length).toBe(1);
     expect(callsTo('/auth/me').length).toBe(6);
-    const state = client.auth.useAuthStore.getState();
+    const state = client.store.getState();
     expect(state.accessToken).not.toBe(expired);
     expect(state).toMatchObject({ refreshToken, user });
     const refreshCall = callsTo('/auth/refresh')[0]!;
@@ -178,7 +178,7 @@ describe('against the demo server', () => {
   });
 
   it('clears the store with code 2003 when the server rejects the refresh', async () => {
-    const client = loadClient(server.apiUrl);
+    const client = createTestClient(server.apiUrl);
     const { user } = await signInWithExpiredToken(client);
     writeDemoDb(server, 'UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ?', [
       Math.floor(Date.now() / 1000),
@@ -190,7 +190,7 @@ describe('against the demo server', () => {
     expect(error).toMatchObject({ name: 'ApiError', code: 2003, status: 401 });
     expect(callsTo('/auth/refresh').length).toBe(1);
     expect(callsTo('/auth/me').length).toBe(1);
-    expect(client.auth.useAuthStore.getState()).toMatchObject({
+    expect(client.store.getState()).toMatchObject({
       accessToken: null,
       refreshToken: null,
       user: null,
@@ -198,7 +198,7 @@ describe('against the demo server', () => {
   });
 
   it('sends a multipart form without the JSON content type, and JSON headers otherwise', async () => {
-    const { api } = loadClient(server.apiUrl);
+    const { api } = createTestClient(server.apiUrl);
     const form = new FormData();
     form.append('file', new Blob(['hello'], { type: 'text/plain' }), 'a.txt');
     await failureOf(api.request('/auth/login', { method: 'POST', body: form, isFormData: true }));
@@ -225,9 +225,9 @@ describe('against the demo server', () => {
 
   it('passes a transport failure through unchanged and leaves the store', async () => {
     const port = await closedPort();
-    const { api, auth } = loadClient(`http://127.0.0.1:${port}/api`);
+    const { api, store } = createTestClient(`http://127.0.0.1:${port}/api`);
     const signedIn = { accessToken: 'tok', refreshToken: 'ref', user: null };
-    auth.useAuthStore.setState(signedIn);
+    store.setState(signedIn);
     let thrown: unknown;
     globalThis.fetch = async (input, init) => {
       try {
@@ -240,8 +240,8 @@ describe('against the demo server', () => {
     const error = await failureOf(api.request('/auth/me'));
     expect(thrown).toBeDefined();
     expect(error).toBe(thrown);
-    expect(api.isApiError(error)).toBe(false);
-    expect(auth.useAuthStore.getState()).toMatchObject(signedIn);
+    expect(isApiError(error)).toBe(false);
+    expect(store.getState()).toMatchObject(signedIn);
   });
 });
 

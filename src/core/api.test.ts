@@ -1,10 +1,11 @@
 /** @jest-environment node */
 import { URLSearchParams as WhatwgSearchParams } from 'node:url';
 
-import { ApiError, errorMessage } from './errors';
-import type * as ApiModule from './api';
-import type * as AuthModule from './authStore';
-import { loadClient } from '../../test/loadClient';
+import { apiBaseFrom, serverBaseFrom, toQuery, type QueryValue } from './api';
+import type { AuthState } from './authStore';
+import { ApiError, errorMessage, isApiError } from './errors';
+import { decoderOf, UserSchema } from '../../wire';
+import { createTestClient } from '../../test/clients';
 
 interface FetchCall {
   url: string;
@@ -34,10 +35,7 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
 }
 
 describe('base addresses', () => {
-  let api: typeof ApiModule;
-  beforeAll(async () => {
-    ({ api } = loadClient('https://demo.example.cn/api'));
-  });
+  const { api } = createTestClient('https://demo.example.cn/api');
 
   it.each([
     ['https://api.miravale.cn/api', 'https://api.miravale.cn'],
@@ -48,7 +46,7 @@ describe('base addresses', () => {
     ['https://host/rapi', 'https://host/rapi'],
     ['https://host', 'https://host'],
   ] satisfies [string, string][])('serverBaseFrom(%s) → %s', (apiBase, serverBase) => {
-    expect(api.serverBaseFrom(apiBase)).toBe(serverBase);
+    expect(serverBaseFrom(apiBase)).toBe(serverBase);
   });
 
   it.each([
@@ -61,10 +59,15 @@ describe('base addresses', () => {
     { configured: undefined, api: 'http://127.0.0.1:9/api', server: 'http://127.0.0.1:9' },
   ] satisfies { configured: string | undefined; api: string; server: string }[])(
     'apiUrl $configured gives $api',
-    async ({ configured, api: apiBase, server }) => {
-      const { API_BASE_URL, SERVER_BASE_URL } = loadClient(configured).api;
-      expect(API_BASE_URL).toBe(apiBase);
-      expect(SERVER_BASE_URL).toBe(server);
+    ({ configured, api: apiBase, server }) => {
+      const config = {
+        extra: (key: string) => (key === 'apiUrl' ? configured : undefined),
+        defaultApiUrl: () => 'http://127.0.0.1:9/api',
+        isDevelopmentBuild: () => false,
+      };
+      const client = createTestClient(apiBaseFrom(config)).api;
+      expect(client.apiBaseUrl).toBe(apiBase);
+      expect(client.serverBaseUrl).toBe(server);
     },
   );
 
@@ -86,11 +89,6 @@ describe('base addresses', () => {
 });
 
 describe('toQuery', () => {
-  let toQuery: typeof ApiModule.toQuery;
-  beforeAll(async () => {
-    ({ toQuery } = loadClient().api);
-  });
-
   it.each([
     { params: {}, expected: '' },
     { params: { a: undefined, b: null, c: '' }, expected: '' },
@@ -104,7 +102,7 @@ describe('toQuery', () => {
     },
     { params: { 'my key': "it's (ok)!~*" }, expected: '?my+key=it%27s+%28ok%29%21%7E*' },
     { params: { z: 1, a: 2 }, expected: '?z=1&a=2' },
-  ] satisfies { params: Record<string, ApiModule.QueryValue>; expected: string }[])(
+  ] satisfies { params: Record<string, QueryValue>; expected: string }[])(
     '$expected',
     ({ params, expected }) => {
       expect(toQuery(params)).toBe(expected);
@@ -195,18 +193,36 @@ describe('bad replies', () => {
   }[])(
     '$name fails with "$message" and keeps the sign-in',
     async ({ body, status, message, code }) => {
-      const { api, auth } = loadClient('http://stub.test/api');
-      auth.useAuthStore.setState(signedIn);
+      const { api, store } = createTestClient();
+      store.setState(signedIn);
       reply(body, status);
       const error = await failureOf(api.request('/x'));
-      expect(api.isApiError(error)).toBe(true);
+      expect(isApiError(error)).toBe(true);
       expect(error).toMatchObject({ name: 'ApiError', message, code, status });
-      expect(auth.useAuthStore.getState()).toMatchObject(signedIn);
+      expect(store.getState()).toMatchObject(signedIn);
     },
   );
 
+  it('checks the data of a success with the decoder, and fails as unreadable when it does not fit', async () => {
+    const { api, store } = createTestClient();
+    store.setState(signedIn);
+    const decode = decoderOf(UserSchema, '资料响应数据异常');
+    const user = { id: 7, phone: '1', nickname: '小爱', role: 'student' };
+    reply(JSON.stringify({ code: 0, data: user }), 200);
+    await expect(api.request('/x', { decode })).resolves.toEqual(user);
+    reply(JSON.stringify({ code: 0, data: { ...user, id: '7' } }), 201);
+    const error = await failureOf(api.request('/x', { decode }));
+    expect(error).toMatchObject({
+      name: 'ApiError',
+      message: '资料响应数据异常',
+      code: 9000,
+      status: 201,
+    });
+    expect(store.getState()).toMatchObject(signedIn);
+  });
+
   it('gives the data of a success whatever the status, and no value without data', async () => {
-    const { api } = loadClient('http://stub.test/api');
+    const { api } = createTestClient();
     reply('{"code":0,"message":"ok","data":{"a":1}}', 201);
     await expect(api.request('/x')).resolves.toEqual({ a: 1 });
     reply('{"code":0}', 500);
@@ -236,12 +252,12 @@ describe('bad replies', () => {
   ] satisfies { name: string; body: string; message: string; code: number }[])(
     'a refresh reply with $name ends the sign-in',
     async ({ body, message, code }) => {
-      const { api, auth } = loadClient('http://stub.test/api');
-      auth.useAuthStore.setState(signedIn);
+      const { api, store } = createTestClient();
+      store.setState(signedIn);
       reply(body, 200);
       const error = await failureOf(api.refreshAccessToken());
       expect(error).toMatchObject({ name: 'ApiError', message, code, status: 200 });
-      expect(auth.useAuthStore.getState()).toMatchObject({ accessToken: null, refreshToken: null });
+      expect(store.getState()).toMatchObject({ accessToken: null, refreshToken: null });
     },
   );
 
@@ -268,14 +284,14 @@ describe('bad replies', () => {
     },
   ] satisfies {
     name: string;
-    store: AuthModule.AuthState;
+    store: AuthState;
     replies: [number, string][];
     expected: object;
     paths: string[];
     signedOut: boolean;
-  }[])('$name', async ({ store, replies, expected, paths, signedOut }) => {
-    const { api, auth } = loadClient('http://stub.test/api');
-    auth.useAuthStore.setState(store);
+  }[])('$name', async ({ store: initial, replies, expected, paths, signedOut }) => {
+    const { api, store } = createTestClient();
+    store.setState(initial);
     const queue = [...replies];
     globalThis.fetch = async (input, init = {}) => {
       calls.push({ url: String(input), init });
@@ -285,7 +301,7 @@ describe('bad replies', () => {
     const error = await failureOf(api.request('/x'));
     expect(error).toMatchObject({ name: 'ApiError', ...expected });
     expect(calls.map((call) => call.url.replace('http://stub.test/api', ''))).toEqual(paths);
-    expect(auth.useAuthStore.getState().accessToken === null).toBe(signedOut);
+    expect(store.getState().accessToken === null).toBe(signedOut);
   });
 
   it.each([
@@ -299,22 +315,22 @@ describe('bad replies', () => {
   ] satisfies { name: string; body: string; expected: unknown }[])(
     'keeps the sign-in when the refresh reply is $name',
     async ({ body, expected }) => {
-      const { api, auth } = loadClient('http://stub.test/api');
-      auth.useAuthStore.setState(signedIn);
+      const { api, store } = createTestClient();
+      store.setState(signedIn);
       reply(body, 502);
       expect(await failureOf(api.refreshAccessToken())).toEqual(expected);
-      expect(auth.useAuthStore.getState()).toMatchObject(signedIn);
+      expect(store.getState()).toMatchObject(signedIn);
     },
   );
 
   it('refuses to refresh without a refresh token and touches nothing', async () => {
-    const { api, auth } = loadClient('http://stub.test/api');
-    auth.useAuthStore.setState({ accessToken: 'tok', refreshToken: null, user: null });
+    const { api, store } = createTestClient();
+    store.setState({ accessToken: 'tok', refreshToken: null, user: null });
     const error = await failureOf(api.refreshAccessToken());
     expect(error).toMatchObject({ name: 'ApiError', message: '未找到刷新令牌', code: 2003 });
-    expect((error as ApiModule.ApiError).status).toBeUndefined();
+    expect((error as ApiError).status).toBeUndefined();
     expect(calls).toHaveLength(0);
-    expect(auth.useAuthStore.getState().accessToken).toBe('tok');
+    expect(store.getState().accessToken).toBe('tok');
   });
 
   describe('a sign-in that changes while a call is under way', () => {
@@ -348,29 +364,29 @@ describe('bad replies', () => {
         after: { accessToken: 'b', refreshToken: 'rb', user: userB },
       },
     ])('a refresh that ends after $name leaves the newer state alone', async ({ after }) => {
-      const { api, auth } = loadClient('http://stub.test/api');
-      auth.useAuthStore.setState({ accessToken: 'a', refreshToken: 'ra', user: userA });
+      const { api, store } = createTestClient();
+      store.setState({ accessToken: 'a', refreshToken: 'ra', user: userA });
       const release = gatedReplies();
       const call = failureOf(api.request('/me'));
       await release([401, '{"code":2002,"message":"过期"}']);
       await new Promise((r) => setTimeout(r, 5));
-      auth.useAuthStore.setState(after);
+      store.setState(after);
       await release([200, '{"code":0,"data":{"accessToken":"a2"}}']);
       expect(await call).toMatchObject({ name: 'ApiError', code: 2003 });
-      expect(auth.useAuthStore.getState()).toMatchObject(after);
+      expect(store.getState()).toMatchObject(after);
       expect(calls).toHaveLength(2);
     });
 
     it('a late 2002 for the previous user neither refreshes nor signs out the next one', async () => {
-      const { api, auth } = loadClient('http://stub.test/api');
-      auth.useAuthStore.setState({ accessToken: 'a', refreshToken: 'ra', user: userA });
+      const { api, store } = createTestClient();
+      store.setState({ accessToken: 'a', refreshToken: 'ra', user: userA });
       const release = gatedReplies();
       const call = failureOf(api.request('/me'));
-      auth.useAuthStore.setState({ accessToken: 'b', refreshToken: 'rb', user: userB });
+      store.setState({ accessToken: 'b', refreshToken: 'rb', user: userB });
       await release([401, '{"code":2002,"message":"过期"}']);
       expect(await call).toMatchObject({ name: 'ApiError', code: 2002 });
       expect(calls).toHaveLength(1);
-      expect(auth.useAuthStore.getState()).toMatchObject({ accessToken: 'b', user: userB });
+      expect(store.getState()).toMatchObject({ accessToken: 'b', user: userB });
     });
   });
 

@@ -1,9 +1,18 @@
-import type * as AuthModule from './authStore';
-import type * as StorageDoubles from '../../test/doubles/secureStorage';
+import {
+  createAuthStore,
+  parsePersistedAuth,
+  selectIsAuthenticated,
+  selectUserId,
+  type AuthActions,
+  type AuthState,
+  type AuthStoreApi,
+  type User,
+} from './authStore';
+import { createMemoryStorage } from '../../test/doubles/secureStorage';
 
 const KEY = 'miravale-auth';
 
-const alice: AuthModule.User = {
+const alice: User = {
   id: 7,
   phone: '13800000001',
   nickname: '小爱',
@@ -11,7 +20,7 @@ const alice: AuthModule.User = {
   status: 'active',
   avatar: '/uploads/a.png',
 };
-const bob: AuthModule.User = {
+const bob: User = {
   id: 8,
   phone: '13800000002',
   nickname: '小波',
@@ -20,30 +29,26 @@ const bob: AuthModule.User = {
 };
 
 interface Booted {
-  auth: typeof AuthModule;
-  storage: typeof StorageDoubles;
+  store: AuthStoreApi;
+  memory: Map<string, string>;
 }
 
-/** Starts a fresh process: the storage holds `stored` (if any) when the store is created. */
+/** Starts a fresh process: the storage holds `stored` (if any) when the store is created and restores. */
 function boot(
   stored?: string,
   options: { readGate?: Promise<void>; failReads?: boolean } = {},
 ): Booted {
-  let booted: Booted | undefined;
-  // Modules loaded here form a registry of their own, as in a new process.
-  jest.isolateModules(() => {
-    const storage = jest.requireActual<Booted['storage']>('../../test/doubles/secureStorage');
-    storage.storageControl.reset();
-    if (stored !== undefined) storage.memoryStorage.set(KEY, stored);
-    storage.storageControl.readGate = options.readGate ?? null;
-    storage.storageControl.failReads = options.failReads ?? false;
-    booted = { storage, auth: jest.requireActual<Booted['auth']>('./authStore') };
-  });
-  return booted!;
+  const { memory, control, storage } = createMemoryStorage();
+  if (stored !== undefined) memory.set(KEY, stored);
+  control.readGate = options.readGate ?? null;
+  control.failReads = options.failReads ?? false;
+  const store = createAuthStore({ storage });
+  void store.restore();
+  return { store, memory };
 }
 
-function persisted({ storage }: Booted): unknown {
-  const text = storage.memoryStorage.get(KEY);
+function persisted({ memory }: Booted): unknown {
+  const text = memory.get(KEY);
   if (text === undefined) return undefined;
   return (JSON.parse(text) as { state: unknown }).state;
 }
@@ -57,34 +62,50 @@ beforeEach(() => {
 afterEach(() => warn.mockRestore());
 
 describe('restoring the sign-in at start', () => {
+  it('reads nothing until it is asked to restore', async () => {
+    const { memory, storage } = createMemoryStorage();
+    memory.set(
+      KEY,
+      JSON.stringify({ state: { accessToken: 'a', refreshToken: 'r', user: alice } }),
+    );
+    const getItem = jest.spyOn(storage, 'getItem');
+    const store = createAuthStore({ storage });
+    await flush();
+    expect(getItem).not.toHaveBeenCalled();
+    expect(store.getState().accessToken).toBeNull();
+    await store.restore();
+    expect(getItem).toHaveBeenCalledTimes(1);
+    expect(store.getState().accessToken).toBe('a');
+  });
+
   it('starts signed out when nothing is stored', async () => {
     const booted = boot();
-    await booted.auth.whenAuthRestored();
-    const state = booted.auth.useAuthStore.getState();
+    await booted.store.whenRestored();
+    const state = booted.store.getState();
     expect(state).toMatchObject({ accessToken: null, refreshToken: null, user: null });
-    expect(booted.auth.selectIsAuthenticated(state)).toBe(false);
-    expect(booted.auth.selectUserId(state)).toBe(0);
+    expect(selectIsAuthenticated(state)).toBe(false);
+    expect(selectUserId(state)).toBe(0);
   });
 
   it('restores the same sign-in after a restart', async () => {
     const first = boot();
-    await first.auth.whenAuthRestored();
-    first.auth.useAuthStore.getState().setAuth('access-1', 'refresh-1', alice);
+    await first.store.whenRestored();
+    first.store.getState().setAuth('access-1', 'refresh-1', alice);
     await flush();
 
-    const second = boot(first.storage.memoryStorage.get(KEY));
+    const second = boot(first.memory.get(KEY));
     const seen: (string | null)[] = [];
-    second.auth.useAuthStore.subscribe((state) => seen.push(state.accessToken));
-    await second.auth.whenAuthRestored();
+    second.store.subscribe((state) => seen.push(state.accessToken));
+    await second.store.whenRestored();
 
-    const state = second.auth.useAuthStore.getState();
+    const state = second.store.getState();
     expect(state).toMatchObject({
       accessToken: 'access-1',
       refreshToken: 'refresh-1',
       user: alice,
     });
-    expect(second.auth.selectIsAuthenticated(state)).toBe(true);
-    expect(second.auth.selectUserId(state)).toBe(7);
+    expect(selectIsAuthenticated(state)).toBe(true);
+    expect(selectUserId(state)).toBe(7);
     // The restore arrives as one change, like a sign-in.
     expect(seen).toEqual(['access-1']);
   });
@@ -109,14 +130,14 @@ describe('restoring the sign-in at start', () => {
     'starts signed out from $name and replaces it at the next change',
     async ({ stored }) => {
       const booted = boot(stored);
-      await booted.auth.whenAuthRestored();
-      expect(booted.auth.useAuthStore.getState()).toMatchObject({
+      await booted.store.whenRestored();
+      expect(booted.store.getState()).toMatchObject({
         accessToken: null,
         refreshToken: null,
         user: null,
       });
 
-      booted.auth.useAuthStore.getState().setAuth('access-2', 'refresh-2', bob);
+      booted.store.getState().setAuth('access-2', 'refresh-2', bob);
       await flush();
       expect(persisted(booted)).toEqual({
         accessToken: 'access-2',
@@ -127,9 +148,9 @@ describe('restoring the sign-in at start', () => {
   );
 
   it('starts signed out when the storage cannot be read', async () => {
-    const { auth } = boot(undefined, { failReads: true });
-    await auth.whenAuthRestored();
-    expect(auth.selectIsAuthenticated(auth.useAuthStore.getState())).toBe(false);
+    const { store } = boot(undefined, { failReads: true });
+    await store.whenRestored();
+    expect(selectIsAuthenticated(store.getState())).toBe(false);
   });
 
   it('keeps a sign-in made while the stored document is still being read', async () => {
@@ -141,25 +162,22 @@ describe('restoring the sign-in at start', () => {
     });
     const booted = boot(older, { readGate });
 
-    booted.auth.useAuthStore.getState().setAuth('new-access', 'new-refresh', bob);
+    booted.store.getState().setAuth('new-access', 'new-refresh', bob);
     open();
-    await booted.auth.whenAuthRestored();
+    await booted.store.whenRestored();
     await flush();
 
     const expected = { accessToken: 'new-access', refreshToken: 'new-refresh', user: bob };
-    expect(booted.auth.useAuthStore.getState()).toMatchObject(expected);
+    expect(booted.store.getState()).toMatchObject(expected);
     expect(persisted(booted)).toEqual(expected);
   });
 });
 
 describe('changes after start', () => {
   type Step =
-    | ['setAuth', string, string, AuthModule.User]
-    | ['setAccessToken', string]
-    | ['setUser', AuthModule.User]
-    | ['logout'];
+    ['setAuth', string, string, User] | ['setAccessToken', string] | ['setUser', User] | ['logout'];
 
-  function apply(actions: AuthModule.AuthActions, step: Step) {
+  function apply(actions: AuthActions, step: Step) {
     switch (step[0]) {
       case 'setAuth':
         return actions.setAuth(step[1], step[2], step[3]);
@@ -199,12 +217,12 @@ describe('changes after start', () => {
       steps: [['setAuth', 'a1', 'r1', alice], ['logout'], ['setAuth', 'b1', 'rb', bob]],
       expected: { accessToken: 'b1', refreshToken: 'rb', user: bob },
     },
-  ] satisfies { name: string; steps: Step[]; expected: AuthModule.AuthState }[])(
+  ] satisfies { name: string; steps: Step[]; expected: AuthState }[])(
     '$name, in the store and in the stored document',
     async ({ steps, expected }) => {
       const booted = boot();
-      await booted.auth.whenAuthRestored();
-      const store = booted.auth.useAuthStore;
+      await booted.store.whenRestored();
+      const store = booted.store;
       for (const step of steps as Step[]) apply(store.getState(), step);
       await flush();
       expect(store.getState()).toMatchObject(expected);
@@ -239,37 +257,40 @@ describe('selectors', () => {
       userId: 0,
       signedIn: false,
     },
-  ] satisfies { name: string; state: AuthModule.AuthState; userId: number; signedIn: boolean }[])(
+  ] satisfies { name: string; state: AuthState; userId: number; signedIn: boolean }[])(
     '$name',
     async ({ state, userId, signedIn }) => {
-      const { auth } = boot();
-      expect(auth.selectUserId(state)).toBe(userId);
-      expect(auth.selectIsAuthenticated(state)).toBe(signedIn);
+      expect(selectUserId(state)).toBe(userId);
+      expect(selectIsAuthenticated(state)).toBe(signedIn);
     },
   );
 });
 
-describe('normalizeUser', () => {
-  const { normalizeUser } = boot().auth;
+describe('the stored user', () => {
+  const doc = (user: unknown) => ({ accessToken: 'a', refreshToken: 'r', user });
 
   it.each([
-    { name: 'a well-formed user', input: alice, expected: alice },
+    { name: 'a well-formed user', user: alice, accepted: true },
+    {
+      name: 'a user with null region and avatar',
+      user: { ...bob, region: null, avatar: null },
+      accepted: true,
+    },
+    { name: 'no user', user: null, accepted: true },
     {
       name: 'non-text fields',
-      input: { id: 7, phone: 138, nickname: { a: 1 }, avatar: 123, region: false, role: 1 },
-      expected: { id: 7, phone: '', nickname: '', role: '', status: '' },
+      user: { id: 7, phone: 138, nickname: { a: 1 }, avatar: 123, region: false, role: 1 },
+      accepted: false,
     },
-    { name: 'a text id', input: { ...alice, id: '7' }, expected: null },
-    { name: 'no id', input: { nickname: '小爱' }, expected: null },
-    { name: 'a list', input: [alice], expected: null },
-    { name: 'null', input: null, expected: null },
-  ] satisfies { name: string; input: unknown; expected: unknown }[])(
+    { name: 'a text id', user: { ...alice, id: '7' }, accepted: false },
+    { name: 'no id', user: { nickname: '小爱' }, accepted: false },
+    { name: 'a list', user: [alice], accepted: false },
+  ] satisfies { name: string; user: unknown; accepted: boolean }[])(
     'reads $name safely',
-    ({ input, expected }) => {
-      const user = normalizeUser(input);
-      if (expected === null) expect(user).toBeNull();
-      else expect(user).toMatchObject(expected);
-      if (user) expect([typeof user.avatar, typeof user.region]).not.toContain('number');
+    ({ user, accepted }) => {
+      const parsed = parsePersistedAuth(doc(user));
+      if (accepted) expect(parsed).toEqual({ accessToken: 'a', refreshToken: 'r', user });
+      else expect(parsed).toBeNull();
     },
   );
 });

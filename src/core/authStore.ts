@@ -1,22 +1,11 @@
-import { create } from 'zustand';
+import { useStore } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
+import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { secureStorage } from '../platform/secureStorage';
+import { check, UserSchema, type User } from '../../wire';
+import type { SecureStorage } from '../platform/secureStorage';
 
-export type UserRole = 'admin' | 'instructor' | 'student';
-
-/** The signed-in user as the server last returned it. */
-export interface User {
-  id: number;
-  phone: string;
-  nickname: string;
-  region?: string;
-  avatar?: string;
-  /** "admin", "instructor" or "student"; other values show no role label. */
-  role: UserRole | (string & {});
-  /** "active" for a usable account; anything else is shown as disabled. */
-  status: string;
-}
+export type { User, UserRole } from '../../wire';
 
 export interface AuthState {
   accessToken: string | null;
@@ -33,35 +22,23 @@ export interface AuthActions {
 
 export type AuthStore = AuthState & AuthActions;
 
+export interface AuthStoreApi extends StoreApi<AuthStore> {
+  /**
+   * Reads the stored sign-in and applies it in one change, unless a sign-in or
+   * sign-out happened meanwhile. Resolves once the document has been read (or
+   * found missing or unreadable); the app calls it once at start.
+   */
+  restore(): Promise<void>;
+  /** Resolves once the latest restore has settled. */
+  whenRestored(): Promise<void>;
+}
+
 export const AUTH_STORAGE_KEY = 'miravale-auth';
 
 const signedOut: AuthState = { accessToken: null, refreshToken: null, user: null };
 
-function isNullableText(value: unknown): value is string | null {
+function isNullableText(value: unknown): value is string | null | undefined {
   return value === null || value === undefined || typeof value === 'string';
-}
-
-const optionalText = (value: unknown) => (typeof value === 'string' ? value : undefined);
-
-/**
- * A `User` as the app reads it, from a server reply or the stored document: the
- * id must be a number; a text field of another type becomes empty or absent, so
- * screens never meet a non-text nickname or avatar. No value: not a user at all.
- */
-export function normalizeUser(value: unknown): User | null {
-  if (!value || typeof value !== 'object') return null;
-  const user = value as Record<string, unknown>;
-  if (typeof user.id !== 'number' || !Number.isFinite(user.id)) return null;
-  return {
-    ...user,
-    id: user.id,
-    phone: optionalText(user.phone) ?? '',
-    nickname: optionalText(user.nickname) ?? '',
-    region: optionalText(user.region),
-    avatar: optionalText(user.avatar),
-    role: optionalText(user.role) ?? '',
-    status: optionalText(user.status) ?? '',
-  };
 }
 
 /**
@@ -72,81 +49,100 @@ export function parsePersistedAuth(value: unknown): AuthState | null {
   if (!value || typeof value !== 'object') return null;
   const doc = value as Record<string, unknown>;
   if (!isNullableText(doc.accessToken) || !isNullableText(doc.refreshToken)) return null;
-  const user = doc.user === null || doc.user === undefined ? null : normalizeUser(doc.user);
-  if (doc.user !== null && doc.user !== undefined && !user) return null;
-  return {
-    accessToken: doc.accessToken ?? null,
-    refreshToken: doc.refreshToken ?? null,
-    user,
-  };
+  const user = doc.user ?? null;
+  if (user !== null && !check(UserSchema, user)) return null;
+  return { accessToken: doc.accessToken ?? null, refreshToken: doc.refreshToken ?? null, user };
 }
 
-// A sign-in or sign-out that happens while the stored document is still being
-// read is newer than that document, so the restore must not overwrite it.
-let changedBeforeRestore = false;
-let restoreSettled = false;
-const restoreListeners = new Set<() => void>();
-
-function settleRestore() {
-  restoreSettled = true;
-  restoreListeners.forEach((listener) => listener());
-  restoreListeners.clear();
+export interface AuthStoreDeps {
+  /** Where the sign-in is kept between starts. */
+  storage: SecureStorage;
 }
 
-// Writes are best effort: a full or locked store must not break sign-in.
-const authStorage = createJSONStorage<Pick<AuthState, keyof AuthState>>(() => ({
-  getItem: (key) => secureStorage.getItem(key),
-  setItem: (key, value) =>
-    secureStorage.setItem(key, value).catch(() => console.warn('[auth] 保存登录状态失败')),
-  removeItem: (key) =>
-    secureStorage.removeItem(key).catch(() => console.warn('[auth] 清除登录状态失败')),
-}));
+/** A fresh auth store over the given storage; nothing is read until `restore()`. */
+export function createAuthStore({ storage }: AuthStoreDeps): AuthStoreApi {
+  // A sign-in or sign-out that happens while the stored document is still being
+  // read is newer than that document, so the restore must not overwrite it.
+  let changedDuringRestore = false;
+  let restoring: Promise<void> = Promise.resolve();
+  let restoreDone = true;
 
-export const useAuthStore = create<AuthStore>()(
-  persist(
-    (set, get) => {
-      const change = (next: Partial<AuthState>) => {
-        if (!restoreSettled) changedBeforeRestore = true;
-        set(next);
-      };
-      return {
-        ...signedOut,
-        setAuth: (accessToken, refreshToken, user) => change({ accessToken, refreshToken, user }),
-        setAccessToken: (accessToken) => change({ accessToken }),
-        setUser: (user) => change({ user }),
-        logout: () => {
-          if (get().accessToken === null && get().refreshToken === null && get().user === null) {
-            return;
-          }
-          change(signedOut);
+  // Writes are best effort: a full or locked store must not break sign-in.
+  const authStorage = createJSONStorage<AuthState>(() => ({
+    getItem: (key) => storage.getItem(key),
+    setItem: (key, value) =>
+      storage.setItem(key, value).catch(() => console.warn('[auth] 保存登录状态失败')),
+    removeItem: (key) =>
+      storage.removeItem(key).catch(() => console.warn('[auth] 清除登录状态失败')),
+  }));
+
+  const store = createStore<AuthStore>()(
+    persist(
+      (set, get) => {
+        const change = (next: Partial<AuthState>) => {
+          if (!restoreDone) changedDuringRestore = true;
+          set(next);
+        };
+        return {
+          ...signedOut,
+          setAuth: (accessToken, refreshToken, user) => change({ accessToken, refreshToken, user }),
+          setAccessToken: (accessToken) => change({ accessToken }),
+          setUser: (user) => change({ user }),
+          logout: () => {
+            const { accessToken, refreshToken, user } = get();
+            if (accessToken === null && refreshToken === null && user === null) return;
+            change(signedOut);
+          },
+        };
+      },
+      {
+        name: AUTH_STORAGE_KEY,
+        storage: authStorage,
+        skipHydration: true,
+        partialize: ({ accessToken, refreshToken, user }) => ({ accessToken, refreshToken, user }),
+        merge: (persisted, current) => {
+          if (changedDuringRestore) return current;
+          const restored = parsePersistedAuth(persisted);
+          return restored ? { ...current, ...restored } : current;
         },
-      };
-    },
-    {
-      name: AUTH_STORAGE_KEY,
-      storage: authStorage,
-      partialize: ({ accessToken, refreshToken, user }) => ({ accessToken, refreshToken, user }),
-      merge: (persisted, current) => {
-        if (changedBeforeRestore) return current;
-        const restored = parsePersistedAuth(persisted);
-        return restored ? { ...current, ...restored } : current;
+        onRehydrateStorage: () => (_state, error) => {
+          // Never log the document itself: it holds the tokens.
+          if (error) console.warn('[auth] 读取登录状态失败，已按未登录处理');
+        },
       },
-      onRehydrateStorage: () => (_state, error) => {
-        // Never log the document itself: it holds the tokens.
-        if (error) console.warn('[auth] 读取登录状态失败，已按未登录处理');
-        settleRestore();
-      },
+    ),
+  );
+
+  return Object.assign(store, {
+    restore() {
+      changedDuringRestore = false;
+      restoreDone = false;
+      restoring = Promise.resolve(store.persist.rehydrate())
+        .catch(() => undefined)
+        .finally(() => {
+          restoreDone = true;
+        });
+      return restoring;
     },
-  ),
-);
+    whenRestored: () => restoring,
+  });
+}
+
+/** The store as a hook for screens (`useAuthStore(selector)`), with the store's own API on it. */
+export function bindAuthStore(store: AuthStoreApi) {
+  function useBoundAuthStore(): AuthStore;
+  function useBoundAuthStore<T>(selector: (state: AuthStore) => T): T;
+  function useBoundAuthStore<T>(selector?: (state: AuthStore) => T) {
+    return useStore(store, selector ?? ((state: AuthStore) => state as unknown as T));
+  }
+  return Object.assign(useBoundAuthStore, store);
+}
 
 export const selectIsAuthenticated = (state: AuthState): boolean =>
   typeof state.accessToken === 'string' && state.accessToken.length > 0;
 
 export const selectUserId = (state: AuthState): number => state.user?.id ?? 0;
 
-/** Resolves once the stored sign-in has been read (or found missing or unreadable). */
-export function whenAuthRestored(): Promise<void> {
-  if (restoreSettled) return Promise.resolve();
-  return new Promise((resolve) => restoreListeners.add(resolve));
-}
+export const selectUser = (state: AuthState): User | null => state.user;
+
+export const selectAccessToken = (state: AuthState): string | null => state.accessToken;

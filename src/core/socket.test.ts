@@ -3,10 +3,17 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 
-import type * as ApiModule from './api';
-import type * as AuthModule from './authStore';
-import type * as SocketModule from './socket';
-import type * as ConfigDoubles from '../../test/doubles/buildConfig';
+import type { ClientToServerEvents, ServerToClientEvents } from '../../wire';
+import { createMemoryStorage } from '../../test/doubles/secureStorage';
+import { createAuthStore, type AuthStoreApi, type User } from './authStore';
+import {
+  createSocketClient,
+  type ChannelStatus,
+  type SendMessagePayload,
+  type SocketClient,
+  type UndeliveredEvent,
+} from './socket';
+import { OUTBOX_LIMIT } from './socketChannel';
 
 interface Received {
   token: string;
@@ -14,56 +21,88 @@ interface Received {
   payload: unknown;
 }
 
+type TestServer = Server<ClientToServerEvents, ServerToClientEvents>;
+
 let httpServer: HttpServer;
-let apiUrl: string;
-let io: Server;
+let port: number;
+let io: TestServer;
 let received: Received[] = [];
 let handshakes: string[] = [];
+/** Tokens the server refuses as expired from now on, as it would once their lifetime is over. */
+let expiredTokens = new Set<string>();
 
-beforeAll(async () => {
+/**
+ * A Socket.IO server that takes "tok-…" tokens and refuses the others the way
+ * the back end does: "expired-…" as expired (2002), "revoked-…" as ended
+ * (2003), "broken-…" with a server failure (5000), anything else without a code.
+ */
+function startSocketServer(listenPort = 0): Promise<void> {
   httpServer = createServer();
   io = new Server(httpServer);
   io.use((socket, next) => {
     const token: unknown = socket.handshake.auth.token;
-    if (typeof token === 'string' && token.startsWith('tok-')) next();
-    else if (typeof token === 'string' && token.startsWith('expired-'))
-      next(Object.assign(new Error('登录已过期，请重新登录'), { data: { code: 2002 } }));
-    else next(new Error('unauthorized'));
+    const refuse = (message: string, code?: number) =>
+      next(Object.assign(new Error(message), code === undefined ? {} : { data: { code } }));
+    if (typeof token !== 'string') return refuse('unauthorized');
+    if (expiredTokens.has(token) || token.startsWith('expired-'))
+      return refuse('登录已过期，请重新登录', 2002);
+    if (token.startsWith('revoked-')) return refuse('登录已失效，请重新登录', 2003);
+    if (token.startsWith('broken-')) return refuse('服务器内部错误', 5000);
+    if (token.startsWith('tok-')) return next();
+    return refuse('unauthorized');
   });
   io.on('connection', (socket) => {
     const token = socket.handshake.auth.token as string;
     handshakes.push(token);
     socket.onAny((event: string, payload: unknown) => received.push({ token, event, payload }));
   });
-  await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
-  const { port } = httpServer.address() as AddressInfo;
-  apiUrl = `http://127.0.0.1:${port}/api`;
-});
+  return new Promise<void>((resolve) =>
+    httpServer.listen(listenPort, '127.0.0.1', () => {
+      port = (httpServer.address() as AddressInfo).port;
+      resolve();
+    }),
+  );
+}
 
-afterAll(async () => {
-  await new Promise<void>((resolve) => io.close(() => resolve()));
-});
+function stopSocketServer(): Promise<void> {
+  return new Promise<void>((resolve) => io.close(() => resolve()));
+}
 
-let auth: typeof AuthModule;
-let api: typeof ApiModule;
-let client: SocketModule.SocketClient;
+beforeAll(() => startSocketServer());
+
+afterAll(() => stopSocketServer());
+
+let store: AuthStoreApi;
+let client: SocketClient;
+let refresh: jest.Mock<Promise<string>, []>;
+let stopFollowing: () => void;
+let statuses: ChannelStatus[] = [];
+let undelivered: UndeliveredEvent[] = [];
 let warn: jest.SpyInstance;
 
 beforeEach(() => {
   received = [];
   handshakes = [];
+  statuses = [];
+  undelivered = [];
+  expiredTokens = new Set();
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  // A fresh process each time: the store, the channel and its subscription.
-  jest.isolateModules(() => {
-    jest.requireActual<typeof ConfigDoubles>('../../test/doubles/buildConfig').configValues.apiUrl =
-      apiUrl;
-    auth = jest.requireActual<typeof AuthModule>('./authStore');
-    api = jest.requireActual<typeof ApiModule>('./api');
-    client = jest.requireActual<typeof SocketModule>('./socket').socketClient;
+  // A fresh process each time: the store, the channel and its following of the sign-in.
+  store = createAuthStore({ storage: createMemoryStorage().storage });
+  refresh = jest.fn(() => Promise.reject(new Error('no refresh in this case')));
+  client = createSocketClient({
+    serverUrl: `http://127.0.0.1:${port}`,
+    store,
+    refreshAccessToken: () => refresh(),
+    connectOptions: { reconnectionDelay: 50, reconnectionDelayMax: 200 },
   });
+  stopFollowing = client.followSignIn();
+  client.onStatusChange((status) => statuses.push(status));
+  client.onUndelivered((events) => undelivered.push(...events));
 });
 
 afterEach(async () => {
+  stopFollowing();
   client.disconnect();
   io.disconnectSockets(true);
   warn.mockRestore();
@@ -80,7 +119,7 @@ async function until(condition: () => boolean, what: string, timeout = 4000) {
   }
 }
 
-const user = (id: number): AuthModule.User => ({
+const user = (id: number): User => ({
   id,
   phone: `1380000000${id}`,
   nickname: `用户${id}`,
@@ -89,13 +128,13 @@ const user = (id: number): AuthModule.User => ({
 });
 
 function signIn(token: string, id = 1) {
-  auth.useAuthStore.getState().setAuth(token, `refresh-${token}`, user(id));
+  store.getState().setAuth(token, `refresh-${token}`, user(id));
 }
 
 const serverSockets = () => [...io.of('/').sockets.values()];
 
-function emitFromServer(event: string, payload: unknown) {
-  io.emit(event, payload);
+function emitFromServer(event: keyof ServerToClientEvents, payload: unknown) {
+  (io as unknown as Server).emit(event, payload);
 }
 
 /** Drops the underlying connection the way a lost network does; the client retries. */
@@ -107,6 +146,15 @@ const sentEvents = (token?: string) =>
   received
     .filter((entry) => token === undefined || entry.token === token)
     .map(({ event, payload }) => [event, payload]);
+
+const states = () => statuses.map((status) => status.state);
+
+const message = (n: number): SendMessagePayload => ({
+  groupId: 1,
+  content: `m${n}`,
+  clientMsgId: `c${n}`,
+  type: 'text',
+});
 
 describe('opening the channel', () => {
   it('opens nothing without an access token', async () => {
@@ -124,12 +172,12 @@ describe('opening the channel', () => {
     expect(handshakes).toEqual(['tok-a']);
 
     // A refreshed token alone keeps the channel as it is.
-    auth.useAuthStore.getState().setAccessToken('tok-b');
+    store.getState().setAccessToken('tok-b');
     client.connect();
     await sleep(100);
     expect(handshakes).toEqual(['tok-a']);
 
-    auth.useAuthStore.getState().logout();
+    store.getState().logout();
     expect(client.getSocket()).toBeNull();
     expect(client.getState()).toBe('idle');
     await until(() => serverSockets().length === 0, 'server-side close');
@@ -149,13 +197,14 @@ describe('opening the channel', () => {
     expect(client.getSocket()).toBe(second);
   });
 
-  it('passes a refused handshake on as connect_error with its message', async () => {
+  it('passes a refused handshake on as connect_error with its message, then gives up', async () => {
     const errors: unknown[] = [];
     client.on('connect_error', (payload) => errors.push(payload));
     signIn('bad-token');
-    await until(() => errors.length > 0, 'connect_error');
-    expect(errors[0]).toEqual({ message: 'unauthorized' });
+    await until(() => client.getState() === 'gaveUp', 'giving up');
+    expect(errors).toEqual([{ message: 'unauthorized' }]);
     expect(client.isConnected()).toBe(false);
+    expect(client.getStatus()).toEqual({ state: 'gaveUp', reason: { message: 'unauthorized' } });
   });
 });
 
@@ -169,7 +218,7 @@ describe('listeners', () => {
     emitFromServer('new_message', { groupId: 1, message: { id: 1 } });
     await until(() => seen.length === 1, 'first message');
 
-    auth.useAuthStore.getState().logout();
+    store.getState().logout();
     signIn('tok-b', 2);
     await until(() => client.isConnected(), 'second connect');
     expect(handshakes).toEqual(['tok-a', 'tok-b']);
@@ -236,13 +285,6 @@ describe('listeners', () => {
 });
 
 describe('sending', () => {
-  const message = (n: number): SocketModule.SendMessagePayload => ({
-    groupId: 1,
-    content: `m${n}`,
-    clientMsgId: `c${n}`,
-    type: 'text',
-  });
-
   it('holds events sent while opening and delivers them once, in order', async () => {
     signIn('tok-a');
     client.sendMessage(message(1));
@@ -289,7 +331,7 @@ describe('sending', () => {
   it('drops held events at sign-out so they never reach the next user', async () => {
     signIn('tok-a');
     client.sendMessage(message(1));
-    auth.useAuthStore.getState().logout();
+    store.getState().logout();
     signIn('tok-b', 2);
     client.sendMessage(message(2));
     await until(() => received.length >= 1, 'delivery');
@@ -311,18 +353,144 @@ describe('tokens of later handshakes', () => {
   it('reconnects after a drop with the token the store holds by then', async () => {
     signIn('tok-a');
     await until(() => client.isConnected(), 'connect');
-    auth.useAuthStore.getState().setAccessToken('tok-b');
+    store.getState().setAccessToken('tok-b');
     dropConnection(serverSockets()[0]!);
     await until(() => handshakes.length === 2 && client.isConnected(), 'reconnect', 8000);
     expect(handshakes).toEqual(['tok-a', 'tok-b']);
     expect(serverSockets()).toHaveLength(1);
   });
 
-  it('renews the access token when the server refuses it as expired', async () => {
-    const refresh = jest.spyOn(api, 'refreshAccessToken').mockResolvedValue('tok-new');
+  it('renews a token refused as expired and reopens with the new one', async () => {
+    refresh.mockImplementation(async () => {
+      store.getState().setAccessToken('tok-new');
+      return 'tok-new';
+    });
     signIn('expired-a');
-    await until(() => refresh.mock.calls.length > 0, 'a refresh');
+    client.sendMessage(message(1));
+    await until(() => client.isConnected(), 'connect with the renewed token');
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(handshakes).toEqual(['tok-new']);
+    await until(() => received.length === 1, 'the held message');
+    expect(sentEvents('tok-new')).toEqual([['send_message', message(1)]]);
+  });
+
+  it('comes back after a drop that outlasts the token, through one renewal', async () => {
+    refresh.mockImplementation(async () => {
+      store.getState().setAccessToken('tok-b');
+      return 'tok-b';
+    });
+    signIn('tok-a');
+    await until(() => client.isConnected(), 'connect');
+    // While the connection is down, the token's lifetime ends.
+    expiredTokens.add('tok-a');
+    dropConnection(serverSockets()[0]!);
+    await until(() => client.getState() === 'lost', 'loss');
+    client.sendMessage(message(1));
+    await until(() => client.isConnected() && received.length === 1, 'reconnect', 8000);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(handshakes).toEqual(['tok-a', 'tok-b']);
+    expect(sentEvents('tok-b')).toEqual([['send_message', message(1)]]);
+    expect(states()).toEqual(['opening', 'connected', 'lost', 'opening', 'connected']);
+  });
+
+  it('gives up with the held events reported when the renewal fails without ending the sign-in', async () => {
+    refresh.mockRejectedValue(new TypeError('Network request failed'));
+    signIn('expired-a');
+    client.sendMessage(message(1));
+    await until(() => client.getState() === 'gaveUp', 'giving up');
+    expect(client.getStatus().reason).toMatchObject({ code: 2002 });
+    expect(store.getState().accessToken).toBe('expired-a');
+    expect(undelivered).toEqual([{ event: 'send_message', payload: message(1), reason: 'gaveUp' }]);
+  });
+});
+
+describe('refusals and kicks', () => {
+  it('ends the sign-in when the handshake is refused as ended (2003), dropping held events', async () => {
+    signIn('revoked-a');
+    client.sendMessage(message(1));
+    await until(() => store.getState().accessToken === null, 'sign-out');
+    expect(client.getState()).toBe('idle');
+    expect(store.getState()).toMatchObject({ refreshToken: null, user: null });
+    expect(undelivered).toEqual([{ event: 'send_message', payload: message(1), reason: 'closed' }]);
+  });
+
+  it('gives up on a server failure, reports what it held and what is sent after, and reopens with a new token', async () => {
+    signIn('broken-a');
+    client.sendMessage(message(1));
+    await until(() => client.getState() === 'gaveUp', 'giving up');
+    expect(client.getStatus()).toEqual({
+      state: 'gaveUp',
+      reason: { code: 5000, message: '服务器内部错误' },
+    });
+    expect(client.sendMessage(message(2))).toBe('refused');
+    expect(undelivered.map((event) => [event.payload, event.reason])).toEqual([
+      [message(1), 'gaveUp'],
+      [message(2), 'gaveUp'],
+    ]);
     expect(serverSockets()).toHaveLength(0);
-    refresh.mockRestore();
+
+    store.getState().setAccessToken('tok-b');
+    await until(() => client.isConnected(), 'reopen with the new token');
+    expect(client.sendMessage(message(3))).toBe('sent');
+    await until(() => received.length === 1, 'delivery');
+    expect(sentEvents()).toEqual([['send_message', message(3)]]);
+  });
+
+  it('reconnects by itself after the server closes the connection for no stated reason', async () => {
+    signIn('tok-a');
+    await until(() => client.isConnected(), 'connect');
+    serverSockets()[0]!.disconnect(true);
+    await until(() => client.getState() === 'lost', 'loss');
+    client.sendMessage(message(1));
+    await until(() => client.isConnected() && received.length === 1, 'reconnect', 8000);
+    expect(handshakes).toEqual(['tok-a', 'tok-a']);
+    expect(sentEvents()).toEqual([['send_message', message(1)]]);
+  });
+
+  it('ends the sign-in when the server says the session has ended and closes it', async () => {
+    const ended: unknown[] = [];
+    client.on('session_ended', (payload) => ended.push(payload));
+    signIn('tok-a');
+    await until(() => client.isConnected(), 'connect');
+    const [socket] = serverSockets();
+    socket!.emit('session_ended', { code: 2003, message: '登录已失效，请重新登录' });
+    socket!.disconnect(true);
+    await until(() => store.getState().accessToken === null, 'sign-out');
+    expect(ended).toEqual([{ code: 2003, message: '登录已失效，请重新登录' }]);
+    expect(client.getState()).toBe('idle');
+    await sleep(300);
+    expect(handshakes).toEqual(['tok-a']);
+  });
+
+  it('rides out a server restart and delivers what it held once', async () => {
+    signIn('tok-a');
+    await until(() => client.isConnected(), 'connect');
+    const samePort = port;
+    await stopSocketServer();
+    await until(() => client.getState() === 'lost', 'loss');
+    client.sendMessage(message(1));
+    await sleep(300);
+    expect(client.getState()).toBe('lost');
+    await startSocketServer(samePort);
+    await until(() => client.isConnected() && received.length === 1, 'reconnect', 8000);
+    await sleep(100);
+    expect(sentEvents()).toEqual([['send_message', message(1)]]);
+  });
+
+  it('refuses what does not fit the outbox, and says so', async () => {
+    signIn('tok-a');
+    const outcomes = Array.from({ length: OUTBOX_LIMIT + 2 }, (_, n) =>
+      client.sendMessage(message(n)),
+    );
+    expect(outcomes.filter((outcome) => outcome === 'held')).toHaveLength(OUTBOX_LIMIT);
+    expect(outcomes.slice(-2)).toEqual(['refused', 'refused']);
+    expect(undelivered.map((event) => [event.payload, event.reason])).toEqual([
+      [message(OUTBOX_LIMIT), 'outboxFull'],
+      [message(OUTBOX_LIMIT + 1), 'outboxFull'],
+    ]);
+    await until(() => received.length === OUTBOX_LIMIT, 'delivery of the held events');
+    expect(sentEvents().map(([, payload]) => (payload as SendMessagePayload).clientMsgId)).toEqual(
+      Array.from({ length: OUTBOX_LIMIT }, (_, n) => `c${n}`),
+    );
   });
 });

@@ -1,50 +1,64 @@
-import { io, type Socket } from 'socket.io-client';
+import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 
-import { refreshAccessToken, SERVER_BASE_URL } from './api';
-import { useAuthStore } from './authStore';
+import {
+  Codes,
+  SERVER_EVENT_NAMES,
+  type ClientToServerEvents,
+  type HandshakeAuth,
+  type HandshakeRefusal,
+  type ReadReceiptPayload,
+  type SendMessagePayload,
+  type ServerToClientEvents,
+} from '../../wire';
+import type { AuthStoreApi } from './authStore';
+import { describeError } from './errors';
 import {
   nextChannelState,
+  OUTBOX_LIMIT,
   sendDisposition,
   type ChannelMove,
   type ChannelState,
+  type GiveUpReason,
   type HeldEvent,
+  type UndeliveredEvent,
+  type UndeliveredReason,
 } from './socketChannel';
 
-export type { ChannelState } from './socketChannel';
+export type { ChannelState, GiveUpReason, UndeliveredEvent } from './socketChannel';
+export type { ReadReceiptPayload, SendMessagePayload } from '../../wire';
+
+/** What listeners of each event receive. */
+export type ChannelEventPayloads = {
+  connect: Record<string, never>;
+  disconnect: Record<string, never>;
+  connect_error: { message: string };
+} & { [E in keyof ServerToClientEvents]: Parameters<ServerToClientEvents[E]>[0] };
+
+export type ChannelEvent = keyof ChannelEventPayloads;
 
 /** Server events passed on to listeners. */
 export const SERVER_EVENTS = [
   'connect',
   'disconnect',
   'connect_error',
-  'new_message',
-  'read_receipt_update',
-  'notice',
-  'group_live_start',
-  'group_live_stop',
-  'live_comment',
-  'error',
-] as const;
-
-export type ServerEvent = (typeof SERVER_EVENTS)[number];
+  ...SERVER_EVENT_NAMES,
+] as const satisfies readonly ChannelEvent[];
 
 export type SocketListener<P = unknown> = (payload: P) => void;
 
-export interface SendMessagePayload {
-  groupId: number;
-  content: string;
-  clientMsgId: string;
-  type: 'text' | 'image' | 'voice';
-  /** Seconds of a voice message. */
-  duration?: number;
+/** What became of an event handed to the channel. */
+export type SendOutcome = 'sent' | 'held' | 'refused';
+
+export interface ChannelStatus {
+  state: ChannelState;
+  /** Set in "gaveUp". */
+  reason?: GiveUpReason;
 }
 
-export interface ReadReceiptPayload {
-  groupId: number;
-  upToSeq: number;
-}
+type ChannelSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+type ClientEvent = keyof ClientToServerEvents;
 
-const CHANNEL_OPTIONS = {
+const CHANNEL_OPTIONS: Partial<ManagerOptions & SocketOptions> = {
   transports: ['websocket'],
   reconnection: true,
   reconnectionAttempts: Infinity,
@@ -55,30 +69,89 @@ const CHANNEL_OPTIONS = {
   forceNew: true,
 };
 
+export interface SocketClientDeps {
+  /** `SERVER_BASE_URL`: the channel joins its default namespace. */
+  serverUrl: string;
+  store: AuthStoreApi;
+  /** The REST client's single-flight renewal of the access token. */
+  refreshAccessToken: () => Promise<string>;
+  /** Replaces connection settings (tests shorten the delays). */
+  connectOptions?: Partial<ManagerOptions & SocketOptions>;
+}
+
 export class SocketClient {
-  socket: Socket | null = null;
-  readonly listeners = new Map<ServerEvent, Set<SocketListener>>();
+  socket: ChannelSocket | null = null;
+  readonly listeners = new Map<ChannelEvent, Set<SocketListener>>();
   manualDisconnect = false;
   private state: ChannelState = 'idle';
+  private giveUpReason: GiveUpReason | undefined;
   // Owned by the client, not the channel, so a replaced channel hands its queue on.
   private outbox: HeldEvent[] = [];
+  private readonly statusListeners = new Set<(status: ChannelStatus) => void>();
+  private readonly undeliveredListeners = new Set<(events: UndeliveredEvent[]) => void>();
+  /** The refresh token of the sign-in the channel was opened for. */
+  private signInKey: string | null = null;
+  /** The access token the latest handshake carried. */
+  private handshakeToken: string | null = null;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly deps: SocketClientDeps) {}
 
   getState(): ChannelState {
     return this.state;
   }
 
+  getStatus(): ChannelStatus {
+    return this.giveUpReason
+      ? { state: this.state, reason: this.giveUpReason }
+      : { state: this.state };
+  }
+
+  /** Hears every change of the channel's state; gives the function that stops it. */
+  onStatusChange(listener: (status: ChannelStatus) => void): () => void {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
+  }
+
+  /** Hears about events that will never go out; gives the function that stops it. */
+  onUndelivered(listener: (events: UndeliveredEvent[]) => void): () => void {
+    this.undeliveredListeners.add(listener);
+    return () => this.undeliveredListeners.delete(listener);
+  }
+
+  /**
+   * Makes the channel follow the sign-in: a token arriving opens it, a token
+   * going closes it, and a new token while it is not connected opens it anew.
+   * Gives the function that stops following.
+   */
+  followSignIn(): () => void {
+    return this.deps.store.subscribe((state, previous) => {
+      if (!previous.accessToken && state.accessToken) this.connect();
+      else if (previous.accessToken && !state.accessToken) this.disconnect();
+      else if (state.accessToken !== previous.accessToken && this.state !== 'connected') {
+        this.connect();
+      }
+    });
+  }
+
   connect(): void {
-    const token = useAuthStore.getState().accessToken;
-    if (!token) return;
+    const { accessToken, refreshToken } = this.deps.store.getState();
+    if (!accessToken) return;
     if (this.socket && this.state === 'connected') return;
     if (this.socket) this.closeChannel();
     this.manualDisconnect = false;
+    this.giveUpReason = undefined;
+    this.signInKey = refreshToken;
     // Every handshake, reconnections included, carries the token the store holds
-    // then: Socket.IO gives up for good once a reconnection's handshake is refused,
-    // so an access token that expired since the channel opened must not be reused.
-    const socket = io(SERVER_BASE_URL, {
+    // then: an access token that expired since the channel opened must not be reused.
+    const socket: ChannelSocket = io(this.deps.serverUrl, {
       ...CHANNEL_OPTIONS,
-      auth: (send) => send({ token: useAuthStore.getState().accessToken ?? token }),
+      ...this.deps.connectOptions,
+      auth: (send: (auth: HandshakeAuth) => void) => {
+        const token = this.deps.store.getState().accessToken ?? accessToken;
+        this.handshakeToken = token;
+        send({ token });
+      },
     });
     this.socket = socket;
     this.move('open');
@@ -88,12 +161,16 @@ export class SocketClient {
   disconnect(): void {
     this.manualDisconnect = true;
     // A signed-out user's events must never go out on the next user's channel.
-    this.outbox = [];
+    const held = this.takeOutbox('closed');
     if (this.socket) this.closeChannel();
+    this.giveUpReason = undefined;
     this.move('closed');
+    this.reportUndelivered(held);
   }
 
-  on<P = unknown>(event: ServerEvent, listener: SocketListener<P>): void {
+  on<E extends ChannelEvent>(event: E, listener: SocketListener<ChannelEventPayloads[E]>): void;
+  on<P = unknown>(event: ChannelEvent, listener: SocketListener<P>): void;
+  on(event: ChannelEvent, listener: SocketListener<never>): void {
     let set = this.listeners.get(event);
     if (!set) {
       set = new Set();
@@ -102,7 +179,9 @@ export class SocketClient {
     set.add(listener as SocketListener);
   }
 
-  off<P = unknown>(event: ServerEvent, listener: SocketListener<P>): void {
+  off<E extends ChannelEvent>(event: E, listener: SocketListener<ChannelEventPayloads[E]>): void;
+  off<P = unknown>(event: ChannelEvent, listener: SocketListener<P>): void;
+  off(event: ChannelEvent, listener: SocketListener<never>): void {
     this.listeners.get(event)?.delete(listener as SocketListener);
   }
 
@@ -110,87 +189,192 @@ export class SocketClient {
     return this.socket !== null && this.socket.connected;
   }
 
-  getSocket(): Socket | null {
+  getSocket(): ChannelSocket | null {
     return this.socket;
   }
 
-  sendMessage(payload: SendMessagePayload): void {
-    this.send('send_message', payload);
+  sendMessage(payload: SendMessagePayload): SendOutcome {
+    return this.send('send_message', payload);
   }
 
-  sendReadReceipt(payload: ReadReceiptPayload): void {
-    this.send('read_receipt', payload);
+  sendReadReceipt(payload: ReadReceiptPayload): SendOutcome {
+    return this.send('read_receipt', payload);
   }
 
-  sendAck(clientMsgId: string): void {
-    this.send('message_ack', { clientMsgId });
+  sendAck(clientMsgId: string): SendOutcome {
+    return this.send('message_ack', { clientMsgId });
   }
 
-  joinGroup(payload: Record<string, unknown>): void {
-    this.send('join_group', payload);
+  joinGroup(payload: Record<string, unknown>): SendOutcome {
+    return this.send('join_group', payload);
   }
 
-  leaveGroup(payload: Record<string, unknown>): void {
-    this.send('leave_group', payload);
+  leaveGroup(payload: Record<string, unknown>): SendOutcome {
+    return this.send('leave_group', payload);
   }
 
-  private send(event: string, payload: unknown): void {
-    const disposition = sendDisposition(this.state);
-    if (disposition === 'hold') this.outbox.push({ event, payload });
-    // Emitting only while connected keeps Socket.IO's own send buffer out of play,
-    // so a held event can never be delivered twice.
-    else if (disposition === 'emit' && this.socket) this.socket.emit(event, payload);
+  private send(event: ClientEvent, payload: unknown): SendOutcome {
+    switch (sendDisposition(this.state)) {
+      case 'emit':
+        // Emitting only while connected keeps Socket.IO's own send buffer out of play,
+        // so a held event can never be delivered twice.
+        this.emit(event, payload);
+        return 'sent';
+      case 'hold':
+        if (this.outbox.length >= OUTBOX_LIMIT) {
+          this.reportUndelivered([{ event, payload, reason: 'outboxFull' }]);
+          return 'refused';
+        }
+        this.outbox.push({ event, payload });
+        return 'held';
+      case 'refuse':
+        // Without a channel nothing is sent; only a channel that gave up has something to report.
+        if (this.state === 'gaveUp') this.reportUndelivered([{ event, payload, reason: 'gaveUp' }]);
+        return 'refused';
+    }
+  }
+
+  private emit(event: string, payload: unknown): void {
+    (this.socket as unknown as { emit(event: string, payload: unknown): void } | null)?.emit(
+      event,
+      payload,
+    );
   }
 
   private move(move: ChannelMove): void {
-    this.state = nextChannelState(this.state, move);
+    const next = nextChannelState(this.state, move);
+    if (next === this.state) return;
+    this.state = next;
+    const status = this.getStatus();
+    for (const listener of [...this.statusListeners]) {
+      try {
+        listener(status);
+      } catch (error) {
+        console.warn('[socket] 状态监听执行异常:', error);
+      }
+    }
   }
 
   /** Closes the current channel without telling "disconnect" listeners. */
   private closeChannel(): void {
+    clearTimeout(this.reconnectTimer);
     const socket = this.socket;
     this.socket = null;
     socket?.removeAllListeners();
     socket?.disconnect();
   }
 
-  private bind(socket: Socket): void {
+  private giveUp(reason: GiveUpReason): void {
+    this.closeChannel();
+    this.giveUpReason = reason;
+    const held = this.takeOutbox('gaveUp');
+    this.move('gaveUp');
+    console.warn('[socket] 实时连接已停止重试:', reason.code ?? '', reason.message);
+    this.reportUndelivered(held);
+  }
+
+  /**
+   * Ends the sign-in the channel serves, unless another one has replaced it
+   * meanwhile; gives whether it did.
+   */
+  private endSignIn(): boolean {
+    const { refreshToken, logout } = this.deps.store.getState();
+    if (refreshToken !== this.signInKey) return false;
+    logout();
+    return true;
+  }
+
+  private takeOutbox(reason: UndeliveredReason): UndeliveredEvent[] {
+    const held = this.outbox.map((entry) => ({ ...entry, reason }));
+    this.outbox = [];
+    return held;
+  }
+
+  private reportUndelivered(events: UndeliveredEvent[]): void {
+    if (events.length === 0) return;
+    console.warn(
+      '[socket] 事件未送达:',
+      events.map(({ event, reason }) => `${event} (${reason})`).join(', '),
+    );
+    for (const listener of [...this.undeliveredListeners]) {
+      try {
+        listener(events);
+      } catch (error) {
+        console.warn('[socket] 未送达监听执行异常:', error);
+      }
+    }
+  }
+
+  /** A handshake the server refused: Socket.IO does not try again by itself. */
+  private onRefused(code: number | undefined, message: string): void {
+    if (code === Codes.expiredToken) {
+      // Renew the token: the new token opens a new channel (see followSignIn).
+      this.deps.refreshAccessToken().catch((error: unknown) => {
+        if (this.state === 'connected' || this.state === 'idle' || this.socket === null) return;
+        if (!this.deps.store.getState().accessToken) return;
+        this.giveUp({ code, message: describeError(error) });
+      });
+      return;
+    }
+    if (code === Codes.invalidToken || code === Codes.revokedToken) {
+      // Like a REST reply with these codes: the sign-in is over, unless the
+      // token has been replaced since this handshake (then a new channel follows).
+      if (this.deps.store.getState().accessToken === this.handshakeToken && this.endSignIn()) {
+        return;
+      }
+    }
+    this.giveUp({ code, message });
+  }
+
+  private bind(socket: ChannelSocket): void {
     // Events of a channel that has since been replaced or closed are ignored.
     const current = () => this.socket === socket;
     socket.on('connect', () => {
       if (!current()) return;
       this.move('connected');
-      this.flushOutbox(socket);
+      this.flushOutbox();
       this.dispatch('connect', {});
     });
-    socket.on('disconnect', () => {
+    socket.on('disconnect', (reason) => {
       if (!current()) return;
       this.move('dropped');
+      if (reason === 'io server disconnect') {
+        // The server closed this connection and Socket.IO will not reconnect on its
+        // own; a session the server ended has already ended the sign-in (session_ended).
+        this.reconnectTimer = setTimeout(() => {
+          if (current()) socket.connect();
+        }, this.deps.connectOptions?.reconnectionDelay ?? CHANNEL_OPTIONS.reconnectionDelay);
+      }
       if (this.manualDisconnect) return;
       this.dispatch('disconnect', {});
     });
-    socket.on('connect_error', (error: Error & { data?: { code?: unknown } }) => {
+    socket.on('connect_error', (error: Error & { data?: Partial<HandshakeRefusal> }) => {
       if (!current()) return;
-      // A handshake refused for an expired token: renew it, and the new token
-      // makes App call connect(), which replaces this channel.
-      if (error.data?.code === 2002) refreshAccessToken().catch(() => undefined);
       this.dispatch('connect_error', { message: error.message });
+      if (!current() || socket.active) return;
+      const code = typeof error.data?.code === 'number' ? error.data.code : undefined;
+      this.onRefused(code, error.message);
     });
-    for (const event of SERVER_EVENTS) {
-      if (event === 'connect' || event === 'disconnect' || event === 'connect_error') continue;
-      socket.on(event, (payload: unknown) => {
+    socket.on('session_ended', (payload) => {
+      if (!current()) return;
+      this.dispatch('session_ended', payload);
+      this.endSignIn();
+    });
+    for (const event of SERVER_EVENT_NAMES) {
+      if (event === 'session_ended') continue;
+      (socket as unknown as Socket).on(event, (payload: unknown) => {
         if (current()) this.dispatch(event, payload);
       });
     }
   }
 
-  private flushOutbox(socket: Socket): void {
+  private flushOutbox(): void {
     const held = this.outbox;
     this.outbox = [];
-    for (const { event, payload } of held) socket.emit(event, payload);
+    for (const { event, payload } of held) this.emit(event, payload);
   }
 
-  private dispatch(event: ServerEvent, payload: unknown): void {
+  private dispatch(event: ChannelEvent, payload: unknown): void {
     const set = this.listeners.get(event);
     if (!set) return;
     for (const listener of [...set]) {
@@ -203,10 +387,7 @@ export class SocketClient {
   }
 }
 
-export const socketClient = new SocketClient();
-
-// The channel follows the sign-in: a token arriving opens it, a token going closes it.
-useAuthStore.subscribe((state, previous) => {
-  if (!previous.accessToken && state.accessToken) socketClient.connect();
-  else if (previous.accessToken && !state.accessToken) socketClient.disconnect();
-});
+/** A realtime channel client; it opens nothing until `connect()` or a followed sign-in. */
+export function createSocketClient(deps: SocketClientDeps): SocketClient {
+  return new SocketClient(deps);
+}

@@ -1,28 +1,36 @@
 import type { SecureStorage } from '../../src/platform/secureStorage';
 
-/** In-memory stand-in for the device's secure storage, with hooks to delay or fail reads. */
-export const memoryStorage = new Map<string, string>();
-export const storageControl = {
-  /** When set, getItem waits for this promise before answering. */
-  readGate: null as Promise<void> | null,
-  failReads: false,
-  reset() {
-    memoryStorage.clear();
-    this.readGate = null;
-    this.failReads = false;
-  },
-};
+/** An in-memory stand-in for the device's secure storage, with hooks to delay or fail reads. */
+export function createMemoryStorage() {
+  const memory = new Map<string, string>();
+  const control = {
+    /** When set, getItem waits for this promise before answering. */
+    readGate: null as Promise<void> | null,
+    failReads: false,
+    reset() {
+      memory.clear();
+      this.readGate = null;
+      this.failReads = false;
+    },
+  };
+  const storage = {
+    async getItem(key) {
+      if (control.readGate) await control.readGate;
+      if (control.failReads) throw new Error('storage unavailable');
+      return memory.get(key) ?? null;
+    },
+    async setItem(key, value) {
+      memory.set(key, value);
+    },
+    async removeItem(key) {
+      memory.delete(key);
+    },
+  } satisfies SecureStorage;
+  return { memory, control, storage };
+}
 
-export const secureStorage = {
-  async getItem(key) {
-    if (storageControl.readGate) await storageControl.readGate;
-    if (storageControl.failReads) throw new Error('storage unavailable');
-    return memoryStorage.get(key) ?? null;
-  },
-  async setItem(key, value) {
-    memoryStorage.set(key, value);
-  },
-  async removeItem(key) {
-    memoryStorage.delete(key);
-  },
-} satisfies SecureStorage;
+// The app's own instance, which the test setup puts in place of the platform's.
+const appStorage = createMemoryStorage();
+export const memoryStorage = appStorage.memory;
+export const storageControl = appStorage.control;
+export const secureStorage = appStorage.storage;

@@ -1,4 +1,5 @@
-import { API_BASE_URL, describeError, isApiError } from '../../core/api';
+import { describeError, isApiError } from '../../core/api';
+import { API_BASE_URL } from '../../core/services';
 
 /**
  * The message line for a failed call: every call of the sign-in card names the

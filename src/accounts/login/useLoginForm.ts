@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { sendSmsCode } from '../authApi';
 import { toggledRegion } from '../regions';
-import { useAuth } from '../useAuth';
+import { accountActions } from '../useAuth';
 import { loginErrorText } from './errorText';
 import {
   EMPTY_FIELDS,
@@ -18,7 +18,7 @@ import { useCountdown } from './useCountdown';
 
 /** State and actions of the sign-in card: one message line, one busy flag, one countdown. */
 export function useLoginForm() {
-  const { login, registerUser, resetUserPassword } = useAuth();
+  const { login, registerUser, resetUserPassword } = accountActions;
   const [mode, setMode] = useState<LoginMode>('login');
   const [fields, setFields] = useState<LoginFields>(EMPTY_FIELDS);
   const [busy, setBusy] = useState(false);

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getMediaUrl } from '../../core/api';
+import { getMediaUrl } from '../../core/services';
 import type { User } from '../../core/authStore';
 import { COLORS, SHADOWS, SIZES } from '../../core/theme';
 import { APP_VERSION } from '../update';

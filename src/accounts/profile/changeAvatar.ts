@@ -1,5 +1,5 @@
-import { ApiError, describeError } from '../../core/api';
-import { useAuthStore } from '../../core/authStore';
+import { describeError } from '../../core/api';
+import { authStore } from '../../core/services';
 import { showAlert } from '../../platform/alerts';
 import { picker, type PickedImage, type PickImageOptions } from '../../platform/picker';
 import { uploadAvatar } from '../authApi';
@@ -25,12 +25,6 @@ async function pickAvatar(): Promise<PickedImage | null> {
   }
 }
 
-function avatarPath(result: unknown): string {
-  const avatar = (result as { avatar?: unknown } | null | undefined)?.avatar;
-  if (typeof avatar !== 'string' || avatar === '') throw new ApiError('头像响应数据异常', 9000);
-  return avatar;
-}
-
 /**
  * Lets the user pick a new avatar and uploads it. `onUploading` hears when the
  * upload starts and ends; permission and picker steps are not an upload.
@@ -38,13 +32,13 @@ function avatarPath(result: unknown): string {
 export async function changeAvatar(onUploading: (uploading: boolean) => void): Promise<void> {
   const image = await pickAvatar();
   if (!image) return;
-  const userId = useAuthStore.getState().user?.id;
+  const userId = authStore.getState().user?.id;
   onUploading(true);
   try {
     const form = new FormData();
     await picker.appendPickedFile(form, image, 'avatar.jpg', 'image/jpeg');
-    const avatar = avatarPath(await uploadAvatar(form));
-    const { user } = useAuthStore.getState();
+    const { avatar } = await uploadAvatar(form);
+    const { user } = authStore.getState();
     if (user && user.id === userId) replaceSignedInUser({ ...user, avatar });
     showAlert('头像已更新', '群聊与个人资料将使用新头像');
   } catch (error) {

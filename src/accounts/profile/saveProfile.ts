@@ -1,17 +1,23 @@
-import { ApiError, describeError } from '../../core/api';
-import { normalizeUser, useAuthStore, type User } from '../../core/authStore';
+import { LIMITS, textProblem, textProblemMessage } from '../../../wire';
+import { describeError } from '../../core/api';
+import type { User } from '../../core/authStore';
+import { authStore } from '../../core/services';
 import { showAlert } from '../../platform/alerts';
 import { updateProfile, type ProfileChanges } from '../authApi';
 
-function checkedUser(value: unknown): User {
-  const user = normalizeUser(value);
-  if (!user) throw new ApiError('资料响应数据异常', 9000);
-  return user;
+/** What keeps the entries from being saved, in the words the server would use; null when nothing. */
+export function profileProblem(nickname: string, region: string): string | null {
+  const nicknameProblem = textProblem(nickname, LIMITS.nickname, true);
+  if (nicknameProblem)
+    return textProblemMessage('用户名（昵称）', nicknameProblem, LIMITS.nickname);
+  const regionProblem = textProblem(region, LIMITS.region, false);
+  if (regionProblem) return textProblemMessage('区域 / 组织', regionProblem, LIMITS.region);
+  return null;
 }
 
 /** Replaces the user only while the same user is still signed in. */
 export function replaceSignedInUser(next: User): void {
-  const { user, setUser } = useAuthStore.getState();
+  const { user, setUser } = authStore.getState();
   if (user && user.id === next.id) setUser(next);
 }
 
@@ -32,15 +38,16 @@ export async function saveProfile(
   hooks: SaveProfileHooks,
 ): Promise<void> {
   const nickname = nicknameEntry.trim();
-  if (!nickname) {
-    showAlert('提示', '用户名（昵称）不能为空');
+  const region = regionEntry.trim();
+  const problem = profileProblem(nickname, region);
+  if (problem) {
+    showAlert('提示', problem);
     return;
   }
-  const region = regionEntry.trim();
   const changes: ProfileChanges = region ? { nickname, region } : { nickname };
   hooks.onSaving(true);
   try {
-    replaceSignedInUser(checkedUser(await updateProfile(changes)));
+    replaceSignedInUser(await updateProfile(changes));
     hooks.onSaved();
     showAlert('资料已更新');
   } catch (error) {

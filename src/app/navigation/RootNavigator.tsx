@@ -1,7 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 
-import { selectIsAuthenticated, useAuthStore } from '../../core/authStore';
+import { selectIsAuthenticated } from '../../core/authStore';
+import { useAuthStore } from '../../core/services';
 import { SplashScreen } from '../splash/SplashScreen';
 import { AuthStack } from './AuthStack';
 import type { RootStackParamList } from './routes';

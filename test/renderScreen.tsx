@@ -1,0 +1,81 @@
+import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+
+import { AppProviders } from '../src/app/AppProviders';
+import type { User } from '../src/core/authStore';
+import { authStore } from '../src/core/services';
+import { onTestEnd } from './cleanup';
+import { settle } from './timers';
+
+export { advance, settle } from './timers';
+
+export const TEST_USER: User = {
+  id: 7,
+  phone: '13800000001',
+  nickname: '林小雨',
+  region: '华东',
+  role: 'student',
+  status: 'active',
+};
+
+export interface RenderScreenOptions {
+  /** The route name the screen is registered under (its header title by default). */
+  name?: string;
+  params?: object;
+  /** The signed-in user; null signs in without one. */
+  user?: User | null;
+  /** Routes the screen may open; each shows its name and params so a test can see where it went. */
+  otherRoutes?: readonly string[];
+  /** Run the clock by hand (`advance`) instead of in real time. */
+  fakeTimers?: boolean;
+}
+
+function RouteStub({ route }: { route: { name: string; params?: object } }) {
+  return <Text>{`${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
+}
+
+/**
+ * Renders one screen as the app would show it: inside the app's providers, as
+ * a route of a real stack navigator, with a signed-in user in the app's auth
+ * store. With `fakeTimers` the clock only moves through `advance`, which also
+ * lets the promises the timers release settle.
+ */
+export async function renderScreen(
+  component: ComponentType<never>,
+  {
+    name = 'Screen',
+    params,
+    user = TEST_USER,
+    otherRoutes = [],
+    fakeTimers = true,
+  }: RenderScreenOptions = {},
+) {
+  if (fakeTimers) jest.useFakeTimers();
+  authStore.setState({ accessToken: 'test-access', refreshToken: 'test-refresh', user });
+  onTestEnd(() => {
+    authStore.setState({ accessToken: null, refreshToken: null, user: null });
+    jest.useRealTimers();
+  });
+  const Stack = createNativeStackNavigator<ParamListBase>();
+  const navigationRef = createNavigationContainerRef<ParamListBase>();
+  render(
+    <AppProviders navigationRef={navigationRef as never}>
+      <Stack.Navigator initialRouteName={name}>
+        <Stack.Screen name={name} component={component as ComponentType} initialParams={params} />
+        {otherRoutes.map((route) => (
+          <Stack.Screen key={route} name={route} component={RouteStub} />
+        ))}
+      </Stack.Navigator>
+    </AppProviders>,
+  );
+  await settle();
+  return {
+    screen,
+    navigationRef,
+    /** The route on top of the stack, with its params. */
+    currentRoute: () => navigationRef.getCurrentRoute(),
+  };
+}
