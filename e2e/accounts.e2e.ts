@@ -70,6 +70,20 @@ describe('accounts', () => {
     await screenshot(page, 'login-error');
   });
 
+  it('names a lost connection in Chinese on the message line', async () => {
+    const page = await e2e.newPage();
+    await page.goto(e2e.server.url);
+    await waitForSignInScreen(page);
+    await page.route('**/api/auth/login', (route) => route.abort('internetdisconnected'));
+    await signInWithPassword(page, '13800000001', 'miravale123');
+    const message = page.getByTestId('login-message');
+    await message.waitFor();
+    assert.equal(
+      await message.innerText(),
+      `操作失败：网络连接失败，请检查网络后重试\n接口: ${e2e.server.apiUrl}/auth`,
+    );
+  });
+
   it('resets the password with a code, after which only the new password signs in', async () => {
     const phone = '13800000002';
     const page = await e2e.newPage();

@@ -64,7 +64,7 @@ describe('LoginScreen', () => {
     {
       name: 'a transport failure',
       error: new TypeError('Network request failed'),
-      expected: `操作失败：Network request failed\n接口: ${API_BASE_URL}/auth`,
+      expected: `操作失败：网络连接失败，请检查网络后重试\n接口: ${API_BASE_URL}/auth`,
     },
   ] satisfies { name: string; error: Error; expected: string }[])(
     'shows $name with the endpoint and keeps the input',
