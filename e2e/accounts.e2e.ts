@@ -8,6 +8,9 @@ import { screenshot, useE2E, waitForSignInScreen, waitForTabs } from './harness'
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** The mode switch's parts and the region chips are single choices: radios with a checked state. */
+const choice = (page: Page, name: string, checked?: boolean) =>
+  page.getByRole('radio', { name, exact: true, checked });
 
 async function signInWithPassword(page: Page, phone: string, password: string) {
   await field(page, '手机号').fill(phone);
@@ -35,7 +38,10 @@ describe('accounts', () => {
     await page.goto(e2e.server.url);
     await waitForSignInScreen(page);
 
-    await button(page, '注册').click();
+    await choice(page, '密码登录', true).waitFor();
+    await choice(page, '注册').click();
+    await choice(page, '注册', true).waitFor();
+    assert.equal(await choice(page, '密码登录', false).count(), 1);
     await field(page, '手机号').fill(` ${phone} `);
     await button(page, '获取验证码').click();
     await page.getByText('验证码已发送').waitFor();
@@ -43,7 +49,10 @@ describe('accounts', () => {
     const code = await waitForSmsCode(e2e.server, phone, 'register');
     await field(page, '验证码').fill(code);
     await field(page, '用户名（昵称）').fill('新学员');
-    await button(page, '华南').click();
+    assert.equal(await page.getByRole('radio', { checked: true }).count(), 1, 'only the mode');
+    await choice(page, '华南').click();
+    await choice(page, '华南', true).waitFor();
+    assert.equal(await choice(page, '华东', false).count(), 1);
     await field(page, '密码').fill('secret1');
     await field(page, '确认密码').fill('secret1');
     await screenshot(page, 'register-filled');

@@ -46,7 +46,14 @@ describe('profile', () => {
 
     await button(page, '编辑资料').click();
     await field(page, '用户名（昵称）').fill('改名学员');
-    await button(page, '西南').click();
+    const chip = (name: string, checked?: boolean) =>
+      page.getByRole('radio', { name, exact: true, checked });
+    // The seeded region 华东区 is typed text, not one of the choices.
+    await chip('华东', false).waitFor();
+    assert.equal(await page.getByRole('radio', { checked: true }).count(), 0);
+    await chip('西南').click();
+    await chip('西南', true).waitFor();
+    assert.equal(await page.getByRole('radio', { checked: true }).count(), 1);
     await screenshot(page, 'profile-edit');
     await button(page, '保存').click();
     await page.getByText('资料已更新').waitFor();

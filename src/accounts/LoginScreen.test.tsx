@@ -41,6 +41,11 @@ function press(name: string) {
   fireEvent.press(screen.getByRole('button', { name }));
 }
 
+/** The mode switch's parts and the region chips are radios. */
+function choose(name: string) {
+  fireEvent.press(screen.getByRole('radio', { name }));
+}
+
 function valueOf(label: string) {
   return screen.getByLabelText(label).props.value;
 }
@@ -107,12 +112,12 @@ describe('LoginScreen', () => {
   }[])('registers with trimmed values and $name', async ({ region, chip, sent }) => {
     registerUser.mockResolvedValue(USER);
     renderScreen();
-    press('注册');
+    choose('注册');
     type('手机号', ' 13800000000 ');
     type('验证码', '123456');
     type('用户名（昵称）', ' 小李 ');
     if (region !== undefined) type('区域 / 组织（选填）', region);
-    if (chip !== undefined) press(chip);
+    if (chip !== undefined) choose(chip);
     type('密码', 'secret');
     type('确认密码', 'secret');
     press('注册并登录');
@@ -122,15 +127,19 @@ describe('LoginScreen', () => {
 
   it('selects a chip on an exact match only and deselects it on a second tap', () => {
     renderScreen();
-    press('注册');
-    const chip = () => screen.getByRole('button', { name: '西南' });
+    choose('注册');
+    const chip = () => screen.getByRole('radio', { name: '西南' });
     type('区域 / 组织（选填）', '西南 ');
-    expect(chip()).not.toBeSelected();
-    press('西南');
+    expect(chip()).not.toBeChecked();
+    choose('西南');
     expect(valueOf('区域 / 组织（选填）')).toBe('西南');
-    expect(chip()).toBeSelected();
-    press('西南');
+    expect(chip()).toBeChecked();
+    // The mode switch's "注册" is the only other checked radio.
+    expect(screen.getByRole('radio', { name: '注册', checked: true })).toBeOnTheScreen();
+    expect(screen.getAllByRole('radio', { checked: true })).toHaveLength(2);
+    choose('西南');
     expect(valueOf('区域 / 组织（选填）')).toBe('');
+    expect(chip()).not.toBeChecked();
   });
 
   it('after a reset returns to sign-in with the notice and the phone kept', async () => {
@@ -147,7 +156,7 @@ describe('LoginScreen', () => {
     expect(screen.getByRole('button', { name: '登录' })).toBeTruthy();
     expect(valueOf('手机号')).toBe(' 13800000000');
     expect(valueOf('密码')).toBe('');
-    press('注册');
+    choose('注册');
     expect(valueOf('验证码')).toBe('');
     expect(valueOf('确认密码')).toBe('');
   });
@@ -157,7 +166,7 @@ describe('LoginScreen', () => {
     try {
       sendSmsCode.mockResolvedValue(undefined);
       renderScreen();
-      press('注册');
+      choose('注册');
       type('手机号', '13800000000');
       type('验证码', '12');
       type('用户名（昵称）', '小李');
@@ -166,11 +175,11 @@ describe('LoginScreen', () => {
       expect(sendSmsCode).toHaveBeenCalledWith('13800000000', 'register');
       expect(messageText()).toBe('验证码已发送（开发环境可查看服务端日志中的验证码）');
 
-      press('密码登录');
+      choose('密码登录');
       expect(screen.queryByTestId('login-message')).toBeNull();
       expect(screen.queryByLabelText('验证码')).toBeNull();
       act(() => jest.advanceTimersByTime(10_000));
-      press('注册');
+      choose('注册');
       expect(valueOf('手机号')).toBe('13800000000');
       expect(valueOf('验证码')).toBe('12');
       expect(valueOf('用户名（昵称）')).toBe('小李');

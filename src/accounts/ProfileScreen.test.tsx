@@ -161,11 +161,10 @@ describe('ProfileScreen edit dialog', () => {
     jest.mocked(updateProfile).mockResolvedValue({ ...USER, nickname: '小雨', region: '华南' });
     await openEditor();
     expect(screen.getByLabelText('用户名（昵称）').props.value).toBe('林小雨');
-    expect(screen.getByRole('button', { name: '华东' }).props.accessibilityState).toMatchObject({
-      selected: true,
-    });
+    expect(screen.getByRole('radio', { name: '华东' })).toBeChecked();
 
-    fireEvent.press(screen.getByRole('button', { name: '华东' }));
+    fireEvent.press(screen.getByRole('radio', { name: '华东' }));
+    expect(screen.getByRole('radio', { name: '华东' })).not.toBeChecked();
     fireEvent.changeText(screen.getByLabelText('用户名（昵称）'), ' 小雨 ');
     fireEvent.press(screen.getByRole('button', { name: '保存' }));
     await settle();
