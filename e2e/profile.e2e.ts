@@ -15,6 +15,7 @@ import {
   waitForSignInScreen,
   type SignIn,
 } from './harness';
+import { colourShare } from './pixels';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
@@ -67,6 +68,17 @@ describe('profile', () => {
       signIn.user.id,
     ]);
     assert.deepEqual(row, { nickname: '改名学员', region: '西南' });
+  });
+
+  it('draws the menu icons as colour emoji, not as empty boxes', async () => {
+    const page = await e2e.newPage({ authDocument: authDocument(signIn) });
+    await openProfile(page, e2e.server.url);
+    for (const icon of ['🛒', '🎓', '🚀']) {
+      const glyph = page.getByText(icon, { exact: true });
+      const { coloured, total } = await colourShare(page.context(), await glyph.screenshot());
+      // Without an emoji font the glyph is a box in the text colour on the pale circle: no colour.
+      assert.ok(coloured / total > 0.02, `${icon}: ${coloured} of ${total} pixels in colour`);
+    }
   });
 
   it('changes the avatar from a picked file', async () => {
