@@ -8,6 +8,7 @@ import { openUrlControl } from '../../test/doubles/openUrl';
 import { pickerControl } from '../../test/doubles/picker';
 import type { ProfileStackScreenProps } from '../app/navigation/routes';
 import type { PickedImage } from '../platform/picker';
+import { DIALOG_ARM_DELAY_MS } from '../core/widgets/dialogArming';
 import { ApiError, getMediaUrl } from '../core/api';
 import { useAuthStore, type User } from '../core/authStore';
 import { socketClient } from '../core/socket';
@@ -150,11 +151,16 @@ describe('ProfileScreen menu', () => {
 });
 
 describe('ProfileScreen edit dialog', () => {
+  // The dialog's buttons take taps only once it has been shown for a moment.
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
   async function openEditor(user: User = USER) {
     renderProfile(user);
     await settle();
     fireEvent.press(screen.getByRole('button', { name: '编辑资料' }));
     await waitFor(() => expect(screen.getByLabelText('用户名（昵称）')).toBeOnTheScreen());
+    act(() => jest.advanceTimersByTime(DIALOG_ARM_DELAY_MS));
   }
 
   it('sends only the nickname when the region is emptied, and shows the region the server returns', async () => {
@@ -341,7 +347,7 @@ describe('ProfileScreen account deletion', () => {
       jest.mocked(deleteAccount).mockRejectedValue(failure);
       await startDeletion();
       pressAlertButton('注销账号', '继续注销');
-      pressAlertButton('最后确认', '确认注销');
+      act(() => pressAlertButton('最后确认', '确认注销'));
       await settle();
       expect(openAlerts()).toEqual([{ title: '注销失败', message: text, buttons: ['确定'] }]);
       expect(useAuthStore.getState()).toMatchObject({ accessToken: 'a', user: USER });
@@ -355,7 +361,7 @@ describe('ProfileScreen account deletion', () => {
     expect(openAlerts()[0]?.buttons).toEqual(['取消', '继续注销']);
     pressAlertButton('注销账号', '继续注销');
     expect(openAlerts()[0]?.buttons).toEqual(['取消', '确认注销']);
-    pressAlertButton('最后确认', '确认注销');
+    act(() => pressAlertButton('最后确认', '确认注销'));
     await settle();
     expect(deleteAccount).toHaveBeenCalledTimes(1);
     expect(useAuthStore.getState()).toMatchObject({ accessToken: null, user: null });
