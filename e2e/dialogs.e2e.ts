@@ -18,6 +18,7 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const dialog = (page: Page, name: string) => page.getByRole('alertdialog', { name });
 
 const INSTRUCTOR = { phone: '13800000002', password: 'miravale123' };
+const ADMIN = { phone: '13800000003', password: 'miravale123' };
 
 async function openProfileAs(e2e: E2EContext, account: typeof INSTRUCTOR) {
   const signIn = await signInThroughApi(e2e.server, account);
@@ -103,5 +104,54 @@ describe('dialogs', () => {
       await waitForSignInScreen(page);
       assert.equal(accountExists(e2e, userId), false);
     });
+  });
+
+  it('take a burst of taps on "确认注销" as one deletion, reaching no screen beneath while it runs', async () => {
+    const { page, userId } = await openProfileAs(e2e, ADMIN);
+    const deletions: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'DELETE' && new URL(request.url()).pathname === '/api/users/me') {
+        deletions.push(request.url());
+      }
+    });
+    // Remember every screen title shown, to catch one opened under the dialog ("我的证书").
+    await page.evaluate(() => {
+      const seen = new Set<string>();
+      (window as unknown as { titlesSeen: Set<string> }).titlesSeen = seen;
+      new MutationObserver(() => {
+        for (const title of document.querySelectorAll('h1, h2, [role="heading"]')) {
+          seen.add(title.textContent ?? '');
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+
+    // A slow network: the deletion is under way for well beyond the dialog's fade-out.
+    await page.route('**/api/users/me', async (route) => {
+      if (route.request().method() === 'DELETE') await sleep(800);
+      await route.continue();
+    });
+
+    await button(page, '注销账号').click();
+    await button(page, '继续注销').click();
+    const confirm = button(page, '确认注销');
+    await waitUntilArmed(confirm);
+    const where = await centreOf(confirm);
+    for (let tap = 0; tap < 20; tap += 1) {
+      await page.mouse.click(where.x, where.y);
+      await sleep(30);
+    }
+    await waitForSignInScreen(page);
+    await sleep(500);
+
+    assert.deepEqual(deletions.length, 1, `DELETE calls: ${deletions.length}`);
+    assert.equal(accountExists(e2e, userId), false);
+    assert.equal(await page.getByText('注销失败').count(), 0, 'no failure over the sign-in screen');
+    const titles = await page.evaluate(() => [
+      ...(window as unknown as { titlesSeen: Set<string> }).titlesSeen,
+    ]);
+    assert.ok(
+      !titles.includes('我的证书'),
+      `no screen under the dialog opened: ${titles.join(', ')}`,
+    );
   });
 });

@@ -366,4 +366,59 @@ describe('ProfileScreen account deletion', () => {
     expect(deleteAccount).toHaveBeenCalledTimes(1);
     expect(useAuthStore.getState()).toMatchObject({ accessToken: null, user: null });
   });
+
+  it('is busy while deleting, and a second confirmation sends nothing more', async () => {
+    const deletion = deferred<void>();
+    jest.mocked(deleteAccount).mockReturnValue(deletion.promise);
+    await startDeletion();
+    pressAlertButton('注销账号', '继续注销');
+    // A second round of dialogs, as stacked system alerts allow, confirmed while the first runs.
+    fireEvent.press(screen.getByRole('button', { name: '注销账号' }));
+    pressAlertButton('注销账号', '继续注销');
+    act(() => pressAlertButton('最后确认', '确认注销'));
+    expect(screen.getByRole('button', { name: '注销账号' })).toBeDisabled();
+    expect(screen.getByTestId('profile-deleting')).toBeOnTheScreen();
+    act(() => pressAlertButton('最后确认', '确认注销'));
+    await settle();
+    expect(deleteAccount).toHaveBeenCalledTimes(1);
+
+    await act(async () => deletion.resolve());
+    await settle();
+    expect(deleteAccount).toHaveBeenCalledTimes(1);
+    expect(openAlerts()).toEqual([]);
+    expect(useAuthStore.getState()).toMatchObject({ accessToken: null, user: null });
+  });
+
+  it('tells nobody of a failure once the sign-in has ended', async () => {
+    const deletion = deferred<void>();
+    jest
+      .mocked(deleteAccount)
+      .mockReturnValue(
+        deletion.promise.then(() =>
+          Promise.reject(new ApiError('登录已失效，请重新登录', 2001, 401)),
+        ),
+      );
+    await startDeletion();
+    pressAlertButton('注销账号', '继续注销');
+    act(() => pressAlertButton('最后确认', '确认注销'));
+    // The server ended the session meanwhile, and the API client cleared the store.
+    act(() => {
+      useAuthStore.setState({ accessToken: null, refreshToken: null, user: null });
+    });
+    await act(async () => deletion.resolve());
+    await settle();
+    expect(openAlerts()).toEqual([]);
+  });
+
+  it('names a lost connection in Chinese', async () => {
+    jest.mocked(deleteAccount).mockRejectedValue(new TypeError('Failed to fetch'));
+    await startDeletion();
+    pressAlertButton('注销账号', '继续注销');
+    act(() => pressAlertButton('最后确认', '确认注销'));
+    await settle();
+    expect(openAlerts()).toEqual([
+      { title: '注销失败', message: '网络连接失败，请检查网络后重试', buttons: ['确定'] },
+    ]);
+    expect(screen.getByRole('button', { name: '注销账号' })).toBeEnabled();
+  });
 });

@@ -1,16 +1,16 @@
 import { useCallback, useEffect } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ProfileStackScreenProps } from '../app/navigation/routes';
 import { ScreenBackground } from '../core/widgets/ScreenBackground';
 import { showAlert } from '../platform/alerts';
 import { openExternalUrl } from '../platform/openUrl';
 import { AccountActions } from './profile/AccountActions';
-import { confirmAccountDeletion } from './profile/accountDeletion';
 import { EditProfileDialog } from './profile/EditProfileDialog';
 import { ProfileCard } from './profile/ProfileCard';
 import { ProfileMenu, type ProfileMenuAction } from './profile/ProfileMenu';
 import { profileSettings } from './profile/profileSettings';
+import { useAccountDeletion } from './profile/useAccountDeletion';
 import { useAvatarChange } from './profile/useAvatarChange';
 import { useProfileEditor } from './profile/useProfileEditor';
 import { checkUpdate, type UpdateFacilities } from './update';
@@ -23,6 +23,7 @@ export function ProfileScreen({ navigation }: ProfileStackScreenProps<'Profile'>
   const { user, logout } = useAuth();
   const editor = useProfileEditor();
   const { uploading, startAvatarChange } = useAvatarChange();
+  const { deleting, startDeletion } = useAccountDeletion(logout);
   const settings = profileSettings();
 
   useEffect(() => {
@@ -63,11 +64,14 @@ export function ProfileScreen({ navigation }: ProfileStackScreenProps<'Profile'>
         <ProfileMenu onPress={onMenuPress} />
         <AccountActions
           onLogout={() => void logout()}
-          onDeleteAccount={() => confirmAccountDeletion(logout)}
+          onDeleteAccount={startDeletion}
+          deleting={deleting}
           icpBeian={settings.icpBeian}
           onIcpPress={onIcpPress}
         />
       </ScrollView>
+      {/* Nothing on the screen starts while the account is being deleted and signed out. */}
+      {deleting ? <View style={StyleSheet.absoluteFill} testID="profile-deleting" /> : null}
       <EditProfileDialog editor={editor} />
     </ScreenBackground>
   );
