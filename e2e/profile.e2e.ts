@@ -157,3 +157,69 @@ for (const { version, expected } of [
     });
   });
 }
+
+const APK_URL = 'https://downloads.miravale.cn/a.apk';
+// About 560 characters in 40 lines: more than a phone screen holds.
+const FORTY_LINES = Array.from({ length: 40 }, (_, i) => `${i + 1}. 优化课程播放体验`).join('\n');
+
+describe('a forced update with long release notes', () => {
+  const e2e = useE2E({
+    env: {
+      MIRAVALE_APP_VERSION: '1.2.0',
+      MIRAVALE_APP_FORCE: '1',
+      MIRAVALE_APP_NOTES: FORTY_LINES,
+      MIRAVALE_APP_APK_URL: APK_URL,
+    },
+  });
+
+  // 200,000 characters are more than one environment variable may hold, so the page gets them
+  // by rewriting the server's own reply.
+  for (const { name, notes } of [
+    { name: '40 lines', notes: undefined },
+    { name: '200,000 characters', notes: '更新说明：'.repeat(40_000) },
+  ]) {
+    it(`keeps "立即升级" in view and working with ${name} of notes, which scroll`, async () => {
+      const signIn = await signInThroughApi(e2e.server);
+      const page = await e2e.newPage({ authDocument: authDocument(signIn) });
+      await page.addInitScript(() => {
+        window.open = (url) => {
+          (window as unknown as { opened: string }).opened = String(url);
+          return null;
+        };
+      });
+      if (notes !== undefined) {
+        await page.route('**/api/system/version', async (route) => {
+          const reply = await route.fetch();
+          const envelope = (await reply.json()) as { data: { notes: string } };
+          envelope.data.notes = notes;
+          await route.fulfill({ response: reply, json: envelope });
+        });
+      }
+      await openProfile(page, e2e.server.url);
+      const upgrade = button(page, '立即升级');
+      await upgrade.waitFor();
+      await screenshot(page, `update-forced-${notes === undefined ? '40-lines' : '200k'}`);
+
+      const box = await upgrade.boundingBox();
+      const viewport = page.viewportSize()!;
+      assert.ok(box && box.y >= 0 && box.y + box.height <= viewport.height, JSON.stringify(box));
+      assert.equal(await button(page, '稍后').count(), 0);
+
+      // A user scrolls the notes with the wheel (or a finger) over them.
+      const message = page.getByTestId('alert-dialog-message');
+      await message.hover();
+      await page.mouse.wheel(0, 3000);
+      await page.waitForFunction(
+        (element) => element !== null && element.scrollTop > 0,
+        await message.elementHandle(),
+      );
+      assert.ok(await upgrade.isVisible());
+
+      await upgrade.click();
+      await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+      assert.equal(await page.evaluate(() => (window as { opened?: string }).opened), APK_URL);
+      await button(page, '编辑资料').click();
+      await page.getByRole('dialog', { name: '编辑资料' }).waitFor();
+    });
+  }
+});

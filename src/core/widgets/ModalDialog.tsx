@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,7 +8,8 @@ import { createArming } from './dialogArming';
 
 /** The toolkit's modal fades in and out over this time, times the theme's animation scale. */
 const FADE_MS = 220;
-/** Space kept free beside the dialog, as the toolkit's dialog does. */
+/** Space kept free above and below the dialog, and beside it (as the toolkit's dialog does). */
+const SCREEN_MARGIN = 48;
 const SIDE_MARGIN = 26;
 
 export interface DialogGate {
@@ -80,7 +81,9 @@ export interface ModalDialogProps {
  * (`DialogButton`) and its backdrop take only taps that start once it has been
  * shown for a moment, so a double tap on whatever opened it cannot answer it.
  * While it fades out it still takes the taps meant for it, instead of letting
- * them through to the screen beneath.
+ * them through to the screen beneath. It is never taller than the window: a
+ * long body scrolls inside it (`flexShrink` on a scroll view) while the
+ * buttons stay in view.
  */
 export function ModalDialog({
   visible,
@@ -92,8 +95,10 @@ export function ModalDialog({
 }: ModalDialogProps) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
   const gate = useArming(visible);
   const closing = useClosing(visible, FADE_MS * theme.animation.scale);
+  const maxHeight = Math.max(0, height - insets.top - insets.bottom - 2 * SCREEN_MARGIN);
 
   return (
     <Portal>
@@ -107,7 +112,10 @@ export function ModalDialog({
         overlayAccessibilityLabel="关闭"
         contentContainerStyle={[
           styles.surface,
-          { marginHorizontal: Math.max(insets.left, insets.right, SIDE_MARGIN) },
+          {
+            maxHeight,
+            marginHorizontal: Math.max(insets.left, insets.right, SIDE_MARGIN),
+          },
         ]}
         testID={testID}
       >
@@ -126,8 +134,9 @@ const styles = StyleSheet.create({
   surface: {
     ...DIALOG_SURFACE,
     elevation: 24,
+    flexShrink: 1,
     justifyContent: 'flex-start',
   },
   // The toolkit's dialog gives its first child this top margin.
-  body: { paddingTop: 24 },
+  body: { flexShrink: 1, paddingTop: 24 },
 });

@@ -175,4 +175,14 @@ describe('AlertHost (web alerts)', () => {
     act(() => queue.push('资料已更新'));
     expect(screen.getByText('资料已更新')).toBeOnTheScreen();
   });
+
+  it('puts a long text in a scroll view, with the buttons outside it', () => {
+    const queue = renderHost();
+    const notes = Array.from({ length: 40 }, (_, i) => `第 ${i + 1} 项：体验优化`).join('\n');
+    act(() => queue.push('发现新版本 v1.2.0', notes, [{ text: '立即升级' }]));
+    const message = screen.getByText(notes);
+    const scroll = screen.getByTestId('alert-dialog-message');
+    expect(scroll).toContainElement(message);
+    expect(scroll).not.toContainElement(screen.getByRole('button', { name: '立即升级' }));
+  });
 });

@@ -1,5 +1,5 @@
 import { useState, useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
 import { COLORS } from '../../core/theme';
@@ -49,13 +49,18 @@ function AlertDialog({
     >
       <Dialog.Title style={styles.title}>{title}</Dialog.Title>
       {message ? (
-        <Dialog.Content>
+        // Release notes may be long: they scroll, and the buttons below stay in view.
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={styles.content}
+          testID="alert-dialog-message"
+        >
           <Text variant="bodyMedium" style={styles.message}>
             {message}
           </Text>
-        </Dialog.Content>
+        </ScrollView>
       ) : null}
-      <Dialog.Actions>
+      <Dialog.Actions style={styles.actions}>
         {buttons.map((button, index) => (
           <DialogButton
             key={`${index}-${button.text}`}
@@ -74,5 +79,8 @@ function AlertDialog({
 
 const styles = StyleSheet.create({
   title: { fontSize: 20, lineHeight: 28 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  content: { paddingHorizontal: 24, paddingBottom: 24 },
   message: { color: COLORS.textSecondary, lineHeight: 22 },
+  actions: { flexGrow: 0, flexShrink: 0 },
 });
