@@ -79,6 +79,35 @@ describe('accounts', () => {
     await screenshot(page, 'login-error');
   });
 
+  it('sends one code for a triple tap on "获取验证码", and shows that it was sent', async () => {
+    const page = await e2e.newPage();
+    const sends: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/auth/send-code') sends.push(request.url());
+    });
+    await page.goto(e2e.server.url);
+    await waitForSignInScreen(page);
+    await choice(page, '注册').click();
+    await field(page, '手机号').fill('13900000202');
+    const send = button(page, '获取验证码');
+    await send.click({ trial: true });
+    const box = (await send.boundingBox())!;
+    for (let tap = 0; tap < 3; tap += 1) {
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    }
+
+    const countdown = page.getByRole('button', { name: /^\d+s 后重发$/ });
+    await countdown.waitFor();
+    // Long enough for late replies to the extra taps to have replaced the notice.
+    await page.waitForTimeout(1500);
+    assert.equal(
+      await page.getByTestId('login-message').innerText(),
+      '验证码已发送（开发环境可查看服务端日志中的验证码）',
+    );
+    assert.match(await countdown.innerText(), /^5[6-9]s 后重发$/);
+    assert.equal(sends.length, 1);
+  });
+
   it('names a lost connection in Chinese on the message line', async () => {
     const page = await e2e.newPage();
     await page.goto(e2e.server.url);

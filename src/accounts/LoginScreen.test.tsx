@@ -190,15 +190,42 @@ describe('LoginScreen', () => {
     }
   });
 
-  it('sends a reset code once per tap, without a busy guard', async () => {
-    sendSmsCode.mockResolvedValue(undefined);
+  it('takes no further taps on "获取验证码" while a code is being sent', async () => {
+    let answer: { resolve(): void; reject(error: Error): void } = {
+      resolve: () => {},
+      reject: () => {},
+    };
+    sendSmsCode.mockImplementation(
+      () => new Promise<void>((resolve, reject) => (answer = { resolve, reject })),
+    );
     renderScreen();
-    press('忘记密码？');
+    choose('注册');
     type('手机号', '13800000000');
     press('获取验证码');
     press('获取验证码');
-    await waitFor(() => expect(screen.getByRole('button', { name: '60s 后重发' })).toBeTruthy());
+    press('获取验证码');
+    expect(sendSmsCode).toHaveBeenCalledTimes(1);
+    expect(sendSmsCode).toHaveBeenCalledWith('13800000000', 'register');
+    // The button keeps its look: the send has no busy flag of its own.
+    expect(screen.getByRole('button', { name: '获取验证码' })).toBeEnabled();
+
+    await act(async () => answer.resolve());
+    expect(messageText()).toBe('验证码已发送（开发环境可查看服务端日志中的验证码）');
+    expect(screen.getByRole('button', { name: '60s 后重发' })).toBeDisabled();
+  });
+
+  it('takes a tap on "获取验证码" again once a send has failed', async () => {
+    sendSmsCode.mockRejectedValueOnce(new ApiError('发送过于频繁，请 60 秒后再试', 1005, 429));
+    sendSmsCode.mockResolvedValueOnce(undefined);
+    renderScreen();
+    press('忘记密码？');
+    type('手机号', '13800000000');
+    await act(async () => press('获取验证码'));
+    expect(messageText()).toBe(
+      `发送过于频繁，请 60 秒后再试\n接口: ${API_BASE_URL}/auth (code 1005)`,
+    );
+    await act(async () => press('获取验证码'));
     expect(sendSmsCode).toHaveBeenCalledTimes(2);
-    expect(sendSmsCode).toHaveBeenCalledWith('13800000000', 'reset');
+    expect(messageText()).toBe('验证码已发送（开发环境可查看服务端日志中的验证码）');
   });
 });

@@ -34,6 +34,9 @@ export function useLoginForm() {
     };
   }, []);
   const busyRef = useRef(false);
+  // A send in flight takes no further taps: a second request would only meet the resend limit
+  // and replace the notice of the code that was sent.
+  const sendingRef = useRef(false);
 
   const setField = useCallback((name: keyof LoginFields, value: string) => {
     setFields((current) => ({ ...current, [name]: value }));
@@ -50,11 +53,13 @@ export function useLoginForm() {
 
   const { start: startCountdown } = countdown;
   const sendCode = useCallback(async () => {
+    if (sendingRef.current) return;
     const problem = checkSendCode(fields.phone);
     if (problem) {
       setMessage(problem);
       return;
     }
+    sendingRef.current = true;
     setMessage(null);
     try {
       await sendSmsCode(fields.phone.trim(), smsPurposeFor(mode));
@@ -63,6 +68,8 @@ export function useLoginForm() {
       setMessage(LOGIN_MESSAGES.codeSent);
     } catch (error) {
       if (mountedRef.current) setMessage(loginErrorText(error));
+    } finally {
+      sendingRef.current = false;
     }
   }, [fields.phone, mode, startCountdown]);
 
