@@ -105,6 +105,33 @@ describe('profile', () => {
     await shown.first().waitFor({ state: 'attached' });
   });
 
+  it('tries a failed avatar download again when the profile is shown again', async () => {
+    const [row] = readDemoDb<{ avatar: string }>(
+      e2e.server,
+      'SELECT avatar FROM users WHERE id = ?',
+      [signIn.user.id],
+    );
+    const avatar = row!.avatar;
+    const page = await e2e.newPage({
+      authDocument: authDocument({ ...signIn, user: { ...signIn.user, avatar } }),
+    });
+    let serverDown = true;
+    await page.route(`**${avatar}`, (route) =>
+      serverDown ? route.abort('connectionrefused') : route.continue(),
+    );
+    await openProfile(page, e2e.server.url);
+    // A failed picture gives way to the nickname's first character.
+    const initial = page.getByTestId('profile-avatar').getByText(signIn.user.nickname[0]!);
+    await initial.waitFor();
+    assert.equal(await page.getByTestId('profile-avatar-picture').count(), 0);
+
+    serverDown = false;
+    await page.getByRole('tab', { name: '学堂' }).click();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.locator(`img[src$="${avatar}"]`).first().waitFor({ state: 'attached' });
+    await initial.waitFor({ state: 'detached' });
+  });
+
   it('deletes the account after both confirmations, after which it cannot sign in', async () => {
     const page = await e2e.newPage({ authDocument: authDocument(signIn) });
     await openProfile(page, e2e.server.url);

@@ -42,8 +42,13 @@ const settle = () => act(async () => new Promise<void>((resolve) => setImmediate
 function renderProfile(user: User | null = USER) {
   useAuthStore.setState({ accessToken: 'a', refreshToken: 'r', user });
   const navigate = jest.fn();
+  const focusListeners = new Set<() => void>();
+  const addListener = (event: string, listener: () => void) => {
+    if (event === 'focus') focusListeners.add(listener);
+    return () => focusListeners.delete(listener);
+  };
   const props = {
-    navigation: { navigate },
+    navigation: { navigate, addListener },
     route: { key: 'Profile', name: 'Profile' },
   } as unknown as ProfileStackScreenProps<'Profile'>;
   render(
@@ -51,7 +56,9 @@ function renderProfile(user: User | null = USER) {
       <ProfileScreen {...props} />
     </PaperProvider>,
   );
-  return { navigate };
+  /** The screen shows again, after a tab switch or when a screen above it closes. */
+  const focus = () => act(() => focusListeners.forEach((listener) => listener()));
+  return { navigate, focus };
 }
 
 // The realtime channel follows the store's token; its network side is kept out of these tests.
@@ -108,6 +115,34 @@ describe('ProfileScreen card', () => {
     });
     expect(screen.queryByText('经销商学员')).toBeNull();
     expect(screen.getByText('可升级')).toBeOnTheScreen();
+  });
+});
+
+describe('ProfileScreen avatar picture', () => {
+  const AVATAR = '/uploads/avatars/me.png';
+  const picture = () => screen.queryByTestId('profile-avatar-picture');
+
+  it('falls back to the initial when the download fails, and tries again when shown again', async () => {
+    const { focus } = renderProfile({ ...USER, avatar: AVATAR });
+    await settle();
+    fireEvent(picture()!, 'error', { nativeEvent: { error: 'HTTP 502' } });
+    expect(picture()).toBeNull();
+    expect(within(screen.getByTestId('profile-card')).getByText('林')).toBeOnTheScreen();
+
+    focus();
+    expect(picture()).toHaveProp('source', { uri: getMediaUrl(AVATAR) });
+    fireEvent(picture()!, 'error', { nativeEvent: { error: 'HTTP 502' } });
+    expect(picture()).toBeNull();
+    focus();
+    expect(picture()).not.toBeNull();
+  });
+
+  it('keeps a picture that loaded when the screen is shown again', async () => {
+    const { focus } = renderProfile({ ...USER, avatar: AVATAR });
+    await settle();
+    const shown = picture();
+    focus();
+    expect(picture()).toBe(shown);
   });
 });
 
