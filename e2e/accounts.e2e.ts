@@ -8,6 +8,9 @@ import { screenshot, useE2E, waitForSignInScreen, waitForTabs } from './harness'
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** The mode switch's parts and the region chips are single choices: radios with a checked state. */
+const choice = (page: Page, name: string, checked?: boolean) =>
+  page.getByRole('radio', { name, exact: true, checked });
 
 async function signInWithPassword(page: Page, phone: string, password: string) {
   await field(page, '手机号').fill(phone);
@@ -35,7 +38,10 @@ describe('accounts', () => {
     await page.goto(e2e.server.url);
     await waitForSignInScreen(page);
 
-    await button(page, '注册').click();
+    await choice(page, '密码登录', true).waitFor();
+    await choice(page, '注册').click();
+    await choice(page, '注册', true).waitFor();
+    assert.equal(await choice(page, '密码登录', false).count(), 1);
     await field(page, '手机号').fill(` ${phone} `);
     await button(page, '获取验证码').click();
     await page.getByText('验证码已发送').waitFor();
@@ -43,7 +49,10 @@ describe('accounts', () => {
     const code = await waitForSmsCode(e2e.server, phone, 'register');
     await field(page, '验证码').fill(code);
     await field(page, '用户名（昵称）').fill('新学员');
-    await button(page, '华南').click();
+    assert.equal(await page.getByRole('radio', { checked: true }).count(), 1, 'only the mode');
+    await choice(page, '华南').click();
+    await choice(page, '华南', true).waitFor();
+    assert.equal(await choice(page, '华东', false).count(), 1);
     await field(page, '密码').fill('secret1');
     await field(page, '确认密码').fill('secret1');
     await screenshot(page, 'register-filled');
@@ -68,6 +77,49 @@ describe('accounts', () => {
     assert.equal(await page.getByText('手机号或密码错误', { exact: false }).innerText(), message);
     assert.equal(await page.getByRole('tab').count(), 0);
     await screenshot(page, 'login-error');
+  });
+
+  it('sends one code for a triple tap on "获取验证码", and shows that it was sent', async () => {
+    const page = await e2e.newPage();
+    const sends: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/auth/send-code') sends.push(request.url());
+    });
+    await page.goto(e2e.server.url);
+    await waitForSignInScreen(page);
+    await choice(page, '注册').click();
+    await field(page, '手机号').fill('13900000202');
+    const send = button(page, '获取验证码');
+    await send.click({ trial: true });
+    const box = (await send.boundingBox())!;
+    for (let tap = 0; tap < 3; tap += 1) {
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    }
+
+    const countdown = page.getByRole('button', { name: /^\d+s 后重发$/ });
+    await countdown.waitFor();
+    // Long enough for late replies to the extra taps to have replaced the notice.
+    await page.waitForTimeout(1500);
+    assert.equal(
+      await page.getByTestId('login-message').innerText(),
+      '验证码已发送（开发环境可查看服务端日志中的验证码）',
+    );
+    assert.match(await countdown.innerText(), /^5[6-9]s 后重发$/);
+    assert.equal(sends.length, 1);
+  });
+
+  it('names a lost connection in Chinese on the message line', async () => {
+    const page = await e2e.newPage();
+    await page.goto(e2e.server.url);
+    await waitForSignInScreen(page);
+    await page.route('**/api/auth/login', (route) => route.abort('internetdisconnected'));
+    await signInWithPassword(page, '13800000001', 'miravale123');
+    const message = page.getByTestId('login-message');
+    await message.waitFor();
+    assert.equal(
+      await message.innerText(),
+      `操作失败：网络连接失败，请检查网络后重试\n接口: ${e2e.server.apiUrl}/auth`,
+    );
   });
 
   it('resets the password with a code, after which only the new password signs in', async () => {

@@ -15,6 +15,7 @@ import {
   waitForSignInScreen,
   type SignIn,
 } from './harness';
+import { colourShare } from './pixels';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
@@ -46,7 +47,14 @@ describe('profile', () => {
 
     await button(page, '编辑资料').click();
     await field(page, '用户名（昵称）').fill('改名学员');
-    await button(page, '西南').click();
+    const chip = (name: string, checked?: boolean) =>
+      page.getByRole('radio', { name, exact: true, checked });
+    // The seeded region 华东区 is typed text, not one of the choices.
+    await chip('华东', false).waitFor();
+    assert.equal(await page.getByRole('radio', { checked: true }).count(), 0);
+    await chip('西南').click();
+    await chip('西南', true).waitFor();
+    assert.equal(await page.getByRole('radio', { checked: true }).count(), 1);
     await screenshot(page, 'profile-edit');
     await button(page, '保存').click();
     await page.getByText('资料已更新').waitFor();
@@ -60,6 +68,17 @@ describe('profile', () => {
       signIn.user.id,
     ]);
     assert.deepEqual(row, { nickname: '改名学员', region: '西南' });
+  });
+
+  it('draws the menu icons as colour emoji, not as empty boxes', async () => {
+    const page = await e2e.newPage({ authDocument: authDocument(signIn) });
+    await openProfile(page, e2e.server.url);
+    for (const icon of ['🛒', '🎓', '🚀']) {
+      const glyph = page.getByText(icon, { exact: true });
+      const { coloured, total } = await colourShare(page.context(), await glyph.screenshot());
+      // Without an emoji font the glyph is a box in the text colour on the pale circle: no colour.
+      assert.ok(coloured / total > 0.02, `${icon}: ${coloured} of ${total} pixels in colour`);
+    }
   });
 
   it('changes the avatar from a picked file', async () => {
@@ -84,6 +103,33 @@ describe('profile', () => {
     assert.equal(served.status, 200);
     const shown = page.locator(`img[src$="${row!.avatar}"]`);
     await shown.first().waitFor({ state: 'attached' });
+  });
+
+  it('tries a failed avatar download again when the profile is shown again', async () => {
+    const [row] = readDemoDb<{ avatar: string }>(
+      e2e.server,
+      'SELECT avatar FROM users WHERE id = ?',
+      [signIn.user.id],
+    );
+    const avatar = row!.avatar;
+    const page = await e2e.newPage({
+      authDocument: authDocument({ ...signIn, user: { ...signIn.user, avatar } }),
+    });
+    let serverDown = true;
+    await page.route(`**${avatar}`, (route) =>
+      serverDown ? route.abort('connectionrefused') : route.continue(),
+    );
+    await openProfile(page, e2e.server.url);
+    // A failed picture gives way to the nickname's first character.
+    const initial = page.getByTestId('profile-avatar').getByText(signIn.user.nickname[0]!);
+    await initial.waitFor();
+    assert.equal(await page.getByTestId('profile-avatar-picture').count(), 0);
+
+    serverDown = false;
+    await page.getByRole('tab', { name: '学堂' }).click();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.locator(`img[src$="${avatar}"]`).first().waitFor({ state: 'attached' });
+    await initial.waitFor({ state: 'detached' });
   });
 
   it('deletes the account after both confirmations, after which it cannot sign in', async () => {
@@ -138,3 +184,69 @@ for (const { version, expected } of [
     });
   });
 }
+
+const APK_URL = 'https://downloads.miravale.cn/a.apk';
+// About 560 characters in 40 lines: more than a phone screen holds.
+const FORTY_LINES = Array.from({ length: 40 }, (_, i) => `${i + 1}. 优化课程播放体验`).join('\n');
+
+describe('a forced update with long release notes', () => {
+  const e2e = useE2E({
+    env: {
+      MIRAVALE_APP_VERSION: '1.2.0',
+      MIRAVALE_APP_FORCE: '1',
+      MIRAVALE_APP_NOTES: FORTY_LINES,
+      MIRAVALE_APP_APK_URL: APK_URL,
+    },
+  });
+
+  // 200,000 characters are more than one environment variable may hold, so the page gets them
+  // by rewriting the server's own reply.
+  for (const { name, notes } of [
+    { name: '40 lines', notes: undefined },
+    { name: '200,000 characters', notes: '更新说明：'.repeat(40_000) },
+  ]) {
+    it(`keeps "立即升级" in view and working with ${name} of notes, which scroll`, async () => {
+      const signIn = await signInThroughApi(e2e.server);
+      const page = await e2e.newPage({ authDocument: authDocument(signIn) });
+      await page.addInitScript(() => {
+        window.open = (url) => {
+          (window as unknown as { opened: string }).opened = String(url);
+          return null;
+        };
+      });
+      if (notes !== undefined) {
+        await page.route('**/api/system/version', async (route) => {
+          const reply = await route.fetch();
+          const envelope = (await reply.json()) as { data: { notes: string } };
+          envelope.data.notes = notes;
+          await route.fulfill({ response: reply, json: envelope });
+        });
+      }
+      await openProfile(page, e2e.server.url);
+      const upgrade = button(page, '立即升级');
+      await upgrade.waitFor();
+      await screenshot(page, `update-forced-${notes === undefined ? '40-lines' : '200k'}`);
+
+      const box = await upgrade.boundingBox();
+      const viewport = page.viewportSize()!;
+      assert.ok(box && box.y >= 0 && box.y + box.height <= viewport.height, JSON.stringify(box));
+      assert.equal(await button(page, '稍后').count(), 0);
+
+      // A user scrolls the notes with the wheel (or a finger) over them.
+      const message = page.getByTestId('alert-dialog-message');
+      await message.hover();
+      await page.mouse.wheel(0, 3000);
+      await page.waitForFunction(
+        (element) => element !== null && element.scrollTop > 0,
+        await message.elementHandle(),
+      );
+      assert.ok(await upgrade.isVisible());
+
+      await upgrade.click();
+      await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+      assert.equal(await page.evaluate(() => (window as { opened?: string }).opened), APK_URL);
+      await button(page, '编辑资料').click();
+      await page.getByRole('dialog', { name: '编辑资料' }).waitFor();
+    });
+  }
+});

@@ -11,7 +11,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 if (!findChromium()) {
   console.error(
-    '浏览器测试需要 Chromium：请安装 Debian 软件包 chromium 和 fonts-noto-cjk（apt-get install chromium fonts-noto-cjk），或用 CHROMIUM_PATH 指定浏览器路径。',
+    '浏览器测试需要 Chromium：请安装 Debian 软件包 chromium、fonts-noto-cjk 和 fonts-noto-color-emoji（apt-get install chromium fonts-noto-cjk fonts-noto-color-emoji），或用 CHROMIUM_PATH 指定浏览器路径。',
   );
   process.exit(1);
 }

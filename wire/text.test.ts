@@ -1,4 +1,4 @@
-import { textProblem, textProblemMessage } from './text';
+import { clipText, textProblem, textProblemMessage } from './text';
 
 describe('textProblem', () => {
   it.each([
@@ -41,5 +41,17 @@ describe('textProblem', () => {
     expect(textProblemMessage('昵称', 'tooLong', 20)).toBe('昵称不能超过 20 个字符');
     expect(textProblemMessage('昵称', 'empty', 20)).toBe('昵称不能为空');
     expect(textProblemMessage('昵称', 'forbidden', 20)).toBe('昵称不能包含控制字符或不可见字符');
+  });
+});
+
+describe('clipText', () => {
+  it.each([
+    { text: '一二三', max: 3, clipped: '一二三' },
+    { text: '一二三四', max: 3, clipped: '一二三' },
+    { text: '  一二三  ', max: 3, clipped: '  一二三  ' },
+    { text: '  一二三四', max: 3, clipped: '  一二三' },
+    { text: '😀😀😀😀', max: 3, clipped: '😀😀😀' },
+  ])('$text to $max → $clipped', ({ text, max, clipped }) => {
+    expect(clipText(text, max)).toBe(clipped);
   });
 });

@@ -34,6 +34,16 @@ export function characterCount(text: string): number {
 }
 
 /**
+ * The text cut to `max` characters as the limits count them (after trimming),
+ * for fields that must not take more than the server keeps.
+ */
+export function clipText(text: string, max: number): string {
+  if (characterCount(text.trim()) <= max) return text;
+  const lead = text.length - text.trimStart().length;
+  return text.slice(0, lead) + [...text.slice(lead)].slice(0, max).join('');
+}
+
+/**
  * Checks a trimmed name-like text: `required` refuses an empty one (also one
  * made only of invisible characters), `max` counts characters.
  */

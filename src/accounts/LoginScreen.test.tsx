@@ -42,6 +42,11 @@ function press(name: string) {
   fireEvent.press(screen.getByRole('button', { name }));
 }
 
+/** The mode switch's parts and the region chips are radios. */
+function choose(name: string) {
+  fireEvent.press(screen.getByRole('radio', { name }));
+}
+
 function valueOf(label: string) {
   return screen.getByLabelText(label).props.value;
 }
@@ -65,7 +70,7 @@ describe('LoginScreen', () => {
     {
       name: 'a transport failure',
       error: new TypeError('Network request failed'),
-      expected: `操作失败：Network request failed\n接口: ${API_BASE_URL}/auth`,
+      expected: `操作失败：网络连接失败，请检查网络后重试\n接口: ${API_BASE_URL}/auth`,
     },
   ] satisfies { name: string; error: Error; expected: string }[])(
     'shows $name with the endpoint and keeps the input',
@@ -108,12 +113,12 @@ describe('LoginScreen', () => {
   }[])('registers with trimmed values and $name', async ({ region, chip, sent }) => {
     registerUser.mockResolvedValue(USER);
     renderScreen();
-    press('注册');
+    choose('注册');
     type('手机号', ' 13800000000 ');
     type('验证码', '123456');
     type('用户名（昵称）', ' 小李 ');
     if (region !== undefined) type('区域 / 组织（选填）', region);
-    if (chip !== undefined) press(chip);
+    if (chip !== undefined) choose(chip);
     type('密码', 'secret');
     type('确认密码', 'secret');
     press('注册并登录');
@@ -123,15 +128,19 @@ describe('LoginScreen', () => {
 
   it('selects a chip on an exact match only and deselects it on a second tap', () => {
     renderScreen();
-    press('注册');
-    const chip = () => screen.getByRole('button', { name: '西南' });
+    choose('注册');
+    const chip = () => screen.getByRole('radio', { name: '西南' });
     type('区域 / 组织（选填）', '西南 ');
-    expect(chip()).not.toBeSelected();
-    press('西南');
+    expect(chip()).not.toBeChecked();
+    choose('西南');
     expect(valueOf('区域 / 组织（选填）')).toBe('西南');
-    expect(chip()).toBeSelected();
-    press('西南');
+    expect(chip()).toBeChecked();
+    // The mode switch's "注册" is the only other checked radio.
+    expect(screen.getByRole('radio', { name: '注册', checked: true })).toBeOnTheScreen();
+    expect(screen.getAllByRole('radio', { checked: true })).toHaveLength(2);
+    choose('西南');
     expect(valueOf('区域 / 组织（选填）')).toBe('');
+    expect(chip()).not.toBeChecked();
   });
 
   it('after a reset returns to sign-in with the notice and the phone kept', async () => {
@@ -148,7 +157,7 @@ describe('LoginScreen', () => {
     expect(screen.getByRole('button', { name: '登录' })).toBeTruthy();
     expect(valueOf('手机号')).toBe(' 13800000000');
     expect(valueOf('密码')).toBe('');
-    press('注册');
+    choose('注册');
     expect(valueOf('验证码')).toBe('');
     expect(valueOf('确认密码')).toBe('');
   });
@@ -158,7 +167,7 @@ describe('LoginScreen', () => {
     try {
       sendSmsCode.mockResolvedValue(undefined);
       renderScreen();
-      press('注册');
+      choose('注册');
       type('手机号', '13800000000');
       type('验证码', '12');
       type('用户名（昵称）', '小李');
@@ -167,11 +176,11 @@ describe('LoginScreen', () => {
       expect(sendSmsCode).toHaveBeenCalledWith('13800000000', 'register');
       expect(messageText()).toBe('验证码已发送（开发环境可查看服务端日志中的验证码）');
 
-      press('密码登录');
+      choose('密码登录');
       expect(screen.queryByTestId('login-message')).toBeNull();
       expect(screen.queryByLabelText('验证码')).toBeNull();
       act(() => jest.advanceTimersByTime(10_000));
-      press('注册');
+      choose('注册');
       expect(valueOf('手机号')).toBe('13800000000');
       expect(valueOf('验证码')).toBe('12');
       expect(valueOf('用户名（昵称）')).toBe('小李');
@@ -182,15 +191,42 @@ describe('LoginScreen', () => {
     }
   });
 
-  it('sends a reset code once per tap, without a busy guard', async () => {
-    sendSmsCode.mockResolvedValue(undefined);
+  it('takes no further taps on "获取验证码" while a code is being sent', async () => {
+    let answer: { resolve(): void; reject(error: Error): void } = {
+      resolve: () => {},
+      reject: () => {},
+    };
+    sendSmsCode.mockImplementation(
+      () => new Promise<void>((resolve, reject) => (answer = { resolve, reject })),
+    );
     renderScreen();
-    press('忘记密码？');
+    choose('注册');
     type('手机号', '13800000000');
     press('获取验证码');
     press('获取验证码');
-    await waitFor(() => expect(screen.getByRole('button', { name: '60s 后重发' })).toBeTruthy());
+    press('获取验证码');
+    expect(sendSmsCode).toHaveBeenCalledTimes(1);
+    expect(sendSmsCode).toHaveBeenCalledWith('13800000000', 'register');
+    // The button keeps its look: the send has no busy flag of its own.
+    expect(screen.getByRole('button', { name: '获取验证码' })).toBeEnabled();
+
+    await act(async () => answer.resolve());
+    expect(messageText()).toBe('验证码已发送（开发环境可查看服务端日志中的验证码）');
+    expect(screen.getByRole('button', { name: '60s 后重发' })).toBeDisabled();
+  });
+
+  it('takes a tap on "获取验证码" again once a send has failed', async () => {
+    sendSmsCode.mockRejectedValueOnce(new ApiError('发送过于频繁，请 60 秒后再试', 1005, 429));
+    sendSmsCode.mockResolvedValueOnce(undefined);
+    renderScreen();
+    press('忘记密码？');
+    type('手机号', '13800000000');
+    await act(async () => press('获取验证码'));
+    expect(messageText()).toBe(
+      `发送过于频繁，请 60 秒后再试\n接口: ${API_BASE_URL}/auth (code 1005)`,
+    );
+    await act(async () => press('获取验证码'));
     expect(sendSmsCode).toHaveBeenCalledTimes(2);
-    expect(sendSmsCode).toHaveBeenCalledWith('13800000000', 'reset');
+    expect(messageText()).toBe('验证码已发送（开发环境可查看服务端日志中的验证码）');
   });
 });

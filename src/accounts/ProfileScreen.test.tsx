@@ -11,6 +11,7 @@ import type { PickedImage } from '../platform/picker';
 import { ApiError } from '../core/api';
 import type { User } from '../core/authStore';
 import { getMediaUrl, socketClient, useAuthStore } from '../core/services';
+import { DIALOG_ARM_DELAY_MS } from '../core/widgets/dialogArming';
 import * as authApi from './authApi';
 import { deleteAccount, updateProfile, uploadAvatar } from './authApi';
 import { ProfileScreen } from './ProfileScreen';
@@ -42,8 +43,13 @@ const settle = () => act(async () => new Promise<void>((resolve) => setImmediate
 function renderProfile(user: User | null = USER) {
   useAuthStore.setState({ accessToken: 'a', refreshToken: 'r', user });
   const navigate = jest.fn();
+  const focusListeners = new Set<() => void>();
+  const addListener = (event: string, listener: () => void) => {
+    if (event === 'focus') focusListeners.add(listener);
+    return () => focusListeners.delete(listener);
+  };
   const props = {
-    navigation: { navigate },
+    navigation: { navigate, addListener },
     route: { key: 'Profile', name: 'Profile' },
   } as unknown as ProfileStackScreenProps<'Profile'>;
   render(
@@ -51,7 +57,9 @@ function renderProfile(user: User | null = USER) {
       <ProfileScreen {...props} />
     </PaperProvider>,
   );
-  return { navigate };
+  /** The screen shows again, after a tab switch or when a screen above it closes. */
+  const focus = () => act(() => focusListeners.forEach((listener) => listener()));
+  return { navigate, focus };
 }
 
 // The realtime channel follows the store's token; its network side is kept out of these tests.
@@ -112,6 +120,34 @@ describe('ProfileScreen card', () => {
   });
 });
 
+describe('ProfileScreen avatar picture', () => {
+  const AVATAR = '/uploads/avatars/me.png';
+  const picture = () => screen.queryByTestId('profile-avatar-picture');
+
+  it('falls back to the initial when the download fails, and tries again when shown again', async () => {
+    const { focus } = renderProfile({ ...USER, avatar: AVATAR });
+    await settle();
+    fireEvent(picture()!, 'error', { nativeEvent: { error: 'HTTP 502' } });
+    expect(picture()).toBeNull();
+    expect(within(screen.getByTestId('profile-card')).getByText('林')).toBeOnTheScreen();
+
+    focus();
+    expect(picture()).toHaveProp('source', { uri: getMediaUrl(AVATAR) });
+    fireEvent(picture()!, 'error', { nativeEvent: { error: 'HTTP 502' } });
+    expect(picture()).toBeNull();
+    focus();
+    expect(picture()).not.toBeNull();
+  });
+
+  it('keeps a picture that loaded when the screen is shown again', async () => {
+    const { focus } = renderProfile({ ...USER, avatar: AVATAR });
+    await settle();
+    const shown = picture();
+    focus();
+    expect(picture()).toBe(shown);
+  });
+});
+
 describe('ProfileScreen menu', () => {
   it('opens the mall and the certificates, and checks for updates silently on opening', async () => {
     configValues.mallUrl = 'https://mall.example.com/';
@@ -152,22 +188,26 @@ describe('ProfileScreen menu', () => {
 });
 
 describe('ProfileScreen edit dialog', () => {
+  // The dialog's buttons take taps only once it has been shown for a moment.
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
   async function openEditor(user: User = USER) {
     renderProfile(user);
     await settle();
     fireEvent.press(screen.getByRole('button', { name: '编辑资料' }));
     await waitFor(() => expect(screen.getByLabelText('用户名（昵称）')).toBeOnTheScreen());
+    act(() => jest.advanceTimersByTime(DIALOG_ARM_DELAY_MS));
   }
 
   it('sends only the nickname when the region is emptied, and shows the region the server returns', async () => {
     jest.mocked(updateProfile).mockResolvedValue({ ...USER, nickname: '小雨', region: '华南' });
     await openEditor();
     expect(screen.getByLabelText('用户名（昵称）').props.value).toBe('林小雨');
-    expect(screen.getByRole('button', { name: '华东' }).props.accessibilityState).toMatchObject({
-      selected: true,
-    });
+    expect(screen.getByRole('radio', { name: '华东' })).toBeChecked();
 
-    fireEvent.press(screen.getByRole('button', { name: '华东' }));
+    fireEvent.press(screen.getByRole('radio', { name: '华东' }));
+    expect(screen.getByRole('radio', { name: '华东' })).not.toBeChecked();
     fireEvent.changeText(screen.getByLabelText('用户名（昵称）'), ' 小雨 ');
     fireEvent.press(screen.getByRole('button', { name: '保存' }));
     await settle();
@@ -179,6 +219,14 @@ describe('ProfileScreen edit dialog', () => {
     // The closing dialog fades out and stops taking touches at once.
     expect(screen.getByTestId('edit-profile-dialog')).toHaveProp('pointerEvents', 'none');
     expect(within(screen.getByTestId('profile-card')).getByText('华南')).toBeOnTheScreen();
+  });
+
+  it('takes no more in its fields than the server keeps', async () => {
+    await openEditor();
+    fireEvent.changeText(screen.getByLabelText('用户名（昵称）'), '名'.repeat(25));
+    fireEvent.changeText(screen.getByLabelText('区域 / 组织（选填）'), '区'.repeat(60));
+    expect(screen.getByLabelText('用户名（昵称）').props.value).toBe('名'.repeat(20));
+    expect(screen.getByLabelText('区域 / 组织（选填）').props.value).toBe('区'.repeat(50));
   });
 
   it('refuses a nickname of spaces without sending anything', async () => {
@@ -216,6 +264,34 @@ describe('ProfileScreen edit dialog', () => {
       expect(screen.getByTestId('edit-profile-dialog')).toHaveProp('pointerEvents', 'auto');
       expect(screen.getByLabelText('用户名（昵称）').props.value).toBe('新名字');
       expect(useAuthStore.getState().user).toEqual(USER);
+    },
+  );
+
+  it.each([
+    { name: 'a profile save', start: 'save' },
+    { name: 'an avatar upload', start: 'avatar' },
+  ] as const)(
+    'raises no failure alert for $name whose failure ended the sign-in',
+    async ({ start }) => {
+      // The REST client clears the store on 2001/2002/2003 before the call fails.
+      const endedSignIn = async () => {
+        useAuthStore.getState().logout();
+        throw new ApiError('登录已过期，请重新登录', 2002, 401);
+      };
+      jest.mocked(updateProfile).mockImplementation(endedSignIn);
+      jest.mocked(uploadAvatar).mockImplementation(endedSignIn);
+      pickerControl.picked = { uri: 'file:///cache/p.jpg' };
+      if (start === 'save') {
+        await openEditor();
+        fireEvent.press(screen.getByRole('button', { name: '保存' }));
+      } else {
+        renderProfile();
+        await settle();
+        fireEvent.press(screen.getByRole('button', { name: '更换头像' }));
+      }
+      await settle();
+      expect(start === 'save' ? updateProfile : uploadAvatar).toHaveBeenCalledTimes(1);
+      expect(openAlerts()).toEqual([]);
     },
   );
 });
@@ -348,7 +424,7 @@ describe('ProfileScreen account deletion', () => {
       jest.mocked(deleteAccount).mockRejectedValue(failure);
       await startDeletion();
       pressAlertButton('注销账号', '继续注销');
-      pressAlertButton('最后确认', '确认注销');
+      act(() => pressAlertButton('最后确认', '确认注销'));
       await settle();
       expect(openAlerts()).toEqual([{ title: '注销失败', message: text, buttons: ['确定'] }]);
       expect(useAuthStore.getState()).toMatchObject({ accessToken: 'a', user: USER });
@@ -362,9 +438,64 @@ describe('ProfileScreen account deletion', () => {
     expect(openAlerts()[0]?.buttons).toEqual(['取消', '继续注销']);
     pressAlertButton('注销账号', '继续注销');
     expect(openAlerts()[0]?.buttons).toEqual(['取消', '确认注销']);
-    pressAlertButton('最后确认', '确认注销');
+    act(() => pressAlertButton('最后确认', '确认注销'));
     await settle();
     expect(deleteAccount).toHaveBeenCalledTimes(1);
     expect(useAuthStore.getState()).toMatchObject({ accessToken: null, user: null });
+  });
+
+  it('is busy while deleting, and a second confirmation sends nothing more', async () => {
+    const deletion = deferred<void>();
+    jest.mocked(deleteAccount).mockReturnValue(deletion.promise);
+    await startDeletion();
+    pressAlertButton('注销账号', '继续注销');
+    // A second round of dialogs, as stacked system alerts allow, confirmed while the first runs.
+    fireEvent.press(screen.getByRole('button', { name: '注销账号' }));
+    pressAlertButton('注销账号', '继续注销');
+    act(() => pressAlertButton('最后确认', '确认注销'));
+    expect(screen.getByRole('button', { name: '注销账号' })).toBeDisabled();
+    expect(screen.getByTestId('profile-deleting')).toBeOnTheScreen();
+    act(() => pressAlertButton('最后确认', '确认注销'));
+    await settle();
+    expect(deleteAccount).toHaveBeenCalledTimes(1);
+
+    await act(async () => deletion.resolve());
+    await settle();
+    expect(deleteAccount).toHaveBeenCalledTimes(1);
+    expect(openAlerts()).toEqual([]);
+    expect(useAuthStore.getState()).toMatchObject({ accessToken: null, user: null });
+  });
+
+  it('tells nobody of a failure once the sign-in has ended', async () => {
+    const deletion = deferred<void>();
+    jest
+      .mocked(deleteAccount)
+      .mockReturnValue(
+        deletion.promise.then(() =>
+          Promise.reject(new ApiError('登录已失效，请重新登录', 2001, 401)),
+        ),
+      );
+    await startDeletion();
+    pressAlertButton('注销账号', '继续注销');
+    act(() => pressAlertButton('最后确认', '确认注销'));
+    // The server ended the session meanwhile, and the API client cleared the store.
+    act(() => {
+      useAuthStore.setState({ accessToken: null, refreshToken: null, user: null });
+    });
+    await act(async () => deletion.resolve());
+    await settle();
+    expect(openAlerts()).toEqual([]);
+  });
+
+  it('names a lost connection in Chinese', async () => {
+    jest.mocked(deleteAccount).mockRejectedValue(new TypeError('Failed to fetch'));
+    await startDeletion();
+    pressAlertButton('注销账号', '继续注销');
+    act(() => pressAlertButton('最后确认', '确认注销'));
+    await settle();
+    expect(openAlerts()).toEqual([
+      { title: '注销失败', message: '网络连接失败，请检查网络后重试', buttons: ['确定'] },
+    ]);
+    expect(screen.getByRole('button', { name: '注销账号' })).toBeEnabled();
   });
 });

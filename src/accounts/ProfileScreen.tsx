@@ -1,5 +1,5 @@
-import { useCallback, useEffect } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ProfileStackScreenProps } from '../app/navigation/routes';
 import { selectUser } from '../core/authStore';
@@ -8,11 +8,11 @@ import { ScreenBackground } from '../core/widgets/ScreenBackground';
 import { showAlert } from '../platform/alerts';
 import { openExternalUrl } from '../platform/openUrl';
 import { AccountActions } from './profile/AccountActions';
-import { confirmAccountDeletion } from './profile/accountDeletion';
 import { EditProfileDialog } from './profile/EditProfileDialog';
 import { ProfileCard } from './profile/ProfileCard';
 import { ProfileMenu, type ProfileMenuAction } from './profile/ProfileMenu';
 import { profileSettings } from './profile/profileSettings';
+import { useAccountDeletion } from './profile/useAccountDeletion';
 import { useAvatarChange } from './profile/useAvatarChange';
 import { useProfileEditor } from './profile/useProfileEditor';
 import { checkUpdate, type UpdateFacilities } from './update';
@@ -26,11 +26,19 @@ export function ProfileScreen({ navigation }: ProfileStackScreenProps<'Profile'>
   const { logout } = accountActions;
   const editor = useProfileEditor();
   const { uploading, startAvatarChange } = useAvatarChange();
+  const { deleting, startDeletion } = useAccountDeletion(logout);
   const settings = profileSettings();
 
   useEffect(() => {
     void checkUpdate(true, updateFacilities);
   }, []);
+
+  // Counts the times the screen is shown (tab switches, a screen above it closing).
+  const [showing, setShowing] = useState(0);
+  useEffect(
+    () => navigation.addListener('focus', () => setShowing((count) => count + 1)),
+    [navigation],
+  );
 
   const openEditor = editor.open;
   const onMenuPress = useCallback(
@@ -62,15 +70,23 @@ export function ProfileScreen({ navigation }: ProfileStackScreenProps<'Profile'>
   return (
     <ScreenBackground>
       <ScrollView contentContainerStyle={styles.content}>
-        <ProfileCard user={user} uploading={uploading} onAvatarPress={startAvatarChange} />
+        <ProfileCard
+          user={user}
+          uploading={uploading}
+          onAvatarPress={startAvatarChange}
+          showing={showing}
+        />
         <ProfileMenu onPress={onMenuPress} />
         <AccountActions
           onLogout={() => void logout()}
-          onDeleteAccount={() => confirmAccountDeletion(logout)}
+          onDeleteAccount={startDeletion}
+          deleting={deleting}
           icpBeian={settings.icpBeian}
           onIcpPress={onIcpPress}
         />
       </ScrollView>
+      {/* Nothing on the screen starts while the account is being deleted and signed out. */}
+      {deleting ? <View style={StyleSheet.absoluteFill} testID="profile-deleting" /> : null}
       <EditProfileDialog editor={editor} />
     </ScreenBackground>
   );

@@ -1,7 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { advance, renderApp, settle, storedAuthDoc, STORED_USER } from '../../test/appShell';
+import { openAlerts } from '../../test/doubles/alerts';
 import { authStore } from '../core/services';
+import { showAlert } from '../platform/alerts';
 import { signInTasks, startupTasks, type AppTask } from './tasks';
 
 const added: { list: AppTask[]; task: AppTask }[] = [];
@@ -56,6 +58,17 @@ describe('App', () => {
     await advance(2000);
     expect(screen.getByLabelText('手机号')).toBeOnTheScreen();
     expect(counts).toEqual({ startup: 1, signIn: 0 });
+  });
+
+  it('closes open alerts when the sign-in ends, and only then', async () => {
+    renderApp({ stored: storedAuthDoc('a') });
+    await advance(2000);
+    showAlert('保存失败', '登录已过期，请重新登录');
+    await act(() => authStore.getState().setAccessToken('a2'));
+    expect(openAlerts().map((alert) => alert.title)).toEqual(['保存失败']);
+    await act(() => authStore.getState().logout());
+    expect(openAlerts()).toEqual([]);
+    expect(screen.getByLabelText('手机号')).toBeOnTheScreen();
   });
 
   it('keeps running when a task fails', async () => {

@@ -22,7 +22,29 @@ export function errorMessage(error: unknown, fallback: string): string {
   return isApiError(error) && error.message ? error.message : fallback;
 }
 
-/** A failure as text for an alert: its own message, or the thrown value itself. */
+const NO_CONNECTION = '网络连接失败，请检查网络后重试';
+const MALFORMED_REPLY = '服务器响应格式异常';
+
+// What Chrome, Firefox, Safari, React Native and Node say when a fetch got no reply at all.
+const FETCH_FAILED =
+  /^(Failed to fetch|NetworkError\b|Load failed|Network request (failed|timed out)|fetch failed)/;
+
+/** The cause of a transport failure in the user's words; undefined for any other failure. */
+function transportCause(error: Error): string | undefined {
+  if (error.name === 'TypeError' && FETCH_FAILED.test(error.message)) return NO_CONNECTION;
+  // A reply read as JSON that was something else, such as a proxy's HTML error page.
+  if (error.name === 'SyntaxError' && /JSON/.test(error.message)) return MALFORMED_REPLY;
+  return undefined;
+}
+
+/**
+ * A failure as text for the user: the server's own text, the cause of a
+ * transport failure in Chinese (the browser's and the HTTP client's texts are
+ * English), else the error's message, or the thrown value itself. The error
+ * itself is left as it is, so callers can still tell the kinds apart.
+ */
 export function describeError(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
+  if (!(error instanceof Error)) return String(error);
+  const cause = isApiError(error) ? undefined : transportCause(error);
+  return cause ?? (error.message ? error.message : String(error));
 }

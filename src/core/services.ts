@@ -1,3 +1,4 @@
+import { dismissAllAlerts } from '../platform/alerts';
 import { buildConfig } from '../platform/config';
 import { secureStorage } from '../platform/secureStorage';
 import { apiBaseFrom, createApiClient } from './api';
@@ -25,13 +26,25 @@ export const socketClient = createSocketClient({
   refreshAccessToken,
 });
 
+/** Alerts raised for the sign-in that just ended would stand over the sign-in screen. */
+function dismissAlertsWhenSignedOut(): () => void {
+  return authStore.subscribe((state, previous) => {
+    if (previous.accessToken && !state.accessToken) dismissAllAlerts();
+  });
+}
+
 /**
  * Starts what the services do on their own: the channel follows the sign-in,
- * then the stored sign-in is restored (the channel sees a restored token like
- * a new one). Gives the function that stops the following.
+ * open alerts close when the sign-in ends, then the stored sign-in is restored
+ * (the channel sees a restored token like a new one). Gives the function that
+ * stops the following.
  */
 export function startServices(): () => void {
   const stopFollowing = socketClient.followSignIn();
+  const stopDismissing = dismissAlertsWhenSignedOut();
   void authStore.restore();
-  return stopFollowing;
+  return () => {
+    stopDismissing();
+    stopFollowing();
+  };
 }

@@ -52,5 +52,8 @@ export const alerts = {
   showAlert(title, message, buttons) {
     shownAlerts.push({ title, message, ...alertChoice(buttons) });
   },
+  dismissAll() {
+    shownAlerts.length = 0;
+  },
   AlertHost: () => null,
 } satisfies Alerts;

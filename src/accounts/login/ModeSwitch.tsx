@@ -13,18 +13,22 @@ interface ModeSwitchProps {
   onChange: (mode: LoginMode) => void;
 }
 
-/** Two-part switch between password sign-in and registration. */
+/**
+ * Two-part switch between password sign-in and registration: a single choice,
+ * so its parts are radios, with `aria-checked`, which the web build and
+ * Android both read (the web build drops `accessibilityState`).
+ */
 export function ModeSwitch({ mode, onChange }: ModeSwitchProps) {
   return (
-    <View style={styles.track}>
+    <View style={styles.track} role="radiogroup" aria-label="登录方式">
       {PARTS.map((part) => {
         const selected = part.mode === mode;
         return (
           <Pressable
             key={part.mode}
-            accessibilityRole="button"
-            accessibilityLabel={part.label}
-            accessibilityState={{ selected }}
+            role="radio"
+            aria-label={part.label}
+            aria-checked={selected}
             onPress={() => onChange(part.mode)}
             style={[styles.part, selected && styles.partSelected]}
           >

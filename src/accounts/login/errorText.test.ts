@@ -23,7 +23,17 @@ describe('loginErrorText', () => {
     {
       name: 'transport failure',
       error: new TypeError('Network request failed'),
-      expected: `操作失败：Network request failed\n接口: ${BASE}/auth`,
+      expected: `操作失败：网络连接失败，请检查网络后重试\n接口: ${BASE}/auth`,
+    },
+    {
+      name: 'a reply that is not JSON',
+      error: new SyntaxError(`Unexpected token '<', "<!DOCTYPE "... is not valid JSON`),
+      expected: `操作失败：服务器响应格式异常\n接口: ${BASE}/auth`,
+    },
+    {
+      name: 'an error of its own',
+      error: new Error('picker busy'),
+      expected: `操作失败：picker busy\n接口: ${BASE}/auth`,
     },
     { name: 'thrown text', error: 'timeout', expected: `操作失败：timeout\n接口: ${BASE}/auth` },
   ] satisfies { name: string; error: unknown; expected: string }[])(

@@ -97,6 +97,30 @@ describe('sign-in card checks', () => {
       expected: M.nicknameMissing,
     },
     {
+      name: 'nickname over the limit',
+      mode: 'register',
+      input: { nickname: '名'.repeat(21) },
+      expected: '用户名（昵称）不能超过 20 个字符',
+    },
+    {
+      name: 'nickname with a control character',
+      mode: 'register',
+      input: { nickname: '小\u0000李' },
+      expected: '用户名（昵称）不能包含控制字符或不可见字符',
+    },
+    {
+      name: 'region with a line break',
+      mode: 'register',
+      input: { region: '华\n东' },
+      expected: '区域 / 组织不能包含控制字符或不可见字符',
+    },
+    {
+      name: 'password over the limit',
+      mode: 'forgot',
+      input: { password: 'p'.repeat(65), confirmation: 'p'.repeat(65) },
+      expected: '密码不能超过 64 位',
+    },
+    {
       name: 'no nickname needed for reset',
       mode: 'forgot',
       input: { nickname: '' },

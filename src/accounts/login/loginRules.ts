@@ -1,3 +1,4 @@
+import { LIMITS, textProblem, textProblemMessage } from '../../../wire';
 import type { SmsPurpose } from '../authApi';
 
 export type LoginMode = 'login' | 'register' | 'forgot';
@@ -20,7 +21,7 @@ export const EMPTY_FIELDS: LoginFields = {
   region: '',
 };
 
-export const PASSWORD_MIN_LENGTH = 6;
+export const PASSWORD_MIN_LENGTH = LIMITS.passwordMin;
 export const RESEND_WAIT_SECONDS = 60;
 
 export const LOGIN_MESSAGES = {
@@ -30,6 +31,7 @@ export const LOGIN_MESSAGES = {
   nicknameMissing: '请输入用户名（昵称）',
   passwordTooShort: `密码至少 ${PASSWORD_MIN_LENGTH} 位`,
   newPasswordTooShort: `新密码至少 ${PASSWORD_MIN_LENGTH} 位`,
+  passwordTooLong: `密码不能超过 ${LIMITS.passwordMax} 位`,
   confirmationMismatch: '两次输入的密码不一致',
   codeSent: '验证码已发送（开发环境可查看服务端日志中的验证码）',
   passwordReset: '密码已重置，请用新密码登录',
@@ -53,6 +55,15 @@ function isLongEnough(password: string): boolean {
   return Array.from(password).length >= PASSWORD_MIN_LENGTH;
 }
 
+/** What the server would refuse in the registration's names, in its words; null when nothing. */
+function namesProblem(fields: LoginFields): string | null {
+  const nickname = textProblem(fields.nickname.trim(), LIMITS.nickname, true);
+  if (nickname) return textProblemMessage('用户名（昵称）', nickname, LIMITS.nickname);
+  const region = textProblem(fields.region.trim(), LIMITS.region, false);
+  if (region) return textProblemMessage('区域 / 组织', region, LIMITS.region);
+  return null;
+}
+
 export function smsPurposeFor(mode: LoginMode): SmsPurpose {
   return mode === 'register' ? 'register' : 'reset';
 }
@@ -71,12 +82,18 @@ export function checkForm(mode: LoginMode, fields: LoginFields): string | null {
   }
   if (!isValidPhone(fields.phone)) return LOGIN_MESSAGES.badPhone;
   if (!isValidCode(fields.code)) return LOGIN_MESSAGES.badCode;
-  if (mode === 'register' && fields.nickname.trim() === '') return LOGIN_MESSAGES.nicknameMissing;
+  if (mode === 'register') {
+    if (fields.nickname.trim() === '') return LOGIN_MESSAGES.nicknameMissing;
+    const problem = namesProblem(fields);
+    if (problem) return problem;
+  }
   if (!isLongEnough(fields.password)) {
     return mode === 'register'
       ? LOGIN_MESSAGES.passwordTooShort
       : LOGIN_MESSAGES.newPasswordTooShort;
   }
+  if (Array.from(fields.password).length > LIMITS.passwordMax)
+    return LOGIN_MESSAGES.passwordTooLong;
   if (fields.password !== fields.confirmation) return LOGIN_MESSAGES.confirmationMismatch;
   return null;
 }

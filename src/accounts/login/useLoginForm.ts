@@ -1,3 +1,4 @@
+import { clipText, LIMITS } from '../../../wire';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { sendSmsCode } from '../authApi';
@@ -15,6 +16,11 @@ import {
   type LoginMode,
 } from './loginRules';
 import { useCountdown } from './useCountdown';
+
+const FIELD_LIMITS: Partial<Record<keyof LoginFields, number>> = {
+  nickname: LIMITS.nickname,
+  region: LIMITS.region,
+};
 
 /** State and actions of the sign-in card: one message line, one busy flag, one countdown. */
 export function useLoginForm() {
@@ -34,9 +40,15 @@ export function useLoginForm() {
     };
   }, []);
   const busyRef = useRef(false);
+  // A send in flight takes no further taps: a second request would only meet the resend limit
+  // and replace the notice of the code that was sent.
+  const sendingRef = useRef(false);
 
   const setField = useCallback((name: keyof LoginFields, value: string) => {
-    setFields((current) => ({ ...current, [name]: value }));
+    // The name fields take no more than the server keeps.
+    const limit = FIELD_LIMITS[name];
+    const text = limit === undefined ? value : clipText(value, limit);
+    setFields((current) => ({ ...current, [name]: text }));
   }, []);
 
   const switchMode = useCallback((next: LoginMode) => {
@@ -50,11 +62,13 @@ export function useLoginForm() {
 
   const { start: startCountdown } = countdown;
   const sendCode = useCallback(async () => {
+    if (sendingRef.current) return;
     const problem = checkSendCode(fields.phone);
     if (problem) {
       setMessage(problem);
       return;
     }
+    sendingRef.current = true;
     setMessage(null);
     try {
       await sendSmsCode(fields.phone.trim(), smsPurposeFor(mode));
@@ -63,6 +77,8 @@ export function useLoginForm() {
       setMessage(LOGIN_MESSAGES.codeSent);
     } catch (error) {
       if (mountedRef.current) setMessage(loginErrorText(error));
+    } finally {
+      sendingRef.current = false;
     }
   }, [fields.phone, mode, startCountdown]);
 

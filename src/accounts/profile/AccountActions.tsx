@@ -6,6 +6,8 @@ import { COLORS } from '../../core/theme';
 interface AccountActionsProps {
   onLogout: () => void;
   onDeleteAccount: () => void;
+  /** The deletion call is under way. */
+  deleting: boolean;
   /** The ICP filing text; the line is left out when it is empty. */
   icpBeian: string;
   onIcpPress: () => void;
@@ -15,6 +17,7 @@ interface AccountActionsProps {
 export function AccountActions({
   onLogout,
   onDeleteAccount,
+  deleting,
   icpBeian,
   onIcpPress,
 }: AccountActionsProps) {
@@ -36,6 +39,8 @@ export function AccountActions({
         accessibilityRole="button"
         accessibilityLabel="注销账号"
         textColor={COLORS.textSecondary}
+        loading={deleting}
+        disabled={deleting}
         onPress={onDeleteAccount}
         style={styles.delete}
       >

@@ -1,7 +1,9 @@
-import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Dialog, TextInput } from 'react-native-paper';
 
-import { COLORS, DIALOG_SURFACE } from '../../core/theme';
+import { COLORS } from '../../core/theme';
+import { DialogButton } from '../../core/widgets/DialogButton';
+import { ModalDialog } from '../../core/widgets/ModalDialog';
 import { RegionChips } from '../RegionChips';
 import type { ProfileEditor } from './useProfileEditor';
 
@@ -9,60 +11,53 @@ import type { ProfileEditor } from './useProfileEditor';
 export function EditProfileDialog({ editor }: { editor: ProfileEditor }) {
   const { visible, nickname, region, saving } = editor;
   return (
-    <Portal>
-      <Dialog
-        visible={visible}
-        onDismiss={editor.close}
-        testID="edit-profile-dialog"
-        style={styles.dialog}
-      >
-        <View role="dialog" aria-label="编辑资料">
-          <Dialog.Title>编辑资料</Dialog.Title>
-          <Dialog.Content>
-            <TextInput
-              mode="outlined"
-              label="用户名（昵称）"
-              accessibilityLabel="用户名（昵称）"
-              value={nickname}
-              onChangeText={editor.setNickname}
-              maxLength={32}
-              style={styles.field}
-            />
-            <TextInput
-              mode="outlined"
-              label="区域 / 组织（选填）"
-              accessibilityLabel="区域 / 组织（选填）"
-              value={region}
-              onChangeText={editor.setRegion}
-              maxLength={64}
-              style={[styles.field, styles.regionField]}
-            />
-            <RegionChips value={region} onToggle={editor.toggleRegion} />
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button accessibilityRole="button" accessibilityLabel="取消" onPress={editor.close}>
-              取消
-            </Button>
-            <Button
-              mode="contained"
-              accessibilityRole="button"
-              accessibilityLabel="保存"
-              loading={saving}
-              disabled={saving}
-              onPress={editor.save}
-              style={styles.save}
-            >
-              保存
-            </Button>
-          </Dialog.Actions>
-        </View>
-      </Dialog>
-    </Portal>
+    <ModalDialog
+      visible={visible}
+      onDismiss={editor.close}
+      label="编辑资料"
+      testID="edit-profile-dialog"
+    >
+      <Dialog.Title>编辑资料</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          mode="outlined"
+          label="用户名（昵称）"
+          accessibilityLabel="用户名（昵称）"
+          value={nickname}
+          onChangeText={editor.setNickname}
+          style={styles.field}
+        />
+        <TextInput
+          mode="outlined"
+          label="区域 / 组织（选填）"
+          accessibilityLabel="区域 / 组织（选填）"
+          value={region}
+          onChangeText={editor.setRegion}
+          style={[styles.field, styles.regionField]}
+        />
+        <RegionChips value={region} onToggle={editor.toggleRegion} />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <DialogButton accessibilityRole="button" accessibilityLabel="取消" onPress={editor.close}>
+          取消
+        </DialogButton>
+        <DialogButton
+          mode="contained"
+          accessibilityRole="button"
+          accessibilityLabel="保存"
+          loading={saving}
+          disabled={saving}
+          onPress={editor.save}
+          style={styles.save}
+        >
+          保存
+        </DialogButton>
+      </Dialog.Actions>
+    </ModalDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: DIALOG_SURFACE,
   // The outlined label cuts the border with the field's own background: keep it the dialog's.
   field: { backgroundColor: COLORS.surface },
   regionField: { marginTop: 12 },

@@ -11,6 +11,8 @@ interface ProfileCardProps {
   user: User | null;
   uploading: boolean;
   onAvatarPress: () => void;
+  /** Changes each time the screen is shown again; a picture that failed to load is tried anew. */
+  showing: number;
 }
 
 const AVATAR_SIZE = 64;
@@ -19,14 +21,17 @@ function Avatar({
   user,
   uploading,
   onPress,
+  showing,
 }: {
   user: User | null;
   uploading: boolean;
   onPress: () => void;
+  showing: number;
 }) {
   const uri = getMediaUrl(user?.avatar);
-  const [brokenUri, setBrokenUri] = useState<string | undefined>();
-  const showPicture = uri !== undefined && uri !== brokenUri;
+  // A failure counts for the showing it happened in: the server may be back by the next one.
+  const [broken, setBroken] = useState<{ uri: string; showing: number } | undefined>();
+  const showPicture = uri !== undefined && !(broken?.uri === uri && broken.showing === showing);
 
   return (
     <Pressable
@@ -41,7 +46,7 @@ function Avatar({
         <Image
           source={{ uri }}
           style={styles.avatarPicture}
-          onError={() => setBrokenUri(uri)}
+          onError={() => setBroken({ uri, showing })}
           testID="profile-avatar-picture"
         />
       ) : (
@@ -66,12 +71,12 @@ function Figure({ value, caption }: { value: string; caption: string }) {
 }
 
 /** The signed-in user's card: avatar, name, role and three figures. */
-export function ProfileCard({ user, uploading, onAvatarPress }: ProfileCardProps) {
+export function ProfileCard({ user, uploading, onAvatarPress, showing }: ProfileCardProps) {
   const role = roleLabel(user);
   return (
     <View style={styles.card} testID="profile-card">
       <View style={styles.identity}>
-        <Avatar user={user} uploading={uploading} onPress={onAvatarPress} />
+        <Avatar user={user} uploading={uploading} onPress={onAvatarPress} showing={showing} />
         <View style={styles.names}>
           <Text style={styles.name} numberOfLines={1}>
             {displayName(user)}

@@ -1,20 +1,47 @@
+import { describeError } from '../../core/errors';
 import { showAlert } from '../../platform/alerts';
 import { deleteAccount } from '../authApi';
+import { noteSignIn } from '../signInGuard';
 
-async function deleteAndSignOut(signOut: () => Promise<void>): Promise<void> {
+/** One deletion at a time for the whole app, however many confirmations reach it. */
+let deletionUnderWay = false;
+
+async function deleteAndSignOut(
+  signOut: () => Promise<void>,
+  onDeleting: (deleting: boolean) => void,
+): Promise<void> {
+  if (deletionUnderWay) return;
+  deletionUnderWay = true;
+  const stillSignedIn = noteSignIn();
+  onDeleting(true);
   try {
-    await deleteAccount();
-  } catch (error) {
-    const message =
-      error instanceof Error && error.message ? error.message : '请稍后重试或联系客服';
-    showAlert('注销失败', message);
-    return;
+    try {
+      await deleteAccount();
+    } catch (error) {
+      if (!stillSignedIn()) return;
+      const message =
+        error instanceof Error && error.message ? describeError(error) : '请稍后重试或联系客服';
+      showAlert('注销失败', message);
+      return;
+    }
+    await signOut();
+  } finally {
+    deletionUnderWay = false;
+    onDeleting(false);
   }
-  await signOut();
 }
 
-/** Account deletion behind two confirmations; only a deletion the server accepted signs out. */
-export function confirmAccountDeletion(signOut: () => Promise<void>): void {
+/**
+ * Account deletion behind two confirmations; only a deletion the server
+ * accepted signs out. It is a guarded action: while one deletion runs, neither
+ * a new round of confirmations nor a second "确认注销" sends another call.
+ * `onDeleting` hears when the call starts and ends.
+ */
+export function confirmAccountDeletion(
+  signOut: () => Promise<void>,
+  onDeleting: (deleting: boolean) => void = () => {},
+): void {
+  if (deletionUnderWay) return;
   showAlert(
     '注销账号',
     '注销后您的账号将被永久停用，无法再登录，并将退出所有群聊。此操作不可恢复，确定要继续吗？',
@@ -29,7 +56,7 @@ export function confirmAccountDeletion(signOut: () => Promise<void>): void {
             {
               text: '确认注销',
               style: 'destructive',
-              onPress: () => void deleteAndSignOut(signOut),
+              onPress: () => void deleteAndSignOut(signOut, onDeleting),
             },
           ]),
       },

@@ -3,6 +3,7 @@ import { authStore } from '../../core/services';
 import { showAlert } from '../../platform/alerts';
 import { picker, type PickedImage, type PickImageOptions } from '../../platform/picker';
 import { uploadAvatar } from '../authApi';
+import { noteSignIn } from '../signInGuard';
 import { replaceSignedInUser } from './saveProfile';
 
 /** Square crop offered to the user, moderate compression. */
@@ -33,6 +34,7 @@ export async function changeAvatar(onUploading: (uploading: boolean) => void): P
   const image = await pickAvatar();
   if (!image) return;
   const userId = authStore.getState().user?.id;
+  const stillSignedIn = noteSignIn();
   onUploading(true);
   try {
     const form = new FormData();
@@ -42,7 +44,7 @@ export async function changeAvatar(onUploading: (uploading: boolean) => void): P
     if (user && user.id === userId) replaceSignedInUser({ ...user, avatar });
     showAlert('头像已更新', '群聊与个人资料将使用新头像');
   } catch (error) {
-    showAlert('头像上传失败', describeError(error));
+    if (stillSignedIn()) showAlert('头像上传失败', describeError(error));
   } finally {
     onUploading(false);
   }

@@ -4,6 +4,7 @@ import type { User } from '../../core/authStore';
 import { authStore } from '../../core/services';
 import { showAlert } from '../../platform/alerts';
 import { updateProfile, type ProfileChanges } from '../authApi';
+import { noteSignIn } from '../signInGuard';
 
 /** What keeps the entries from being saved, in the words the server would use; null when nothing. */
 export function profileProblem(nickname: string, region: string): string | null {
@@ -45,13 +46,14 @@ export async function saveProfile(
     return;
   }
   const changes: ProfileChanges = region ? { nickname, region } : { nickname };
+  const stillSignedIn = noteSignIn();
   hooks.onSaving(true);
   try {
     replaceSignedInUser(await updateProfile(changes));
     hooks.onSaved();
     showAlert('资料已更新');
   } catch (error) {
-    showAlert('保存失败', describeError(error));
+    if (stillSignedIn()) showAlert('保存失败', describeError(error));
   } finally {
     hooks.onSaving(false);
   }

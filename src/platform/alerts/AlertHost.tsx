@@ -1,9 +1,11 @@
-import { useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Dialog, Text } from 'react-native-paper';
 
-import { COLORS, DIALOG_SURFACE } from '../../core/theme';
-import { alertQueue as sharedQueue, type AlertQueue } from './alertQueue';
+import { COLORS } from '../../core/theme';
+import { DialogButton } from '../../core/widgets/DialogButton';
+import { ModalDialog } from '../../core/widgets/ModalDialog';
+import { alertQueue as sharedQueue, type AlertQueue, type QueuedAlert } from './alertQueue';
 
 interface AlertHostProps {
   /** The queue to show; the application's own by default. */
@@ -12,50 +14,73 @@ interface AlertHostProps {
 
 /** Shows the web's queued alerts one at a time as toolkit dialogs. */
 export function AlertHost({ queue = sharedQueue }: AlertHostProps) {
-  const alert = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
+  const current = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
+  // The last alert stays mounted while it fades out, so that it still takes the taps meant for it.
+  const [last, setLast] = useState<QueuedAlert | null>(current);
+  if (current && current !== last) setLast(current);
+  const alert = current ?? last;
   if (!alert) return null;
-  const { id, title, message, buttons, dismissWith } = alert;
-
   return (
-    <Portal>
-      <Dialog
-        key={id}
-        visible
-        dismissable={dismissWith !== undefined}
-        onDismiss={() => queue.settle(id, dismissWith)}
-        testID="alert-dialog"
-        style={styles.dialog}
-      >
-        <View role="alertdialog" aria-label={title} aria-modal>
-          <Dialog.Title style={styles.title}>{title}</Dialog.Title>
-          {message ? (
-            <Dialog.Content>
-              <Text variant="bodyMedium" style={styles.message}>
-                {message}
-              </Text>
-            </Dialog.Content>
-          ) : null}
-          <Dialog.Actions>
-            {buttons.map((button, index) => (
-              <Button
-                key={`${index}-${button.text}`}
-                accessibilityRole="button"
-                accessibilityLabel={button.text}
-                textColor={button.style === 'destructive' ? COLORS.error : undefined}
-                onPress={() => queue.settle(id, button)}
-              >
-                {button.text}
-              </Button>
-            ))}
-          </Dialog.Actions>
-        </View>
-      </Dialog>
-    </Portal>
+    <AlertDialog
+      key={alert.id}
+      alert={alert}
+      visible={alert === current}
+      onSettle={(button) => queue.settle(alert.id, button)}
+    />
+  );
+}
+
+function AlertDialog({
+  alert: { title, message, buttons, dismissWith },
+  visible,
+  onSettle,
+}: {
+  alert: QueuedAlert;
+  visible: boolean;
+  onSettle: (button?: QueuedAlert['dismissWith']) => void;
+}) {
+  return (
+    <ModalDialog
+      visible={visible}
+      onDismiss={dismissWith === undefined ? undefined : () => onSettle(dismissWith)}
+      role="alertdialog"
+      label={title}
+      testID="alert-dialog"
+    >
+      <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+      {message ? (
+        // Release notes may be long: they scroll, and the buttons below stay in view.
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={styles.content}
+          testID="alert-dialog-message"
+        >
+          <Text variant="bodyMedium" style={styles.message}>
+            {message}
+          </Text>
+        </ScrollView>
+      ) : null}
+      <Dialog.Actions style={styles.actions}>
+        {buttons.map((button, index) => (
+          <DialogButton
+            key={`${index}-${button.text}`}
+            accessibilityRole="button"
+            accessibilityLabel={button.text}
+            textColor={button.style === 'destructive' ? COLORS.error : undefined}
+            onPress={() => onSettle(button)}
+          >
+            {button.text}
+          </DialogButton>
+        ))}
+      </Dialog.Actions>
+    </ModalDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: DIALOG_SURFACE,
   title: { fontSize: 20, lineHeight: 28 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  content: { paddingHorizontal: 24, paddingBottom: 24 },
   message: { color: COLORS.textSecondary, lineHeight: 22 },
+  actions: { flexGrow: 0, flexShrink: 0 },
 });

@@ -36,6 +36,12 @@ export function createAlertQueue() {
       notify();
       button?.onPress?.();
     },
+    /** Closes every alert, shown or waiting, without running any of their actions. */
+    dismissAll() {
+      if (queue.length === 0) return;
+      queue = [];
+      notify();
+    },
     subscribe(listener: Listener) {
       listeners.add(listener);
       return () => {

@@ -4,5 +4,6 @@ import type { Alerts } from './index';
 
 export const alerts = {
   showAlert: (title, message, buttons) => alertQueue.push(title, message, buttons),
+  dismissAll: () => alertQueue.dismissAll(),
   AlertHost,
 } satisfies Alerts;

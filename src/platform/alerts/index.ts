@@ -20,6 +20,12 @@ export interface AlertButton {
  */
 export interface Alerts {
   showAlert(title: string, message?: string, buttons?: AlertButton[]): void;
+  /**
+   * Closes every open alert without running any of its buttons' actions. On
+   * the web this empties the queue; Android cannot close a shown system alert
+   * from code, so there it does nothing.
+   */
+  dismissAll(): void;
   /** Mounted once inside the toolkit's provider; renders nothing on Android. */
   AlertHost: ComponentType;
 }
@@ -29,3 +35,8 @@ export { alerts };
 export const showAlert: Alerts['showAlert'] = (title, message, buttons) =>
   alerts.showAlert(title, message, buttons);
 export const AlertHost: Alerts['AlertHost'] = alerts.AlertHost;
+
+/** Closes every open alert, as when the sign-in ends and the screens that raised them are gone. */
+export function dismissAllAlerts(): void {
+  alerts.dismissAll();
+}
