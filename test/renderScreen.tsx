@@ -31,6 +31,8 @@ export interface RenderScreenOptions {
   otherRoutes?: readonly string[];
   /** Run the clock by hand (`advance`) instead of in real time. */
   fakeTimers?: boolean;
+  /** Show the screen to nobody signed in (the sign-in stack's screens). */
+  signedOut?: boolean;
 }
 
 function RouteStub({ route }: { route: { name: string; params?: object } }) {
@@ -51,10 +53,15 @@ export async function renderScreen(
     user = TEST_USER,
     otherRoutes = [],
     fakeTimers = true,
+    signedOut = false,
   }: RenderScreenOptions = {},
 ) {
   if (fakeTimers) jest.useFakeTimers();
-  authStore.setState({ accessToken: 'test-access', refreshToken: 'test-refresh', user });
+  authStore.setState(
+    signedOut
+      ? { accessToken: null, refreshToken: null, user: null }
+      : { accessToken: 'test-access', refreshToken: 'test-refresh', user },
+  );
   onTestEnd(() => {
     authStore.setState({ accessToken: null, refreshToken: null, user: null });
     jest.useRealTimers();

@@ -1,13 +1,12 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as account from './account';
 import * as authApi from './authApi';
 import { LoginScreen } from './LoginScreen';
+import { renderScreen } from '../../test/renderScreen';
 import { ApiError } from '../core/api';
 import { API_BASE_URL } from '../core/services';
 import type { User } from '../core/authStore';
-import { paperTheme } from '../core/theme';
 
 jest.mock('./account', () => ({
   login: jest.fn(),
@@ -26,12 +25,8 @@ const sendSmsCode = jest.mocked(authApi.sendSmsCode);
 
 const USER = { id: 7, phone: '13800000000', nickname: '小李' } as User;
 
-function renderScreen() {
-  render(
-    <PaperProvider theme={paperTheme}>
-      <LoginScreen />
-    </PaperProvider>,
-  );
+function renderLogin() {
+  return renderScreen(LoginScreen, { name: 'Login', signedOut: true, fakeTimers: false });
 }
 
 function type(label: string, text: string) {
@@ -76,7 +71,7 @@ describe('LoginScreen', () => {
     'shows $name with the endpoint and keeps the input',
     async ({ error, expected }) => {
       login.mockRejectedValue(error);
-      renderScreen();
+      await renderLogin();
       type('手机号', ' 123 ');
       type('密码', 'pw');
       press('登录');
@@ -90,7 +85,7 @@ describe('LoginScreen', () => {
   it('is busy while signing in and ignores a second tap', async () => {
     let finish: (user: User) => void = () => {};
     login.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
-    renderScreen();
+    await renderLogin();
     type('手机号', '13800000000');
     type('密码', 'secret');
     press('登录');
@@ -112,7 +107,7 @@ describe('LoginScreen', () => {
     sent: string | undefined;
   }[])('registers with trimmed values and $name', async ({ region, chip, sent }) => {
     registerUser.mockResolvedValue(USER);
-    renderScreen();
+    await renderLogin();
     choose('注册');
     type('手机号', ' 13800000000 ');
     type('验证码', '123456');
@@ -126,8 +121,8 @@ describe('LoginScreen', () => {
     expect(registerUser).toHaveBeenCalledWith('13800000000', '123456', 'secret', '小李', sent);
   });
 
-  it('selects a chip on an exact match only and deselects it on a second tap', () => {
-    renderScreen();
+  it('selects a chip on an exact match only and deselects it on a second tap', async () => {
+    await renderLogin();
     choose('注册');
     const chip = () => screen.getByRole('radio', { name: '西南' });
     type('区域 / 组织（选填）', '西南 ');
@@ -145,7 +140,7 @@ describe('LoginScreen', () => {
 
   it('after a reset returns to sign-in with the notice and the phone kept', async () => {
     resetUserPassword.mockResolvedValue(undefined);
-    renderScreen();
+    await renderLogin();
     press('忘记密码？');
     type('手机号', ' 13800000000');
     type('验证码', '654321');
@@ -166,7 +161,7 @@ describe('LoginScreen', () => {
     jest.useFakeTimers();
     try {
       sendSmsCode.mockResolvedValue(undefined);
-      renderScreen();
+      await renderLogin();
       choose('注册');
       type('手机号', '13800000000');
       type('验证码', '12');
@@ -199,7 +194,7 @@ describe('LoginScreen', () => {
     sendSmsCode.mockImplementation(
       () => new Promise<void>((resolve, reject) => (answer = { resolve, reject })),
     );
-    renderScreen();
+    await renderLogin();
     choose('注册');
     type('手机号', '13800000000');
     press('获取验证码');
@@ -218,7 +213,7 @@ describe('LoginScreen', () => {
   it('takes a tap on "获取验证码" again once a send has failed', async () => {
     sendSmsCode.mockRejectedValueOnce(new ApiError('发送过于频繁，请 60 秒后再试', 1005, 429));
     sendSmsCode.mockResolvedValueOnce(undefined);
-    renderScreen();
+    await renderLogin();
     press('忘记密码？');
     type('手机号', '13800000000');
     await act(async () => press('获取验证码'));

@@ -1,12 +1,11 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { act } from 'react';
-import { PaperProvider } from 'react-native-paper';
 
 import { dismissAlert, openAlerts, pressAlertButton } from '../../test/doubles/alerts';
 import { configValues } from '../../test/doubles/buildConfig';
 import { openUrlControl } from '../../test/doubles/openUrl';
 import { pickerControl } from '../../test/doubles/picker';
-import type { ProfileStackScreenProps } from '../app/navigation/routes';
+import { renderScreen } from '../../test/renderScreen';
 import type { PickedImage } from '../platform/picker';
 import { ApiError } from '../core/api';
 import type { User } from '../core/authStore';
@@ -40,26 +39,20 @@ function deferred<T>() {
 
 const settle = () => act(async () => new Promise<void>((resolve) => setImmediate(resolve)));
 
-function renderProfile(user: User | null = USER) {
-  useAuthStore.setState({ accessToken: 'a', refreshToken: 'r', user });
-  const navigate = jest.fn();
-  const focusListeners = new Set<() => void>();
-  const addListener = (event: string, listener: () => void) => {
-    if (event === 'focus') focusListeners.add(listener);
-    return () => focusListeners.delete(listener);
+/** The profile as the first screen of its stack, with the two screens it opens beside it. */
+async function renderProfile(user: User | null = USER) {
+  const shown = await renderScreen(ProfileScreen, {
+    name: 'Profile',
+    user,
+    otherRoutes: ['Webview', 'Certificates'],
+    fakeTimers: false,
+  });
+  /** The screen shows again: a screen pushed over it closes. */
+  const focus = async () => {
+    await act(() => shown.navigationRef.navigate('Certificates'));
+    await act(() => shown.navigationRef.goBack());
   };
-  const props = {
-    navigation: { navigate, addListener },
-    route: { key: 'Profile', name: 'Profile' },
-  } as unknown as ProfileStackScreenProps<'Profile'>;
-  render(
-    <PaperProvider>
-      <ProfileScreen {...props} />
-    </PaperProvider>,
-  );
-  /** The screen shows again, after a tab switch or when a screen above it closes. */
-  const focus = () => act(() => focusListeners.forEach((listener) => listener()));
-  return { navigate, focus };
+  return { ...shown, focus };
 }
 
 // The realtime channel follows the store's token; its network side is kept out of these tests.
@@ -103,14 +96,14 @@ describe('ProfileScreen card', () => {
   ] satisfies { name: string; user: User | null; shows: string[] }[])(
     '$name',
     async ({ user, shows }) => {
-      renderProfile(user);
+      await renderProfile(user);
       await settle();
       for (const text of shows) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     },
   );
 
   it('shows the avatar picture and no role label for an unknown role', async () => {
-    renderProfile({ ...USER, avatar: '/uploads/a.png', role: 'guest' });
+    await renderProfile({ ...USER, avatar: '/uploads/a.png', role: 'guest' });
     await settle();
     expect(screen.getByTestId('profile-avatar-picture').props.source).toEqual({
       uri: getMediaUrl('/uploads/a.png'),
@@ -125,25 +118,25 @@ describe('ProfileScreen avatar picture', () => {
   const picture = () => screen.queryByTestId('profile-avatar-picture');
 
   it('falls back to the initial when the download fails, and tries again when shown again', async () => {
-    const { focus } = renderProfile({ ...USER, avatar: AVATAR });
+    const { focus } = await renderProfile({ ...USER, avatar: AVATAR });
     await settle();
     fireEvent(picture()!, 'error', { nativeEvent: { error: 'HTTP 502' } });
     expect(picture()).toBeNull();
     expect(within(screen.getByTestId('profile-card')).getByText('林')).toBeOnTheScreen();
 
-    focus();
+    await focus();
     expect(picture()).toHaveProp('source', { uri: getMediaUrl(AVATAR) });
     fireEvent(picture()!, 'error', { nativeEvent: { error: 'HTTP 502' } });
     expect(picture()).toBeNull();
-    focus();
+    await focus();
     expect(picture()).not.toBeNull();
   });
 
   it('keeps a picture that loaded when the screen is shown again', async () => {
-    const { focus } = renderProfile({ ...USER, avatar: AVATAR });
+    const { focus } = await renderProfile({ ...USER, avatar: AVATAR });
     await settle();
     const shown = picture();
-    focus();
+    await focus();
     expect(picture()).toBe(shown);
   });
 });
@@ -152,17 +145,20 @@ describe('ProfileScreen menu', () => {
   it('opens the mall and the certificates, and checks for updates silently on opening', async () => {
     configValues.mallUrl = 'https://mall.example.com/';
     jest.mocked(getSystemVersion).mockResolvedValue({ version: '1.0.11' });
-    const { navigate } = renderProfile();
+    const { currentRoute, navigationRef } = await renderProfile();
     await settle();
     expect(getSystemVersion).toHaveBeenCalledTimes(1);
     expect(openAlerts()).toEqual([]);
 
     fireEvent.press(screen.getByRole('button', { name: '商城' }));
+    expect(currentRoute()).toMatchObject({
+      name: 'Webview',
+      params: { uri: 'https://mall.example.com/', title: '商城' },
+    });
+    await act(() => navigationRef.goBack());
     fireEvent.press(screen.getByRole('button', { name: '我的证书' }));
-    expect(navigate.mock.calls).toEqual([
-      ['Webview', { uri: 'https://mall.example.com/', title: '商城' }],
-      ['Certificates'],
-    ]);
+    expect(currentRoute()).toMatchObject({ name: 'Certificates' });
+    await act(() => navigationRef.goBack());
 
     fireEvent.press(screen.getByRole('button', { name: '系统更新' }));
     await settle();
@@ -172,14 +168,14 @@ describe('ProfileScreen menu', () => {
   });
 
   it('shows the ICP line only when it is configured, and opens the lookup page', async () => {
-    renderProfile();
+    await renderProfile();
     await settle();
     expect(screen.queryByRole('link')).toBeNull();
     screen.unmount();
 
     configValues.icpBeian = '沪ICP备00000000号-1';
     configValues.icpLookupUrl = 'https://beian.example.cn/';
-    renderProfile();
+    await renderProfile();
     await settle();
     fireEvent.press(screen.getByRole('link', { name: '沪ICP备00000000号-1' }));
     await settle();
@@ -193,7 +189,7 @@ describe('ProfileScreen edit dialog', () => {
   afterEach(() => jest.useRealTimers());
 
   async function openEditor(user: User = USER) {
-    renderProfile(user);
+    await renderProfile(user);
     await settle();
     fireEvent.press(screen.getByRole('button', { name: '编辑资料' }));
     await waitFor(() => expect(screen.getByLabelText('用户名（昵称）')).toBeOnTheScreen());
@@ -285,7 +281,7 @@ describe('ProfileScreen edit dialog', () => {
         await openEditor();
         fireEvent.press(screen.getByRole('button', { name: '保存' }));
       } else {
-        renderProfile();
+        await renderProfile();
         await settle();
         fireEvent.press(screen.getByRole('button', { name: '更换头像' }));
       }
@@ -301,7 +297,7 @@ describe('ProfileScreen avatar', () => {
 
   it('does nothing when the picker is cancelled', async () => {
     pickerControl.picked = null;
-    renderProfile();
+    await renderProfile();
     await settle();
     fireEvent.press(screen.getByRole('button', { name: '更换头像' }));
     await settle();
@@ -317,7 +313,7 @@ describe('ProfileScreen avatar', () => {
     pickerControl.picked = PICKED;
     const upload = deferred<{ avatar: string }>();
     jest.mocked(uploadAvatar).mockReturnValue(upload.promise);
-    renderProfile();
+    await renderProfile();
     await settle();
 
     fireEvent.press(screen.getByRole('button', { name: '更换头像' }));
@@ -372,7 +368,7 @@ describe('ProfileScreen avatar', () => {
     pickerControl.permission = permission;
     pickerControl.picked = picked;
     if (upload) jest.mocked(uploadAvatar).mockRejectedValue(upload);
-    renderProfile();
+    await renderProfile();
     await settle();
     fireEvent.press(screen.getByRole('button', { name: '更换头像' }));
     await settle();
@@ -384,7 +380,7 @@ describe('ProfileScreen avatar', () => {
 
 describe('ProfileScreen account deletion', () => {
   async function startDeletion() {
-    renderProfile();
+    await renderProfile();
     await settle();
     fireEvent.press(screen.getByRole('button', { name: '注销账号' }));
   }
@@ -407,7 +403,7 @@ describe('ProfileScreen account deletion', () => {
       await settle();
       expect(deleteAccount).not.toHaveBeenCalled();
       expect(openAlerts()).toEqual([]);
-      expect(useAuthStore.getState().accessToken).toBe('a');
+      expect(useAuthStore.getState().accessToken).toBe('test-access');
     },
   );
 
@@ -427,7 +423,7 @@ describe('ProfileScreen account deletion', () => {
       act(() => pressAlertButton('最后确认', '确认注销'));
       await settle();
       expect(openAlerts()).toEqual([{ title: '注销失败', message: text, buttons: ['确定'] }]);
-      expect(useAuthStore.getState()).toMatchObject({ accessToken: 'a', user: USER });
+      expect(useAuthStore.getState()).toMatchObject({ accessToken: 'test-access', user: USER });
       expect(screen.getByText('林小雨')).toBeOnTheScreen();
     },
   );
