@@ -70,10 +70,12 @@ run(path.join(root, 'node_modules/.bin/tsx'), ['bench/coldStart.ts', webDir], {
 });
 if (existsSync(resultsFile)) figures.push(...JSON.parse(readFileSync(resultsFile, 'utf8')));
 
-console.log(`\n${'figure'.padEnd(50)}    value     target    ratio`);
+const width = Math.max(...figures.map(({ figure }) => figure.length));
+console.log(`\n${'figure'.padEnd(width)}    value     target    ratio`);
 for (const { figure, value, target } of figures) {
-  const ratio = value / target;
+  // A target of 0 has no ratio: the figure either meets it or does not.
+  const ratio = target === 0 ? (value === 0 ? 'met' : 'missed') : (value / target).toFixed(2);
   console.log(
-    `${figure.padEnd(50)} ${value.toFixed(1).padStart(8)} ${String(target).padStart(10)} ${ratio.toFixed(2).padStart(8)}`,
+    `${figure.padEnd(width)} ${value.toFixed(1).padStart(8)} ${String(target).padStart(10)} ${ratio.padStart(8)}`,
   );
 }
