@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { readDemoDb, writeDemoDb } from '../test/demoServer';
+import { mintToken, sessionOf } from '../test/server/tokens';
 import {
   authDocument,
   readStoredAuth,
@@ -13,9 +14,12 @@ import {
   waitForSignInScreen,
 } from './harness';
 
-const ACCESS_TOKEN_TTL_SECONDS = 2;
-const waitForExpiry = () =>
-  new Promise((resolve) => setTimeout(resolve, ACCESS_TOKEN_TTL_SECONDS * 1000 + 600));
+/** The sign-in as the device holds it once its access token has run out. */
+async function withExpiredAccessToken<
+  T extends { accessToken: string; refreshToken: string; user: { id: number } },
+>(signIn: T): Promise<T> {
+  return { ...signIn, accessToken: await mintToken(sessionOf(signIn), { expired: true }) };
+}
 
 /** A call that needs the sign-in: saving the nickname from the profile screen. */
 async function saveNickname(page: Page, url: string, nickname: string) {
@@ -27,11 +31,10 @@ async function saveNickname(page: Page, url: string, nickname: string) {
 }
 
 describe('session', () => {
-  const e2e = useE2E({ accessTokenTtl: ACCESS_TOKEN_TTL_SECONDS });
+  const e2e = useE2E();
 
   it('refreshes an expired access token through the server and stays signed in', async () => {
-    const signIn = await signInThroughApi(e2e.server);
-    await waitForExpiry();
+    const signIn = await withExpiredAccessToken(await signInThroughApi(e2e.server));
     const page = await e2e.newPage({ authDocument: authDocument(signIn) });
     await saveNickname(page, e2e.server.url, '续期学员');
     await page.getByText('资料已更新').waitFor();
@@ -57,8 +60,9 @@ describe('session', () => {
       Date.now(),
       signIn.user.id,
     ]);
-    await waitForExpiry();
-    const page = await e2e.newPage({ authDocument: authDocument(signIn) });
+    const page = await e2e.newPage({
+      authDocument: authDocument(await withExpiredAccessToken(signIn)),
+    });
     // The first call that needs the sign-in (the channel's handshake at start)
     // meets the expired token, and its refresh is refused.
     await page.goto(e2e.server.url);

@@ -5,7 +5,9 @@ import { decoderOf, SignInResultSchema, UserSchema } from '../../wire';
 import { createTestClient, type TestClient } from '../../test/clients';
 import type { RequestOptions } from './api';
 import { isApiError } from './errors';
-import { startDemoServer, writeDemoDb, type DemoServer } from '../../test/demoServer';
+import { writeDemoDb } from '../../test/demoServer';
+import { startTestServer, type TestServer } from '../../test/server/inProcess';
+import { sessionOf } from '../../test/server/tokens';
 import { nodeFetch } from '../../test/doubles/nodeFetch';
 
 interface FetchCall {
@@ -42,17 +44,13 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   throw new Error('expected the call to fail');
 }
 
-const ACCESS_TOKEN_TTL = 2;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 describe('against the demo server', () => {
-  let server: DemoServer;
+  let server: TestServer;
   const DEMO = { phone: '13800000001', password: 'miravale123' };
 
   beforeAll(async () => {
-    // Tokens live 2 s (whole seconds, so 1–2 s): long enough for a retry, short enough to wait out.
-    server = await startDemoServer({ accessTokenTtl: ACCESS_TOKEN_TTL });
-  }, 40_000);
+    server = await startTestServer();
+  });
 
   afterAll(async () => {
     await server?.stop();
@@ -68,10 +66,12 @@ describe('against the demo server', () => {
     return result;
   }
 
-  /** Signs in and lets the access token expire. */
+  /** Signs in, then holds an access token of that sign-in that has run out. */
   async function signInWithExpiredToken(client: TestClient) {
     const result = await signInDemo(client);
-    await sleep(ACCESS_TOKEN_TTL * 1000 + 1100);
+    client.store
+      .getState()
+      .setAccessToken(await server.mintToken(sessionOf(result), { expired: true }));
     calls = [];
     return result;
   }
