@@ -5,7 +5,7 @@ import { dismissAlert, openAlerts, pressAlertButton } from '../../test/doubles/a
 import { configValues } from '../../test/doubles/buildConfig';
 import { openUrlControl } from '../../test/doubles/openUrl';
 import { pickerControl } from '../../test/doubles/picker';
-import { renderScreen } from '../../test/renderScreen';
+import { renderScreen, TEST_USER } from '../../test/renderScreen';
 import type { PickedImage } from '../platform/picker';
 import { ApiError } from '../core/api';
 import type { User } from '../core/authStore';
@@ -20,14 +20,7 @@ import { getSystemVersion } from './updateApi';
 jest.mock('./authApi');
 jest.mock('./updateApi');
 
-const USER: User = {
-  id: 7,
-  phone: '13800000001',
-  nickname: '林小雨',
-  region: '华东',
-  role: 'student',
-  status: 'active',
-};
+const USER: User = TEST_USER;
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

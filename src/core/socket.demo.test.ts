@@ -9,20 +9,11 @@ import { signInDemo } from '../../test/server/accounts';
 import { callDemoApi } from '../../test/server/http';
 import { startTestServer, type TestServer } from '../../test/server/inProcess';
 import { sessionOf } from '../../test/server/tokens';
+import { sleep, until } from '../../test/until';
 import { createSocketClient, type SocketClient, type UndeliveredEvent } from './socket';
 
 // The channel against the real demo server: every way it can lose its connection
 // must end connected, signed out, or given up with its held events reported.
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(condition: () => boolean, what: string, timeout = 8000) {
-  const deadline = Date.now() + timeout;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await sleep(20);
-  }
-}
 
 interface Device extends TestClient {
   channel: SocketClient;

@@ -5,6 +5,7 @@ import { Server, type Socket as ServerSocket } from 'socket.io';
 
 import type { ClientToServerEvents, ServerToClientEvents } from '../../wire';
 import { createMemoryStorage } from '../../test/doubles/secureStorage';
+import { sleep, until } from '../../test/until';
 import { createAuthStore, type AuthStoreApi, type User } from './authStore';
 import {
   createSocketClient,
@@ -108,16 +109,6 @@ afterEach(async () => {
   warn.mockRestore();
   await sleep(20);
 });
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(condition: () => boolean, what: string, timeout = 4000) {
-  const deadline = Date.now() + timeout;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await sleep(10);
-  }
-}
 
 const user = (id: number): User => ({
   id,
