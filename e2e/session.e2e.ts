@@ -10,14 +10,13 @@ import {
   readStoredAuth,
   screenshot,
   signInThroughApi,
+  type SignIn,
   useE2E,
   waitForSignInScreen,
 } from './harness';
 
 /** The sign-in as the device holds it once its access token has run out. */
-async function withExpiredAccessToken<
-  T extends { accessToken: string; refreshToken: string; user: { id: number } },
->(signIn: T): Promise<T> {
+async function withExpiredAccessToken(signIn: SignIn): Promise<SignIn> {
   return { ...signIn, accessToken: await mintToken(sessionOf(signIn), { expired: true }) };
 }
 
