@@ -51,8 +51,8 @@ function prepareStart({ stored, readGate }: StartOptions) {
     jest.spyOn(socketClient, 'disconnect').mockImplementation(() => {}),
   ];
   onTestEnd(() => {
+    // The store is left as the test leaves it (the app is still mounted); the next start resets it.
     stubs.forEach((stub) => stub.mockRestore());
-    authStore.setState({ accessToken: null, refreshToken: null, user: null });
     storageControl.reset();
     jest.useRealTimers();
   });

@@ -62,10 +62,9 @@ export async function renderScreen(
       ? { accessToken: null, refreshToken: null, user: null }
       : { accessToken: 'test-access', refreshToken: 'test-refresh', user },
   );
-  onTestEnd(() => {
-    authStore.setState({ accessToken: null, refreshToken: null, user: null });
-    jest.useRealTimers();
-  });
+  // The store is left as the test leaves it: the screen is still mounted until the
+  // testing library unmounts it, and the next render sets the sign-in it needs.
+  onTestEnd(() => jest.useRealTimers());
   const Stack = createNativeStackNavigator<ParamListBase>();
   const navigationRef = createNavigationContainerRef<ParamListBase>();
   render(

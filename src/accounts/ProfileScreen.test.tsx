@@ -59,7 +59,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  useAuthStore.setState({ accessToken: null, refreshToken: null, user: null });
   // Only this file's mocks: the setup's library mocks keep their implementations.
   for (const value of [...Object.values(authApi), getSystemVersion]) {
     if (jest.isMockFunction(value)) value.mockReset();
