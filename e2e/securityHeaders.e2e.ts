@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import type { WebSocket } from 'playwright-core';
+
+import { until as waitUntil } from '../test/until';
+
 import { cspViolations, DEMO_STUDENT, useE2E, waitForSignInScreen, waitForTabs } from './harness';
 
 describe('security headers', () => {
@@ -20,13 +24,16 @@ describe('security headers', () => {
     await waitForSignInScreen(page);
     await page.getByRole('textbox', { name: '手机号', exact: true }).fill(DEMO_STUDENT.phone);
     await page.getByRole('textbox', { name: '密码', exact: true }).fill(DEMO_STUDENT.password);
-    const channelOpened = page.waitForEvent('websocket', {
-      predicate: (socket) => socket.url().includes('/socket.io/'),
+    // A sign-in may open a channel and at once replace it before it connects; one must stay open.
+    const channels: WebSocket[] = [];
+    page.on('websocket', (socket) => {
+      if (socket.url().includes('/socket.io/')) channels.push(socket);
     });
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await waitForTabs(page);
-    const socket = await channelOpened;
-    assert.equal(socket.isClosed(), false);
+    await waitUntil(() => channels.length > 0, 'a realtime channel');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.equal(channels.filter((socket) => !socket.isClosed()).length, 1);
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByRole('button', { name: '退出登录', exact: true }).waitFor();
 
