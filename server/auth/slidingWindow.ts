@@ -22,14 +22,6 @@ export function createSlidingWindow({ limit, windowMs, now = Date.now }: Sliding
   return {
     isFull: (key: string): boolean => recent(key, now()).length >= limit,
 
-    /** Milliseconds until the key has room again; 0 when it has room now. */
-    waitMs(key: string): number {
-      const at = now();
-      const events = recent(key, at);
-      const oldest = events[events.length - limit];
-      return events.length >= limit && oldest !== undefined ? oldest + windowMs - at : 0;
-    },
-
     /** Counts an event now and gives its time, by which `forget` can take it back. */
     record(key: string): number {
       const at = now();

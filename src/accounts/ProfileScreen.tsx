@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ProfileStackScreenProps } from '../app/navigation/routes';
@@ -33,13 +33,6 @@ export function ProfileScreen({ navigation }: ProfileStackScreenProps<'Profile'>
     void checkUpdate(true, updateFacilities);
   }, []);
 
-  // Counts the times the screen is shown (tab switches, a screen above it closing).
-  const [showing, setShowing] = useState(0);
-  useEffect(
-    () => navigation.addListener('focus', () => setShowing((count) => count + 1)),
-    [navigation],
-  );
-
   const openEditor = editor.open;
   const onMenuPress = useCallback(
     (action: ProfileMenuAction) => {
@@ -70,12 +63,7 @@ export function ProfileScreen({ navigation }: ProfileStackScreenProps<'Profile'>
   return (
     <ScreenBackground>
       <ScrollView contentContainerStyle={styles.content}>
-        <ProfileCard
-          user={user}
-          uploading={uploading}
-          onAvatarPress={startAvatarChange}
-          showing={showing}
-        />
+        <ProfileCard user={user} uploading={uploading} onAvatarPress={startAvatarChange} />
         <ProfileMenu onPress={onMenuPress} />
         <AccountActions
           onLogout={() => void logout()}

@@ -98,6 +98,19 @@ describe('sign-in', () => {
 });
 
 describe('sign-out', () => {
+  it('sends one sign-out call however often it is asked for while under way', async () => {
+    authStore.getState().setAuth('a1', 'r1', user);
+    serverReplies({ code: 0, message: 'ok', data: null }, { code: 0, message: 'ok', data: null });
+    await Promise.all([account.logout(), account.logout(), account.logout()]);
+    expect(requests.map((request) => request.url)).toEqual(['http://127.0.0.1:9/api/auth/logout']);
+    expect(authStore.getState().accessToken).toBeNull();
+
+    // A later sign-in signs out anew.
+    authStore.getState().setAuth('a2', 'r2', user);
+    await account.logout();
+    expect(requests).toHaveLength(2);
+  });
+
   it('ends signed out with the channel closed first when the server is unreachable', async () => {
     authStore.getState().setAuth('a1', 'r1', user);
     serverReplies(new TypeError('Network request failed'));

@@ -29,18 +29,26 @@ export async function resetUserPassword(phone: string, code: string, newPassword
   await authApi.resetPassword(phone, code, newPassword);
 }
 
+let signingOut: Promise<void> | null = null;
+
 /**
  * Signs out; cannot fail. The server is told first (best effort, with the current
- * token), then the channel is closed before the store is cleared.
+ * token), then the channel is closed before the store is cleared. A sign-out
+ * asked for while one is under way (a double tap) joins it: one call goes out.
  */
-export async function logout(): Promise<void> {
-  try {
-    await authApi.logoutApi();
-  } catch {
-    // Offline or already signed out on the server: the local sign-out goes on.
-  }
-  socketClient.disconnect();
-  authStore.getState().logout();
+export function logout(): Promise<void> {
+  signingOut ??= (async () => {
+    try {
+      await authApi.logoutApi();
+    } catch {
+      // Offline or already signed out on the server: the local sign-out goes on.
+    }
+    socketClient.disconnect();
+    authStore.getState().logout();
+  })().finally(() => {
+    signingOut = null;
+  });
+  return signingOut;
 }
 
 export async function refreshMe(): Promise<void> {

@@ -144,5 +144,3 @@ export const selectIsAuthenticated = (state: AuthState): boolean =>
 export const selectUserId = (state: AuthState): number => state.user?.id ?? 0;
 
 export const selectUser = (state: AuthState): User | null => state.user;
-
-export const selectAccessToken = (state: AuthState): string | null => state.accessToken;

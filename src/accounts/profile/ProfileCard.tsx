@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getMediaUrl } from '../../core/services';
@@ -11,8 +12,6 @@ interface ProfileCardProps {
   user: User | null;
   uploading: boolean;
   onAvatarPress: () => void;
-  /** Changes each time the screen is shown again; a picture that failed to load is tried anew. */
-  showing: number;
 }
 
 const AVATAR_SIZE = 64;
@@ -21,17 +20,17 @@ function Avatar({
   user,
   uploading,
   onPress,
-  showing,
 }: {
   user: User | null;
   uploading: boolean;
   onPress: () => void;
-  showing: number;
 }) {
   const uri = getMediaUrl(user?.avatar);
-  // A failure counts for the showing it happened in: the server may be back by the next one.
-  const [broken, setBroken] = useState<{ uri: string; showing: number } | undefined>();
-  const showPicture = uri !== undefined && !(broken?.uri === uri && broken.showing === showing);
+  const [brokenUri, setBrokenUri] = useState<string | undefined>();
+  // A failure counts for the showing it happened in: the server may be back by the next
+  // one (a tab switch, a screen above closing). A picture that loaded is left alone.
+  useFocusEffect(useCallback(() => setBrokenUri(undefined), []));
+  const showPicture = uri !== undefined && uri !== brokenUri;
 
   return (
     <Pressable
@@ -46,7 +45,7 @@ function Avatar({
         <Image
           source={{ uri }}
           style={styles.avatarPicture}
-          onError={() => setBroken({ uri, showing })}
+          onError={() => setBrokenUri(uri)}
           testID="profile-avatar-picture"
         />
       ) : (
@@ -71,12 +70,12 @@ function Figure({ value, caption }: { value: string; caption: string }) {
 }
 
 /** The signed-in user's card: avatar, name, role and three figures. */
-export function ProfileCard({ user, uploading, onAvatarPress, showing }: ProfileCardProps) {
+export function ProfileCard({ user, uploading, onAvatarPress }: ProfileCardProps) {
   const role = roleLabel(user);
   return (
     <View style={styles.card} testID="profile-card">
       <View style={styles.identity}>
-        <Avatar user={user} uploading={uploading} onPress={onAvatarPress} showing={showing} />
+        <Avatar user={user} uploading={uploading} onPress={onAvatarPress} />
         <View style={styles.names}>
           <Text style={styles.name} numberOfLines={1}>
             {displayName(user)}
