@@ -11,6 +11,7 @@ const app = {
   displayName: 'app',
   preset: 'jest-expo',
   globalSetup: '<rootDir>/test/globalSetup.js',
+  setupFiles: ['react-native-gesture-handler/jestSetup.js'],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   testMatch: ['<rootDir>/{src,test,wire}/**/*.test.{ts,tsx}'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/'],

@@ -8,6 +8,16 @@ jest.mock(
 );
 // The status bar's native update queue stalls under fake timers; nothing tests the bar itself.
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
+// Native SDKs that fail on import outside a device. Screens reach them only
+// through the facilities of src/platform, which have doubles of their own.
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('expo-audio', () => ({}));
+jest.mock('expo-video', () => ({}));
+jest.mock('expo-media-library', () => ({}));
+jest.mock('react-native-webview', () => ({}));
+jest.mock('react-native-agora', () => ({}));
+jest.mock('jpush-react-native', () => ({}));
 jest.mock('../src/platform/alerts/alerts', () => require('./doubles/alerts'));
 jest.mock('../src/platform/picker/picker', () => require('./doubles/picker'));
 jest.mock('../src/platform/openUrl/openUrl', () => require('./doubles/openUrl'));

@@ -34,7 +34,7 @@ describe('ScreenBackground', () => {
     const root = screen.toJSON();
     if (!root || Array.isArray(root)) throw new Error('expected one root view');
     const [first, second, content] = root.children ?? [];
-    expect([first, second].map((child) => typeof child !== 'string' && child.props.testID)).toEqual(
+    expect([first, second].map((child) => typeof child === 'object' && child.props.testID)).toEqual(
       ['bg-circle', 'bg-circle'],
     );
     if (!content || typeof content === 'string') throw new Error('expected a content view');
