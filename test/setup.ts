@@ -27,3 +27,5 @@ afterEach(() => {
   require('./doubles/picker').pickerControl.reset();
   require('./doubles/openUrl').openUrlControl.reset();
 });
+jest.mock('../src/platform/push/push', () => require('./doubles/push'));
+afterEach(() => require('./doubles/push').pushControl.reset());
