@@ -29,3 +29,5 @@ afterEach(() => {
 });
 jest.mock('../src/platform/push/push', () => require('./doubles/push'));
 afterEach(() => require('./doubles/push').pushControl.reset());
+jest.mock('../src/platform/webView/webView', () => require('./doubles/webView'));
+afterEach(() => require('./doubles/webView').webViewControl.reset());
