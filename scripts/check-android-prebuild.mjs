@@ -40,6 +40,24 @@ const NEEDED = {
   [`${PACKAGE}.permission.JPUSH_MESSAGE`]: "the push SDK's own broadcasts, signature-protected",
 };
 
+/**
+ * The native project template as a local tarball. `expo prebuild` given a
+ * package name downloads it on every run; packed through npm it comes from
+ * npm's cache after the first time, so later runs work offline.
+ */
+function templateTarball(dir) {
+  const packed = spawnSync('npm', ['pack', '--prefer-offline', '--silent', TEMPLATE], {
+    cwd: dir,
+    encoding: 'utf8',
+  });
+  const tarball = path.join(dir, `${TEMPLATE.replace('@', '-')}.tgz`);
+  if (packed.status !== 0 || !existsSync(tarball)) {
+    process.stderr.write(packed.stdout + packed.stderr);
+    throw new Error(`could not get the template ${TEMPLATE} from npm or its cache`);
+  }
+  return tarball;
+}
+
 function prebuild(dir) {
   for (const entry of [
     'app.json',
@@ -53,9 +71,10 @@ function prebuild(dir) {
     cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
   }
   symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  const template = templateTarball(dir);
   const result = spawnSync(
     'npx',
-    ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', TEMPLATE],
+    ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', template],
     { cwd: dir, encoding: 'utf8', env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' } },
   );
   if (result.status !== 0) {
