@@ -1,4 +1,4 @@
-import { decoderOf, WebPushDeviceSchema } from '../../../wire';
+import { check, decoderOf, RegistrationIdSchema, WebPushDeviceSchema } from '../../../wire';
 import { buildConfig } from '../config';
 import type {
   NotificationPermission,
@@ -34,7 +34,8 @@ function keepId(id: string) {
 /** Asks the demo server's web-push stand-in for an id; none when it cannot give one. */
 async function registerBrowser(): Promise<string> {
   const kept = storedId();
-  if (kept) return kept;
+  // A value that is not an id of ours (edited by hand) is replaced by a new one.
+  if (check(RegistrationIdSchema, kept)) return kept;
   const reply = await fetch(`${apiBase()}/push/web-registration`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
