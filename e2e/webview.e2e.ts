@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 
 import { readDemoDb } from '../test/demoServer';
+import { until } from '../test/until';
 import { authDocument, cspViolations, screenshot, signInThroughApi, useE2E } from './harness';
 
 const LOADING = '加载中…';
@@ -38,11 +39,15 @@ describe('in-app web pages', () => {
     // The app's own page stays on the app: the frame did not take the window over.
     assert.equal(new URL(page.url()).pathname.startsWith('/mall'), false);
 
-    const rows = readDemoDb<{ registration_id: string; platform: string }>(
-      e2e.server,
-      'SELECT registration_id, platform FROM push_registrations WHERE user_id = ?',
-      [signIn.user.id],
-    );
+    const registrations = () =>
+      readDemoDb<{ registration_id: string; platform: string }>(
+        e2e.server,
+        'SELECT registration_id, platform FROM push_registrations WHERE user_id = ?',
+        [signIn.user.id],
+      );
+    // The report is background work of the app: it may still be on its way.
+    await until(() => registrations().length > 0, 'the push registration');
+    const rows = registrations();
     assert.equal(rows.length, 1);
     assert.match(rows[0]?.registration_id ?? '', /^web[0-9a-f]{24}$/);
     assert.equal(rows[0]?.platform, 'android');
