@@ -5,6 +5,7 @@ const prettierConfig = require('eslint-config-prettier');
 
 module.exports = defineConfig([
   { ignores: ['node_modules/**', 'dist/**', '.expo/**', 'coverage/**', 'android/**', 'ios/**'] },
+  { ignores: ['dist-android/**'] },
   ...expoConfig,
   {
     files: ['**/*.{ts,tsx}'],

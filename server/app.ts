@@ -9,11 +9,13 @@ import { createSmsCodes } from './auth/smsCodes';
 import { createTokenService } from './auth/tokens';
 import { createAvatarStore } from './avatars';
 import { openDatabase, type AppDatabase } from './db';
+import { registerMall } from './mall';
 import { runSeeds } from './db/seeds';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors';
 import { createRealtime, type Realtime } from './realtime';
 import { authRoutes } from './routes/auth';
 import { authCodeRoutes } from './routes/authCodes';
+import { pushRoutes } from './routes/push';
 import { systemRoutes } from './routes/system';
 import { userRoutes } from './routes/users';
 import { registerSecurityHeaders } from './securityHeaders';
@@ -121,6 +123,8 @@ export async function createServer(
     appForce: settings.appForce,
     appApkUrl: settings.appApkUrl,
   });
+  await app.register(pushRoutes, { prefix: '/api/push', db, sessions, now });
+  registerMall(app);
   await registerWeb(app, settings);
 
   // Open sockets would keep the HTTP server from closing.

@@ -36,6 +36,8 @@ const FIELD_LABELS: Record<string, string> = {
   refreshToken: '刷新令牌',
   purpose: '用途',
   file: '文件',
+  registrationId: '推送注册号',
+  platform: '平台',
 };
 
 const PLACE_LABELS: Record<string, string> = {

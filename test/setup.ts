@@ -27,3 +27,7 @@ afterEach(() => {
   require('./doubles/picker').pickerControl.reset();
   require('./doubles/openUrl').openUrlControl.reset();
 });
+jest.mock('../src/platform/push/push', () => require('./doubles/push'));
+afterEach(() => require('./doubles/push').pushControl.reset());
+jest.mock('../src/platform/webView/webView', () => require('./doubles/webView'));
+afterEach(() => require('./doubles/webView').webViewControl.reset());

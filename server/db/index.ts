@@ -1,5 +1,6 @@
 import { openConnection } from './connection';
 import { migrate } from './migrations';
+import { createPushRegistrationRepository } from './pushRegistrations';
 import { createSeedLedger } from './seedLedger';
 import { createSessionRepository } from './sessions';
 import { createSmsCodeRepository } from './smsCodes';
@@ -23,6 +24,7 @@ export function openDatabase(file: string) {
     sessions: createSessionRepository(sqlite),
     smsCodes: createSmsCodeRepository(sqlite),
     seedLedger: createSeedLedger(sqlite),
+    pushRegistrations: createPushRegistrationRepository(sqlite),
     transaction: <T>(work: () => T): T => sqlite.transaction(work)(),
     close: (): void => {
       sqlite.close();

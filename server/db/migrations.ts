@@ -76,6 +76,21 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 7,
+    name: 'push registrations',
+    // One row per device: the id is the key, so a report from another user
+    // moves the device to that user. A deleted account takes its devices along.
+    sql: `
+      CREATE TABLE push_registrations (
+        registration_id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        platform TEXT NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX push_registrations_by_user ON push_registrations (user_id);
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;

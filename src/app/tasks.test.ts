@@ -62,7 +62,14 @@ describe('task lists', () => {
     connect.mockRestore();
   });
 
-  it('has no start-up work yet', () => {
-    expect(startupTasks).toEqual([]);
+  it('sets push up before asking for the notification permission, and reports after connecting', () => {
+    expect(startupTasks.map((task) => task.name)).toEqual([
+      'initJPush',
+      'requestNotificationPermission',
+    ]);
+    expect(signInTasks.map((task) => task.name)).toEqual([
+      'socketClient.connect',
+      'reportTokenIfReady',
+    ]);
   });
 });

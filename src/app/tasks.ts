@@ -1,4 +1,9 @@
 import { socketClient } from '../core/services';
+import {
+  initJPush,
+  reportTokenIfReady,
+  requestNotificationPermission,
+} from '../notifications/push';
 
 /** A piece of work the app starts in the background; its outcome is never awaited. */
 export interface AppTask {
@@ -7,11 +12,15 @@ export interface AppTask {
 }
 
 /** Run once when the app first shows. */
-export const startupTasks: readonly AppTask[] = [];
+export const startupTasks: readonly AppTask[] = [
+  { name: 'initJPush', run: () => initJPush() },
+  { name: 'requestNotificationPermission', run: () => void requestNotificationPermission() },
+];
 
 /** Run when the app first shows and on every change of the access token while one is present. */
 export const signInTasks: readonly AppTask[] = [
   { name: 'socketClient.connect', run: () => socketClient.connect() },
+  { name: 'reportTokenIfReady', run: () => reportTokenIfReady() },
 ];
 
 function logFailure(task: AppTask, error: unknown) {
