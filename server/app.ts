@@ -11,6 +11,8 @@ import { createAvatarStore } from './avatars';
 import { openDatabase, type AppDatabase } from './db';
 import { runSeeds } from './db/seeds';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors';
+import { attachLiveSignal } from './liveSignal';
+import { createBroadcastStandIn } from './liveSignalStandIn';
 import { createRealtime, type Realtime } from './realtime';
 import { authRoutes } from './routes/auth';
 import { authCodeRoutes } from './routes/authCodes';
@@ -97,6 +99,12 @@ export async function createServer(
     log: app.log,
   });
 
+  // The live video relay answers to in-memory broadcasts until the group tables take over.
+  const liveSignal = attachLiveSignal(realtime.io, {
+    access: createBroadcastStandIn(),
+    log: app.log,
+  });
+
   installErrorHandling(app);
   installSchemaValidation(app);
   // Both apply to every reply, so they come before any route.
@@ -125,6 +133,7 @@ export async function createServer(
 
   // Open sockets would keep the HTTP server from closing.
   app.addHook('preClose', async () => {
+    liveSignal.close();
     await realtime.close();
   });
   app.addHook('onClose', async () => {
