@@ -235,7 +235,9 @@ export function createLiveSession(deps: LiveSessionDeps) {
       engine = created;
       created.initialize({ appId });
       created.setChannelProfile(ChannelProfileType.ChannelProfileLiveBroadcasting);
-      const role = isHost ? ClientRoleType.ClientRoleBroadcaster : ClientRoleType.ClientRoleAudience;
+      const role = isHost
+        ? ClientRoleType.ClientRoleBroadcaster
+        : ClientRoleType.ClientRoleAudience;
       created.setClientRole(role);
       created.registerEventHandler(engineEvents);
       created.enableVideo();
