@@ -3,55 +3,18 @@ import { View } from 'react-native';
 
 import { socketClient } from '../../core/services';
 import type { CreateRtcEngine, RequestLivePermissions, RtcSurfaceViewComponent } from './types';
-import { createWebRtcEngine, type SignalTransport } from './webEngine';
+import { createSocketSignalTransport } from './signalTransport';
+import { createWebRtcEngine } from './webEngine';
 import { videoStreams } from './webVideoStreams';
-
-/** How long a join waits for the server's answer before it counts as not sent. */
-const JOIN_ANSWER_TIMEOUT_MS = 10_000;
-
-/** The connection set-up travels over the app's realtime channel, whichever socket it holds now. */
-const socketTransport: SignalTransport = {
-  join(payload) {
-    const socket = socketClient.getSocket();
-    if (!socket?.connected) return Promise.resolve(null);
-    return new Promise((resolve) => {
-      socket
-        .timeout(JOIN_ANSWER_TIMEOUT_MS)
-        .emit('live_rtc_join', payload, (error: Error | null, answer) =>
-          resolve(error ? null : answer),
-        );
-    });
-  },
-  leave(payload) {
-    const socket = socketClient.getSocket();
-    if (socket?.connected) socket.emit('live_rtc_leave', payload);
-  },
-  signal(payload) {
-    const socket = socketClient.getSocket();
-    if (socket?.connected) socket.emit('live_rtc_signal', payload);
-  },
-  subscribe({ peerJoined, peerLeft, signal, connected }) {
-    const onConnect = () => connected();
-    socketClient.on('live_rtc_peer_joined', peerJoined);
-    socketClient.on('live_rtc_peer_left', peerLeft);
-    socketClient.on('live_rtc_signal', signal);
-    socketClient.on('connect', onConnect);
-    return () => {
-      socketClient.off('live_rtc_peer_joined', peerJoined);
-      socketClient.off('live_rtc_peer_left', peerLeft);
-      socketClient.off('live_rtc_signal', signal);
-      socketClient.off('connect', onConnect);
-    };
-  },
-};
 
 export const createAgoraRtcEngine: CreateRtcEngine = () =>
   createWebRtcEngine({
-    transport: socketTransport,
+    transport: createSocketSignalTransport(socketClient),
     mediaDevices: navigator.mediaDevices,
     // Host candidates suffice between browsers that reach each other, as on the demo's network.
     createPeerConnection: () => new RTCPeerConnection({ iceServers: [] }),
-    newSessionId: () => crypto.randomUUID(),
+    // Only names this engine apart from the user's earlier ones; crypto.randomUUID needs a secure page.
+    newSessionId: () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`,
     warn: (...values) => console.warn(...values),
   });
 
