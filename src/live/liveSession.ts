@@ -282,6 +282,7 @@ export function createLiveSession(deps: LiveSessionDeps) {
   }
 
   function loadComments(): void {
+    if (groupId === undefined || groupId === null) return;
     api.getLiveComments(groupId).then(
       (list) => set({ comments: list.items ?? [] }),
       () => undefined,
