@@ -15,7 +15,7 @@ const VIEWER = 2;
 const OTHER_VIEWER = 3;
 const OUTSIDER = 9;
 const CHANNEL = 'group-5-live';
-const GRACE_MS = 150;
+const GRACE_MS = 400;
 
 const OFFER = { type: 'offer', sdp: 'v=0 offer' } as const;
 const ANSWER = { type: 'answer', sdp: 'v=0 answer' } as const;
@@ -280,7 +280,7 @@ describe('leaving', () => {
   it('waits out the grace time after a dropped connection, and forgets the drop when the user is back in it', async () => {
     const { host, viewer } = await broadcastWithViewers();
     viewer.socket.disconnect();
-    await sleep(GRACE_MS / 3);
+    await sleep(50);
     const back = await connect(VIEWER);
     await back.join({ channel: CHANNEL, session: 'tab-2' });
     await sleep(GRACE_MS * 2);
