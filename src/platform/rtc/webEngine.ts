@@ -16,6 +16,7 @@ import {
   type RtcEngineEventHandler,
 } from './types';
 import { beautyFilter } from './beautyFilter';
+import { createLocalCamera } from './webCamera';
 import { videoStreams } from './webVideoStreams';
 
 /** How the engine reaches the server that relays its connection set-up. */
@@ -65,7 +66,6 @@ interface Peer {
   announced: boolean;
 }
 
-const LOCAL_UID = 0;
 
 /**
  * An engine on the browser's WebRTC for the web build. The host's camera and
@@ -85,8 +85,10 @@ export function createWebRtcEngine(deps: WebEngineDeps): RtcEngine {
   let session = '';
   let connection: RtcConnection = {};
   let hostId: number | undefined;
-  let localStream: Promise<MediaStream | null> | null = null;
-  let beauty = { enabled: false, filter: '' };
+  const camera = createLocalCamera({
+    mediaDevices: deps.mediaDevices,
+    onCaptureFailed: (message) => report(WebRtcErrors.captureFailed, message),
+  });
   let unsubscribe: (() => void) | null = null;
   const peers = new Map<number, Peer>();
 
@@ -97,39 +99,6 @@ export function createWebRtcEngine(deps: WebEngineDeps): RtcEngine {
   function report(code: number, message: string): void {
     if (state === 'released') return;
     handler.onError?.(connection, code, message);
-  }
-
-  function currentVideoTrack(stream: MediaStream | null): MediaStreamTrack | undefined {
-    return stream?.getVideoTracks()[0];
-  }
-
-  function showLocal(stream: MediaStream): void {
-    const facing = currentVideoTrack(stream)?.getSettings().facingMode;
-    videoStreams.set(LOCAL_UID, {
-      stream,
-      filter: beauty.enabled ? beauty.filter : '',
-      mirrored: facing !== 'environment',
-    });
-  }
-
-  function openCamera(): Promise<MediaStream | null> {
-    localStream ??= deps.mediaDevices
-      .getUserMedia({ video: { facingMode: 'user' }, audio: true })
-      .then(
-        (stream) => {
-          if (state === 'released') {
-            stream.getTracks().forEach((track) => track.stop());
-            return null;
-          }
-          showLocal(stream);
-          return stream;
-        },
-        (error: unknown) => {
-          report(WebRtcErrors.captureFailed, error instanceof Error ? error.message : '');
-          return null;
-        },
-      );
-    return localStream;
   }
 
   function closePeer(userId: number): Peer | undefined {
@@ -177,7 +146,7 @@ export function createWebRtcEngine(deps: WebEngineDeps): RtcEngine {
 
   async function offerTo(userId: number, peerSession: string): Promise<void> {
     const peer = newPeer(userId, peerSession);
-    const stream = await openCamera();
+    const stream = await camera.open();
     if (peers.get(userId) !== peer) return;
     const pc = peer.connection;
     for (const track of stream?.getTracks() ?? []) pc.addTrack(track, stream!);
@@ -305,13 +274,12 @@ export function createWebRtcEngine(deps: WebEngineDeps): RtcEngine {
     },
     startPreview() {
       if (!usable()) return NOT_INITIALIZED;
-      if (videoEnabled) void openCamera();
+      if (videoEnabled) void camera.open();
       return 0;
     },
     setBeautyEffectOptions(enabled: boolean, options: BeautyOptions) {
       if (!usable()) return NOT_INITIALIZED;
-      beauty = { enabled, filter: beautyFilter(options) };
-      videoStreams.update(LOCAL_UID, { filter: enabled ? beauty.filter : '' });
+      camera.setFilter(enabled ? beautyFilter(options) : '');
       return 0;
     },
     joinChannel(_token: string, channelId: string, uid: number, options: ChannelMediaOptions) {
@@ -334,14 +302,14 @@ export function createWebRtcEngine(deps: WebEngineDeps): RtcEngine {
           if (inChannel()) tryEnter();
         },
       });
-      if (isHost() && options.publishCameraTrack !== false) void openCamera();
+      if (isHost() && options.publishCameraTrack !== false) void camera.open();
       tryEnter();
       return 0;
     },
     switchCamera() {
       if (!usable()) return NOT_INITIALIZED;
-      if (!isHost() || !localStream) return 0;
-      void switchToOtherCamera().catch((error: unknown) =>
+      if (!isHost() || !camera.isOpen()) return 0;
+      void switchCameraInConnections().catch((error: unknown) =>
         deps.warn('[rtc] 切换摄像头失败:', error),
       );
       return 0;
@@ -358,43 +326,17 @@ export function createWebRtcEngine(deps: WebEngineDeps): RtcEngine {
       unsubscribe = null;
       state = 'released';
       handler = {};
-      const stream = localStream;
-      localStream = null;
-      void stream?.then((opened) => {
-        opened?.getTracks().forEach((track) => track.stop());
-        if (opened && videoStreams.get(LOCAL_UID)?.stream === opened)
-          videoStreams.remove(LOCAL_UID);
-      });
+      camera.stop();
     },
   };
 
-  /** Takes the camera other than the one in use, when there is one, in the stream and every connection. */
-  async function switchToOtherCamera(): Promise<void> {
-    const stream = await localStream;
-    const current = currentVideoTrack(stream ?? null);
-    if (!stream || !current) return;
-    const cameras = (await deps.mediaDevices.enumerateDevices()).filter(
-      (device) => device.kind === 'videoinput',
-    );
-    const currentId = current.getSettings().deviceId;
-    const other = cameras.find((camera) => camera.deviceId && camera.deviceId !== currentId);
-    if (!other || !usable()) return;
-    const replacement = await deps.mediaDevices.getUserMedia({
-      video: { deviceId: { exact: other.deviceId } },
-    });
-    const track = replacement.getVideoTracks()[0];
+  /** The other camera, when there is one, in the local picture and in every connection. */
+  async function switchCameraInConnections(): Promise<void> {
+    const track = await camera.switchToOther();
     if (!track) return;
-    if (!usable()) {
-      track.stop();
-      return;
-    }
-    stream.removeTrack(current);
-    current.stop();
-    stream.addTrack(track);
     for (const peer of peers.values()) {
       const sender = peer.connection.getSenders().find((s) => s.track?.kind === 'video');
       await sender?.replaceTrack(track);
     }
-    showLocal(stream);
   }
 }
