@@ -66,7 +66,6 @@ interface Peer {
   announced: boolean;
 }
 
-
 /**
  * An engine on the browser's WebRTC for the web build. The host's camera and
  * microphone go peer-to-peer to each viewer: the host offers a connection to
