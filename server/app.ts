@@ -12,6 +12,8 @@ import { openDatabase, type AppDatabase } from './db';
 import { registerMall } from './mall';
 import { runSeeds } from './db/seeds';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors';
+import { attachLiveSignal } from './liveSignal';
+import { createBroadcastStandIn } from './liveSignalStandIn';
 import { createRealtime, type Realtime } from './realtime';
 import { authRoutes } from './routes/auth';
 import { authCodeRoutes } from './routes/authCodes';
@@ -99,6 +101,12 @@ export async function createServer(
     log: app.log,
   });
 
+  // The live video relay answers to in-memory broadcasts until the group tables take over.
+  const liveSignal = attachLiveSignal(realtime.io, {
+    access: createBroadcastStandIn(),
+    log: app.log,
+  });
+
   installErrorHandling(app);
   installSchemaValidation(app);
   // Both apply to every reply, so they come before any route.
@@ -129,6 +137,7 @@ export async function createServer(
 
   // Open sockets would keep the HTTP server from closing.
   app.addHook('preClose', async () => {
+    liveSignal.close();
     await realtime.close();
   });
   app.addHook('onClose', async () => {

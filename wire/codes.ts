@@ -62,6 +62,11 @@ export const Codes = {
   internal: 5000,
   smsUnavailable: 5003,
 
+  liveSignalNoBroadcast: 5150,
+  liveSignalNotMember: 5151,
+  liveSignalNoPeer: 5152,
+  liveSignalMalformed: 5153,
+
   unreadableReply: 9000,
 } as const;
 

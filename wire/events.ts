@@ -1,3 +1,13 @@
+import type {
+  LiveRtcJoin,
+  LiveRtcJoinReply,
+  LiveRtcLeave,
+  LiveRtcPeerJoined,
+  LiveRtcPeerLeft,
+  LiveRtcRelayedSignal,
+  LiveRtcSignal,
+} from './liveSignal';
+
 /**
  * The realtime channel's events, one map per direction, for the generics of
  * socket.io-client (`Socket<ServerToClientEvents, ClientToServerEvents>`) and
@@ -51,6 +61,9 @@ export interface ServerToClientEvents {
   live_comment: (payload: LiveCommentPayload) => void;
   error: (payload: unknown) => void;
   session_ended: (payload: SessionEndedPayload) => void;
+  live_rtc_peer_joined: (payload: LiveRtcPeerJoined) => void;
+  live_rtc_peer_left: (payload: LiveRtcPeerLeft) => void;
+  live_rtc_signal: (payload: LiveRtcRelayedSignal) => void;
 }
 
 export type ChatMessageType = 'text' | 'image' | 'voice';
@@ -79,6 +92,9 @@ export interface ClientToServerEvents {
   message_ack: (payload: MessageAckPayload) => void;
   join_group: (payload: Record<string, unknown>) => void;
   leave_group: (payload: Record<string, unknown>) => void;
+  live_rtc_join: (payload: LiveRtcJoin, reply: (answer: LiveRtcJoinReply) => void) => void;
+  live_rtc_leave: (payload: LiveRtcLeave) => void;
+  live_rtc_signal: (payload: LiveRtcSignal) => void;
 }
 
 /** Server events that the client passes on to listeners, besides its own connection events. */
@@ -91,4 +107,7 @@ export const SERVER_EVENT_NAMES = [
   'live_comment',
   'error',
   'session_ended',
+  'live_rtc_peer_joined',
+  'live_rtc_peer_left',
+  'live_rtc_signal',
 ] as const satisfies readonly (keyof ServerToClientEvents)[];

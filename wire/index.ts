@@ -8,3 +8,4 @@ export * from './system';
 export * from './text';
 export * from './user';
 export * from './push';
+export * from './liveSignal';

@@ -1,0 +1,177 @@
+import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { build } from 'esbuild';
+import type { FastifyBaseLogger } from 'fastify';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { findChromium } from '../scripts/chromium.mjs';
+import { attachLiveSignal } from '../server/liveSignal';
+import { createBroadcastStandIn } from '../server/liveSignalStandIn';
+import { createRealtime, type Realtime } from '../server/realtime';
+import { PHONE_VIEWPORT, screenshot } from './harness';
+
+/*
+ * The web build's live engine between real browsers: a host page sends the
+ * fake camera to viewer pages through the realtime server's relay, each page
+ * running the engine over the app's channel client. The app's screens are not
+ * part of this test; it checks the engine and the relay together.
+ */
+
+const CHANNEL = 'group-1-live';
+const HOST = 1;
+const VIEWER = 2;
+const OUTSIDER = 3;
+
+type EngineEvent = [string, ...unknown[]];
+
+let httpServer: Server;
+let realtime: Realtime;
+let browser: Browser;
+let base: string;
+const broadcasts = createBroadcastStandIn();
+
+before(async () => {
+  const bundle = await build({
+    entryPoints: [path.resolve('e2e', 'liveEnginePage.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'silent',
+  });
+  const script = bundle.outputFiles[0]!.text;
+  httpServer = createServer((request, reply) => {
+    if (request.url?.startsWith('/page.js')) {
+      reply.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(script);
+      return;
+    }
+    reply
+      .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+      .end('<!doctype html><meta charset="utf-8"><body><script src="/page.js"></script></body>');
+  });
+  const log = { error: console.error, debug: () => undefined } as unknown as FastifyBaseLogger;
+  realtime = createRealtime(httpServer, {
+    log,
+    authenticate: async (token) => {
+      const userId = Number(/^user-(\d+)$/.exec(String(token))?.[1]);
+      if (!userId) throw new Error('bad token');
+      return { userId, sessionId: `s-${userId}` };
+    },
+  });
+  attachLiveSignal(realtime.io, { access: broadcasts, log, leaveGraceMs: 500 });
+  broadcasts.start({
+    channel: CHANNEL,
+    groupId: 1,
+    hostId: HOST,
+    liveId: 1,
+    memberIds: [HOST, VIEWER],
+  });
+  await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
+
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)');
+  browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+});
+
+after(async () => {
+  await browser?.close();
+  await realtime?.close();
+});
+
+async function openPage(user: number, role: 'host' | 'audience'): Promise<Page> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  await context.grantPermissions(['camera', 'microphone']);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[page error]', error.message));
+  await page.goto(`${base}/?user=${user}&role=${role}&channel=${CHANNEL}&host=${HOST}`);
+  return page;
+}
+
+const eventsOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { live: { events: EngineEvent[] } }).live.events);
+
+async function waitForEvent(page: Page, event: EngineEvent): Promise<void> {
+  await page.waitForFunction(
+    (wanted) =>
+      (window as unknown as { live: { events: unknown[][] } }).live.events.some(
+        (seen) => JSON.stringify(seen) === JSON.stringify(wanted),
+      ),
+    event,
+    { timeout: 15_000 },
+  );
+}
+
+/** The picture plays: the element has a size and its time moves on. */
+async function assertPlaying(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (css) => {
+      const video = document.querySelector<HTMLVideoElement>(css);
+      return video !== null && video.videoWidth > 0 && video.currentTime > 0;
+    },
+    selector,
+    { timeout: 15_000 },
+  );
+  const read = () =>
+    page.$eval(selector, (video: HTMLVideoElement) => ({
+      time: video.currentTime,
+      width: video.videoWidth,
+      height: video.videoHeight,
+    }));
+  const first = await read();
+  await page.waitForTimeout(600);
+  const later = await read();
+  assert.ok(later.time > first.time, `time moves on (${first.time} → ${later.time})`);
+  assert.ok(later.width > 0 && later.height > 0);
+}
+
+describe('web live engine', () => {
+  it("shows the host's camera to a member watching, and tells each side when the other leaves", async () => {
+    const host = await openPage(HOST, 'host');
+    await assertPlaying(host, '#video-0');
+    const viewer = await openPage(VIEWER, 'audience');
+
+    await waitForEvent(host, ['onUserJoined', VIEWER]);
+    await waitForEvent(viewer, ['onUserJoined', HOST]);
+    await assertPlaying(viewer, `#video-${HOST}`);
+    const filter = await host.$eval('#video-0', (video: HTMLVideoElement) => video.style.filter);
+    assert.match(filter, /brightness/);
+    await screenshot(host, 'live-engine-host');
+    await screenshot(viewer, 'live-engine-viewer');
+
+    await viewer.evaluate(() => (window as unknown as { live: { leave(): void } }).live.leave());
+    await waitForEvent(host, ['onUserOffline', VIEWER]);
+
+    const again = await openPage(VIEWER, 'audience');
+    await assertPlaying(again, `#video-${HOST}`);
+    await host.close();
+    await waitForEvent(again, ['onUserOffline', HOST]);
+    assert.deepEqual(
+      (await eventsOf(again)).filter(([name]) => name === 'onError'),
+      [],
+    );
+  });
+
+  it('refuses a user outside the group', async () => {
+    const outsider = await openPage(OUTSIDER, 'audience');
+    await waitForEvent(outsider, ['onError', 5151, '你不是该群成员']);
+  });
+});

@@ -1,0 +1,93 @@
+/*
+ * The page of the web live engine's browser test: one signed-in user running
+ * the engine over the app's own realtime channel client, with the calls the
+ * live screen makes, and a plain video element for the picture the engine has.
+ * Bundled for the browser by the test; what it saw is kept on `window.live`.
+ */
+import { createAuthStore } from '../src/core/authStore';
+import { createSocketClient } from '../src/core/socket';
+import { createSocketSignalTransport } from '../src/platform/rtc/signalTransport';
+import { ChannelProfileType, ClientRoleType } from '../src/platform/rtc/types';
+import { createWebRtcEngine } from '../src/platform/rtc/webEngine';
+import { videoStreams } from '../src/platform/rtc/webVideoStreams';
+import { createMemoryStorage } from '../test/doubles/secureStorage';
+
+const query = new URLSearchParams(location.search);
+const userId = Number(query.get('user'));
+const isHost = query.get('role') === 'host';
+const channel = query.get('channel') ?? '';
+const hostId = Number(query.get('host'));
+
+const store = createAuthStore({ storage: createMemoryStorage().storage });
+store.setState({
+  accessToken: `user-${userId}`,
+  refreshToken: 'unused',
+  user: { id: userId, phone: '', nickname: `用户${userId}`, role: 'student', status: 'active' },
+});
+const socketClient = createSocketClient({
+  serverUrl: location.origin,
+  store,
+  refreshAccessToken: () => Promise.reject(new Error('no refresh here')),
+});
+
+const events: unknown[][] = [];
+const engine = createWebRtcEngine({
+  transport: createSocketSignalTransport(socketClient),
+  mediaDevices: navigator.mediaDevices,
+  createPeerConnection: () => new RTCPeerConnection({ iceServers: [] }),
+  newSessionId: () => `page-${userId}-${Date.now()}`,
+  warn: (...values) => console.warn(...values),
+});
+
+/** Shows the picture of one RTC user in a video element of its own. */
+function showVideo(uid: number): void {
+  const video = document.createElement('video');
+  video.id = `video-${uid}`;
+  video.autoplay = true;
+  video.playsInline = true;
+  video.muted = true;
+  document.body.appendChild(video);
+  const attach = () => {
+    const entry = videoStreams.get(uid);
+    video.style.filter = entry?.filter ?? '';
+    if (video.srcObject !== (entry?.stream ?? null)) {
+      video.srcObject = entry?.stream ?? null;
+      void video.play().catch(() => undefined);
+    }
+  };
+  videoStreams.subscribe(uid, attach);
+  attach();
+}
+
+showVideo(isHost ? 0 : hostId);
+socketClient.connect();
+
+const role = isHost ? ClientRoleType.ClientRoleBroadcaster : ClientRoleType.ClientRoleAudience;
+engine.initialize({ appId: 'web' });
+engine.setChannelProfile(ChannelProfileType.ChannelProfileLiveBroadcasting);
+engine.setClientRole(role);
+engine.registerEventHandler({
+  onError: (_connection, code, message) => events.push(['onError', code, message]),
+  onUserJoined: (_connection, uid) => events.push(['onUserJoined', uid]),
+  onUserOffline: (_connection, uid) => events.push(['onUserOffline', uid]),
+});
+engine.enableVideo();
+if (isHost) {
+  engine.startPreview();
+  engine.setBeautyEffectOptions(true, { lighteningLevel: 0.7, smoothnessLevel: 0.5 });
+}
+engine.joinChannel('', channel, userId, {
+  autoSubscribeAudio: true,
+  autoSubscribeVideo: true,
+  ...(isHost ? { publishCameraTrack: true, publishMicrophoneTrack: true } : {}),
+  clientRoleType: role,
+});
+
+Object.assign(window, {
+  live: {
+    events,
+    leave: () => engine.leaveChannel(),
+    release: () => engine.release(),
+    switchCamera: () => engine.switchCamera(),
+  },
+});

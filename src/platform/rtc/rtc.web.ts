@@ -1,0 +1,75 @@
+import { createElement, useEffect, useState, useSyncExternalStore } from 'react';
+import { View } from 'react-native';
+
+import { socketClient } from '../../core/services';
+import type { CreateRtcEngine, RequestLivePermissions, RtcSurfaceViewComponent } from './types';
+import { createSocketSignalTransport } from './signalTransport';
+import { createWebRtcEngine } from './webEngine';
+import { videoStreams } from './webVideoStreams';
+
+export const createAgoraRtcEngine: CreateRtcEngine = () =>
+  createWebRtcEngine({
+    transport: createSocketSignalTransport(socketClient),
+    mediaDevices: navigator.mediaDevices,
+    // Host candidates suffice between browsers that reach each other, as on the demo's network.
+    createPeerConnection: () => new RTCPeerConnection({ iceServers: [] }),
+    // Only names this engine apart from the user's earlier ones; crypto.randomUUID needs a secure page.
+    newSessionId: () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`,
+    warn: (...values) => console.warn(...values),
+  });
+
+/**
+ * The browser asks for the camera when the host's engine opens it; asking here
+ * would make every viewer grant a camera it never uses, and refuse viewers
+ * without one.
+ */
+export const requestLivePermissions: RequestLivePermissions = async () =>
+  typeof RTCPeerConnection === 'function' && navigator.mediaDevices !== undefined;
+
+function useVideoEntry(uid: number) {
+  return useSyncExternalStore(
+    (listener) => videoStreams.subscribe(uid, listener),
+    () => videoStreams.get(uid),
+  );
+}
+
+function attachStream(video: HTMLVideoElement, stream: MediaStream | null): void {
+  if (video.srcObject === stream) return;
+  video.srcObject = stream;
+  if (!stream) return;
+  video.play().catch(() => {
+    // Without a tap on this page the browser plays only muted pictures.
+    video.muted = true;
+    void video.play().catch(() => undefined);
+  });
+}
+
+export const RtcSurfaceView: RtcSurfaceViewComponent = ({ canvas, style, testID }) => {
+  const entry = useVideoEntry(canvas.uid);
+  const [video, setVideo] = useState<HTMLVideoElement | null>(null);
+  const stream = entry?.stream ?? null;
+  const local = canvas.uid === 0;
+
+  useEffect(() => {
+    if (video) attachStream(video, stream);
+  }, [video, stream]);
+
+  return createElement(
+    View,
+    { style: [{ overflow: 'hidden', backgroundColor: '#000' }, style], testID },
+    createElement('video', {
+      ref: setVideo,
+      autoPlay: true,
+      playsInline: true,
+      muted: local,
+      'data-rtc-uid': String(canvas.uid),
+      style: {
+        width: '100%',
+        height: '100%',
+        objectFit: 'cover',
+        filter: entry?.filter || undefined,
+        transform: entry?.mirrored ? 'scaleX(-1)' : undefined,
+      },
+    }),
+  );
+};
