@@ -11,9 +11,13 @@ import { createAvatarStore } from './avatars';
 import { openDatabase, type AppDatabase } from './db';
 import { runSeeds } from './db/seeds';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors';
+import { registerLessonVideos } from './learning/videos';
 import { createRealtime, type Realtime } from './realtime';
 import { authRoutes } from './routes/auth';
 import { authCodeRoutes } from './routes/authCodes';
+import { certificateRoutes } from './routes/certificates';
+import { courseRoutes } from './routes/courses';
+import { examRoutes } from './routes/exams';
 import { systemRoutes } from './routes/system';
 import { userRoutes } from './routes/users';
 import { registerSecurityHeaders } from './securityHeaders';
@@ -121,6 +125,10 @@ export async function createServer(
     appForce: settings.appForce,
     appApkUrl: settings.appApkUrl,
   });
+  await app.register(courseRoutes, { prefix: '/api', db, sessions, now });
+  await app.register(examRoutes, { prefix: '/api', db, sessions, now });
+  await app.register(certificateRoutes, { prefix: '/api', db, sessions, now });
+  await registerLessonVideos(app);
   await registerWeb(app, settings);
 
   // Open sockets would keep the HTTP server from closing.

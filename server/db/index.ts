@@ -1,4 +1,7 @@
+import { createCertificateRepository } from './certificates';
 import { openConnection } from './connection';
+import { createCourseRepository } from './courses';
+import { createExamRepository } from './exams';
 import { migrate } from './migrations';
 import { createSeedLedger } from './seedLedger';
 import { createSessionRepository } from './sessions';
@@ -23,6 +26,9 @@ export function openDatabase(file: string) {
     sessions: createSessionRepository(sqlite),
     smsCodes: createSmsCodeRepository(sqlite),
     seedLedger: createSeedLedger(sqlite),
+    courses: createCourseRepository(sqlite),
+    exams: createExamRepository(sqlite),
+    certificates: createCertificateRepository(sqlite),
     transaction: <T>(work: () => T): T => sqlite.transaction(work)(),
     close: (): void => {
       sqlite.close();
