@@ -15,6 +15,12 @@ import type { RefreshableListProps } from './RefreshableList';
 /** How far a finger must pull down from the top of the list to refresh it. */
 const PULL_DISTANCE = 64;
 
+/** The browser's touch event carries its points in `touches`, not on the event itself. */
+function fingerY(event: GestureResponderEvent): number | undefined {
+  const native = event.nativeEvent as { touches?: ArrayLike<{ pageY: number }>; pageY?: number };
+  return native.touches?.[0]?.pageY ?? native.pageY;
+}
+
 /**
  * react-native-web's RefreshControl draws nothing and never fires, so on the
  * web the pull is read from the touches themselves: a drag that starts with the
@@ -35,11 +41,12 @@ export function RefreshableList<T>({
     onScroll?.(event);
   };
   const onTouchStart = (event: GestureResponderEvent) => {
-    pullStart.current = offset.current <= 0 ? event.nativeEvent.pageY : null;
+    pullStart.current = offset.current <= 0 ? (fingerY(event) ?? null) : null;
     pulled.current = 0;
   };
   const onTouchMove = (event: GestureResponderEvent) => {
-    if (pullStart.current !== null) pulled.current = event.nativeEvent.pageY - pullStart.current;
+    const y = fingerY(event);
+    if (pullStart.current !== null && y !== undefined) pulled.current = y - pullStart.current;
   };
   const onTouchEnd = () => {
     if (pullStart.current !== null && pulled.current >= PULL_DISTANCE && !refreshing) onRefresh();
