@@ -50,8 +50,8 @@ export const certificateRoutes: FastifyPluginAsync<CertificateRouteDeps> = async
           if (!isStaffRole(request.caller.user.role))
             throw learningFailures.certificateIssueForbidden();
           const { userId, courseId } = request.body;
-        const title = request.body.title.trim();
-        if (title === '') throw failures.invalidParams('标题不能为空');
+          const title = request.body.title.trim();
+          if (title === '') throw failures.invalidParams('标题不能为空');
           if (!db.users.findById(userId)) throw failures.invalidParams('用户不存在');
           if (courseId !== undefined && !db.courses.findCourse(courseId)) {
             throw learningFailures.courseNotFound();
