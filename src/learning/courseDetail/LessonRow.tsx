@@ -46,6 +46,7 @@ export const LessonRow = memo(function LessonRow({
         <Button
           mode="contained-tonal"
           compact
+          style={styles.button}
           onPress={() => onStudy(lesson)}
           accessibilityLabel={`${completed ? '重学' : '学习'} ${lesson.title}`}
         >
@@ -57,7 +58,7 @@ export const LessonRow = memo(function LessonRow({
             compact
             disabled={!completed}
             buttonColor={exam.passed ? COLORS.success : undefined}
-            style={styles.examButton}
+            style={[styles.button, styles.examButton]}
             onPress={() => onExam(lesson)}
             accessibilityLabel={`${exam.passed ? '重考' : '考试'} ${lesson.title}`}
           >
@@ -88,5 +89,6 @@ const styles = StyleSheet.create({
   bar: { flex: 1 },
   status: { marginLeft: 10, minWidth: 44, textAlign: 'right', fontSize: 12 },
   actions: { marginTop: 8, flexDirection: 'row', justifyContent: 'flex-end' },
+  button: { minWidth: 76 },
   examButton: { marginLeft: 8 },
 });
