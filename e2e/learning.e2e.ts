@@ -76,6 +76,13 @@ describe('learning: course list and lesson playback', () => {
       }),
     );
     await page.getByText('共 3 门课程 · 7 课时').waitFor();
+
+    // The certificates entry leads to 我的证书 in the profile tab, with a way back.
+    await button(page, '我的证书').click();
+    await page.getByText('护眼基础知识结业证书').waitFor();
+    await page.getByText('日常护眼小测合格证书').waitFor();
+    assert.equal(await page.getByRole('tab', { name: '我的', selected: true }).count(), 1);
+    await page.getByRole('link', { name: '返回', exact: true }).last().waitFor();
   });
 
   it('plays a lesson from its stored position, reports at most once per 4 s, and completes it past the threshold', async () => {

@@ -46,7 +46,6 @@ export function CourseListHeader({
         onPress={onOpenCertificates}
         style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
       >
-        <Text style={styles.entryIcon}>🎓</Text>
         <View style={styles.entryTexts}>
           <Text style={styles.entryTitle}>我的证书</Text>
           <Text style={styles.entryLine}>查看已获得的课程 / 考试证书</Text>
@@ -112,7 +111,6 @@ const styles = StyleSheet.create({
     ...SHADOWS.soft,
   },
   pressed: { opacity: 0.85 },
-  entryIcon: { fontSize: 22, marginRight: 12 },
   entryTexts: { flex: 1 },
   entryTitle: { fontSize: 15, fontWeight: '600', color: COLORS.text },
   entryLine: { marginTop: 2, fontSize: 12, color: COLORS.textSecondary },
