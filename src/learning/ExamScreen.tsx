@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
@@ -33,6 +33,12 @@ export function ExamScreen({ navigation, route }: CourseStackScreenProps<'Exam'>
   const [result, setResult] = useState<ExamSubmitResult>();
   const [errorText, setErrorText] = useState<string>();
   const [submitting, setSubmitting] = useState(false);
+  const scroller = useRef<ScrollView>(null);
+  // The error line sits above the questions, out of sight of the submit button.
+  const showError = (text: string) => {
+    setErrorText(text);
+    scroller.current?.scrollTo({ y: 0, animated: true });
+  };
 
   useEffect(() => {
     (async () => {
@@ -71,7 +77,7 @@ export function ExamScreen({ navigation, route }: CourseStackScreenProps<'Exam'>
     if (!paper || submitting) return;
     const unanswered = unansweredCount(paper.questions, answers);
     if (unanswered > 0) {
-      setErrorText(`还有 ${unanswered} 道题未作答`);
+      showError(`还有 ${unanswered} 道题未作答`);
       return;
     }
     setSubmitting(true);
@@ -80,7 +86,7 @@ export function ExamScreen({ navigation, route }: CourseStackScreenProps<'Exam'>
       setResult(await submitExam(lessonId, answers));
       setPhase('result');
     } catch (error) {
-      setErrorText(errorMessage(error, '提交失败'));
+      showError(errorMessage(error, '提交失败'));
     } finally {
       setSubmitting(false);
     }
@@ -111,7 +117,7 @@ export function ExamScreen({ navigation, route }: CourseStackScreenProps<'Exam'>
 
   const info = paper?.exam;
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <ScrollView ref={scroller} style={styles.screen} contentContainerStyle={styles.content}>
       {phase === 'intro' && info ? (
         <View style={styles.card}>
           <Text style={styles.title} accessibilityRole="header">
