@@ -62,7 +62,7 @@ describe('profile', () => {
 
     await page.reload();
     await page.getByRole('tab', { name: '我的' }).click({ timeout: 10_000 });
-    await page.getByText('改名学员').waitFor();
+    await page.getByText('改名学员', { exact: true }).waitFor();
     await page.getByText('西南').waitFor();
     const [row] = readDemoDb(e2e.server, 'SELECT nickname, region FROM users WHERE id = ?', [
       signIn.user.id,

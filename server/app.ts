@@ -18,6 +18,10 @@ import { createRealtime, type Realtime } from './realtime';
 import { authRoutes } from './routes/auth';
 import { authCodeRoutes } from './routes/authCodes';
 import { pushRoutes } from './routes/push';
+import { registerLessonVideos } from './learning/videos';
+import { certificateRoutes } from './routes/certificates';
+import { courseRoutes } from './routes/courses';
+import { examRoutes } from './routes/exams';
 import { systemRoutes } from './routes/system';
 import { userRoutes } from './routes/users';
 import { registerSecurityHeaders } from './securityHeaders';
@@ -133,6 +137,10 @@ export async function createServer(
   });
   await app.register(pushRoutes, { prefix: '/api/push', db, sessions, now });
   registerMall(app);
+  await app.register(courseRoutes, { prefix: '/api', db, sessions, now });
+  await app.register(examRoutes, { prefix: '/api', db, sessions, now });
+  await app.register(certificateRoutes, { prefix: '/api', db, sessions, now });
+  await registerLessonVideos(app);
   await registerWeb(app, settings);
 
   // Open sockets would keep the HTTP server from closing.

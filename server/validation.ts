@@ -38,6 +38,15 @@ const FIELD_LABELS: Record<string, string> = {
   file: '文件',
   registrationId: '推送注册号',
   platform: '平台',
+  lessonId: '课时编号',
+  progress: '观看进度',
+  lastPosition: '播放位置',
+  answers: '答案',
+  userId: '用户编号',
+  courseId: '课程编号',
+  title: '标题',
+  page: '页码',
+  pageSize: '每页数量',
 };
 
 const PLACE_LABELS: Record<string, string> = {

@@ -64,7 +64,7 @@ describe('web build and uploads', () => {
       { target: '/uploads/missing.png', status: 404, type: /^text\/plain/, text: 'Not Found' },
       { target: '/socket.io', status: 404, type: /^text\/plain/, text: 'Not Found' },
       {
-        target: '/api/courses',
+        target: '/api/no-such-resource',
         status: 404,
         type: /^application\/json/,
         text: JSON.stringify({ code: 404, message: '接口不存在', data: null }),

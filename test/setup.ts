@@ -22,12 +22,14 @@ jest.mock('../src/platform/alerts/alerts', () => require('./doubles/alerts'));
 jest.mock('../src/platform/picker/picker', () => require('./doubles/picker'));
 jest.mock('../src/platform/openUrl/openUrl', () => require('./doubles/openUrl'));
 jest.mock('../src/platform/rtc/rtc', () => require('./doubles/rtc'));
+jest.mock('../src/platform/videoPlayer/videoPlayer', () => require('./doubles/videoPlayer'));
 afterEach(() => {
   require('./cleanup').runCleanups();
   require('./doubles/alerts').resetAlerts();
   require('./doubles/picker').pickerControl.reset();
   require('./doubles/openUrl').openUrlControl.reset();
   require('./doubles/rtc').rtcControl.reset();
+  require('./doubles/videoPlayer').videoControl.reset();
 });
 jest.mock('../src/platform/push/push', () => require('./doubles/push'));
 afterEach(() => require('./doubles/push').pushControl.reset());

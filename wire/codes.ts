@@ -59,6 +59,16 @@ export const Codes = {
   expiredToken: 2002,
   revokedToken: 2003,
 
+  courseNotFound: 3001,
+  lessonNotFound: 3002,
+
+  examNotFound: 3101,
+  examAttemptsUsedUp: 3102,
+  lessonNotCompleted: 3103,
+  examRecordsForbidden: 3104,
+
+  certificateIssueForbidden: 3201,
+
   internal: 5000,
   smsUnavailable: 5003,
 

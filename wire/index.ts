@@ -3,6 +3,7 @@ export * from './codes';
 export * from './decode';
 export * from './envelope';
 export * from './events';
+export * from './learning';
 export * from './schema';
 export * from './system';
 export * from './text';

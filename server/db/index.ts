@@ -1,4 +1,7 @@
+import { createCertificateRepository } from './certificates';
 import { openConnection } from './connection';
+import { createCourseRepository } from './courses';
+import { createExamRepository } from './exams';
 import { migrate } from './migrations';
 import { createPushRegistrationRepository } from './pushRegistrations';
 import { createSeedLedger } from './seedLedger';
@@ -25,6 +28,9 @@ export function openDatabase(file: string) {
     smsCodes: createSmsCodeRepository(sqlite),
     seedLedger: createSeedLedger(sqlite),
     pushRegistrations: createPushRegistrationRepository(sqlite),
+    courses: createCourseRepository(sqlite),
+    exams: createExamRepository(sqlite),
+    certificates: createCertificateRepository(sqlite),
     transaction: <T>(work: () => T): T => sqlite.transaction(work)(),
     close: (): void => {
       sqlite.close();

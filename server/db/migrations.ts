@@ -77,6 +77,83 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 4,
+    name: 'courses, watch progress, exams and certificates',
+    // Question answers stay in the database: papers sent to learners never carry them.
+    sql: `
+      CREATE TABLE courses (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        description TEXT NULL,
+        cover TEXT NULL,
+        complete_threshold INTEGER NOT NULL CHECK (complete_threshold BETWEEN 1 AND 100),
+        position INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE lessons (
+        id INTEGER PRIMARY KEY,
+        course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        chapter TEXT NOT NULL,
+        video_url TEXT NULL,
+        position INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX lessons_course ON lessons(course_id, position);
+      CREATE TABLE lesson_progress (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        lesson_id INTEGER NOT NULL REFERENCES lessons(id) ON DELETE CASCADE,
+        progress INTEGER NOT NULL,
+        last_position INTEGER NOT NULL,
+        completed INTEGER NOT NULL DEFAULT 0 CHECK (completed IN (0, 1)),
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, lesson_id)
+      );
+      CREATE TABLE exams (
+        id INTEGER PRIMARY KEY,
+        lesson_id INTEGER NOT NULL UNIQUE REFERENCES lessons(id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        pass_score INTEGER NOT NULL,
+        max_attempts INTEGER NOT NULL CHECK (max_attempts >= 1)
+      );
+      CREATE TABLE exam_questions (
+        id INTEGER PRIMARY KEY,
+        exam_id INTEGER NOT NULL REFERENCES exams(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        type TEXT NOT NULL CHECK (type IN ('single', 'multiple', 'judge')),
+        content TEXT NOT NULL,
+        options TEXT NOT NULL DEFAULT '[]',
+        answer TEXT NOT NULL,
+        score INTEGER NOT NULL
+      );
+      CREATE INDEX exam_questions_exam ON exam_questions(exam_id, position);
+      CREATE TABLE exam_attempts (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        exam_id INTEGER NOT NULL REFERENCES exams(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        score INTEGER NOT NULL,
+        passed INTEGER NOT NULL CHECK (passed IN (0, 1)),
+        answers TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX exam_attempts_user ON exam_attempts(user_id, exam_id);
+      CREATE TABLE certificates (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        type TEXT NOT NULL CHECK (type IN ('course', 'exam')),
+        course_id INTEGER NULL REFERENCES courses(id) ON DELETE SET NULL,
+        exam_id INTEGER NULL REFERENCES exams(id) ON DELETE SET NULL,
+        title TEXT NOT NULL,
+        cert_no TEXT NOT NULL UNIQUE,
+        issued_at INTEGER NOT NULL
+      );
+      CREATE INDEX certificates_user ON certificates(user_id, issued_at);
+      -- One automatic award per course and per exam for each learner.
+      CREATE UNIQUE INDEX certificates_course_award ON certificates(user_id, course_id)
+        WHERE type = 'course' AND course_id IS NOT NULL;
+      CREATE UNIQUE INDEX certificates_exam_award ON certificates(user_id, exam_id)
+        WHERE type = 'exam' AND exam_id IS NOT NULL;
+    `,
+  },
+  {
     version: 7,
     name: 'push registrations',
     // One row per device: the id is the key, so a report from another user

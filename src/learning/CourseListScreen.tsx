@@ -1,5 +1,104 @@
-import { PlaceholderScreen } from '../core/widgets/PlaceholderScreen';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
-export function CourseListScreen() {
-  return <PlaceholderScreen icon="school" title="学堂" />;
+import { openCertificatesTab } from '../app/navigation/crossTab';
+import type { CourseStackScreenProps } from '../app/navigation/routes';
+import { selectUser } from '../core/authStore';
+import { errorMessage } from '../core/errors';
+import { useAuthStore } from '../core/services';
+import { COLORS } from '../core/theme';
+import { ScreenBackground } from '../core/widgets/ScreenBackground';
+import {
+  getMyOverview,
+  type CourseSummary,
+  type Identifier,
+  type LearnerOverview,
+} from './courseApi';
+import { CourseCard } from './courseList/CourseCard';
+import { CourseListHeader } from './courseList/CourseListHeader';
+import { RefreshableList } from './widgets/RefreshableList';
+
+const keyOf = (course: CourseSummary) => String(course.courseId);
+
+/** The Classroom tab's first screen: the learner's overview and course cards. */
+export function CourseListScreen({ navigation }: CourseStackScreenProps<'CourseList'>) {
+  const nickname = useAuthStore((state) => selectUser(state)?.nickname);
+  const [overview, setOverview] = useState<LearnerOverview>();
+  // The first load starts with the screen.
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [errorText, setErrorText] = useState<string>();
+
+  // State changes only in the answer's callbacks, never while the load starts.
+  const fetchOverview = useCallback(
+    () =>
+      getMyOverview()
+        .then(setOverview, (error: unknown) => setErrorText(errorMessage(error, '加载课程失败')))
+        .finally(() => {
+          setLoading(false);
+          setRefreshing(false);
+        }),
+    [],
+  );
+
+  useEffect(() => {
+    void fetchOverview();
+  }, [fetchOverview]);
+
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    setErrorText(undefined);
+    void fetchOverview();
+  }, [fetchOverview]);
+
+  const openCourse = useCallback(
+    (courseId: Identifier, courseTitle: string) => {
+      navigation.navigate('CourseDetail', { courseId, courseTitle });
+    },
+    [navigation],
+  );
+  const renderCourse = useCallback(
+    ({ item }: { item: CourseSummary }) => <CourseCard course={item} onPress={openCourse} />,
+    [openCourse],
+  );
+
+  const busy = loading || refreshing;
+  return (
+    <ScreenBackground>
+      <RefreshableList
+        data={overview?.courses ?? []}
+        keyExtractor={keyOf}
+        renderItem={renderCourse}
+        refreshing={refreshing}
+        onRefresh={refresh}
+        contentContainerStyle={styles.content}
+        ListHeaderComponent={
+          overview ? (
+            <CourseListHeader
+              overview={overview}
+              nickname={nickname}
+              onOpenCertificates={() => openCertificatesTab(navigation)}
+            />
+          ) : null
+        }
+        ListEmptyComponent={
+          busy ? null : <Text style={styles.empty}>{errorText ?? '暂无课程'}</Text>
+        }
+        ListFooterComponent={
+          loading && !refreshing ? (
+            <View style={styles.spinner}>
+              <ActivityIndicator color={COLORS.primary} accessibilityLabel="加载中" />
+            </View>
+          ) : null
+        }
+      />
+    </ScreenBackground>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 24 },
+  empty: { marginTop: 48, textAlign: 'center', color: COLORS.textSecondary, fontSize: 14 },
+  spinner: { paddingVertical: 32 },
+});

@@ -1,5 +1,123 @@
-import { PlaceholderScreen } from '../core/widgets/PlaceholderScreen';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
-export function LessonPlayerScreen() {
-  return <PlaceholderScreen icon="play-circle-outline" title="视频播放" />;
+import type { CourseStackScreenProps } from '../app/navigation/routes';
+import { isApiError } from '../core/errors';
+import { getMediaUrl } from '../core/services';
+import { COLORS, SHADOWS, SIZES } from '../core/theme';
+import { ProgressBar } from '../core/widgets/ProgressBar';
+import { findLesson, getCourseDetail, type Lesson } from './courseApi';
+import { examTitleFor } from './courseRules';
+import { createLessonWatch } from './playbackTracker';
+import { useProgress } from './useProgress';
+import { VideoPlayer } from './VideoPlayer';
+
+type LessonState = Pick<Lesson, 'completed' | 'exam'>;
+
+/** Plays one lesson from its resume position and reports the watched percent as it goes. */
+export function LessonPlayerScreen({ navigation, route }: CourseStackScreenProps<'LessonPlayer'>) {
+  const { courseId, lessonId, lessonTitle } = route.params;
+  const progress = useProgress(courseId, lessonId);
+  const { loadProgress, report } = progress;
+  const [videoUrl, setVideoUrl] = useState(route.params.videoUrl ?? undefined);
+  const [ready, setReady] = useState(false);
+  const [livePercent, setLivePercent] = useState(0);
+  const [lessonState, setLessonState] = useState<LessonState>();
+  const [watch] = useState(() => createLessonWatch({ report, onLivePercent: setLivePercent }));
+
+  useEffect(() => {
+    let open = true;
+    (async () => {
+      try {
+        await loadProgress();
+        const detail = await getCourseDetail(courseId);
+        const lesson = findLesson(detail.lessons, lessonId);
+        if (lesson && open) {
+          setVideoUrl(lesson.video_url ?? undefined);
+          setLessonState({ completed: lesson.completed, exam: lesson.exam });
+        }
+      } catch (error) {
+        if (!isApiError(error)) console.warn('[LessonPlayer] 初始化失败', error);
+      } finally {
+        if (open) setReady(true);
+      }
+    })();
+    return () => {
+      open = false;
+    };
+  }, [courseId, lessonId, loadProgress]);
+
+  const mediaUrl = getMediaUrl(videoUrl);
+  if (!ready || !mediaUrl) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={COLORS.primary} />
+        <Text style={styles.waiting}>视频加载中…</Text>
+      </View>
+    );
+  }
+
+  const resumeSeconds = Math.round(progress.resumePosition);
+  const shownPercent = livePercent || progress.lessonProgress?.progress || 0;
+  const examTitle = examTitleFor(lessonTitle);
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <VideoPlayer
+        uri={mediaUrl}
+        initialPositionMillis={progress.resumePosition * 1000}
+        onProgress={watch.onProgress}
+        onComplete={watch.onComplete}
+      />
+      <View style={styles.card}>
+        {lessonTitle ? <Text style={styles.title}>{lessonTitle}</Text> : null}
+        <Text style={styles.label}>{`本课时进度（续播位置 ${resumeSeconds}s）`}</Text>
+        <View accessibilityLabel="本课时进度">
+          <ProgressBar progress={shownPercent} height={8} />
+        </View>
+        <Text style={[styles.label, styles.spaced]}>课程整体完成度</Text>
+        <View accessibilityLabel="课程整体完成度">
+          <ProgressBar progress={progress.courseProgress} height={8} color={COLORS.success} />
+        </View>
+        <Button mode="outlined" style={styles.button} onPress={watch.markComplete}>
+          立即标记完成
+        </Button>
+        {lessonState?.exam ? (
+          <Button
+            mode="contained"
+            style={styles.button}
+            disabled={!lessonState.completed}
+            onPress={() =>
+              navigation.navigate('Exam', { courseId, lessonId, lessonTitle, examTitle })
+            }
+          >
+            {lessonState.completed ? '去考试' : '学完本课时后可考试'}
+          </Button>
+        ) : null}
+      </View>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  content: { paddingBottom: 32 },
+  center: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COLORS.background,
+  },
+  waiting: { marginTop: 12, fontSize: 14, color: COLORS.textSecondary },
+  card: {
+    margin: SIZES.padding,
+    padding: SIZES.padding,
+    backgroundColor: COLORS.surface,
+    borderRadius: SIZES.radiusCard,
+    ...SHADOWS.soft,
+  },
+  title: { marginBottom: 10, fontSize: 17, fontWeight: '700', color: COLORS.text },
+  label: { marginBottom: 6, fontSize: 13, color: COLORS.textSecondary },
+  spaced: { marginTop: 14 },
+  button: { marginTop: 14 },
+});

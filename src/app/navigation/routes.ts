@@ -2,6 +2,8 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { Identifier } from '../../../wire/learning';
+
 export type RootStackParamList = {
   Splash: undefined;
   Auth: NavigatorScreenParams<AuthStackParamList> | undefined;
@@ -22,9 +24,14 @@ export type MainTabParamList = {
 export type CourseStackParamList = {
   CourseList: undefined;
   /** `courseTitle` travels along for the record; the detail screen loads its own. */
-  CourseDetail: { courseId: number; courseTitle?: string };
-  LessonPlayer: { courseId: number; lessonId: number; lessonTitle?: string; videoUrl?: string };
-  Exam: { courseId: number; lessonId: number; lessonTitle?: string; examTitle?: string };
+  CourseDetail: { courseId: Identifier; courseTitle?: string };
+  LessonPlayer: {
+    courseId: Identifier;
+    lessonId: Identifier;
+    lessonTitle?: string;
+    videoUrl?: string | null;
+  };
+  Exam: { courseId: Identifier; lessonId: Identifier; lessonTitle?: string; examTitle?: string };
 };
 
 export type LiveParams = {

@@ -1,0 +1,148 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { callDemoApi, readDemoDb } from '../test/demoServer';
+import {
+  authDocument,
+  screenshot,
+  signInThroughApi,
+  useE2E,
+  waitForTabs,
+  type SignIn,
+} from './harness';
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Drags a finger down from the top of the list, as a person pulls to refresh. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: 195, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(260) });
+  for (const y of [300, 360, 420, 480]) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+interface StoredProgress {
+  progress: number;
+  last_position: number;
+  completed: number;
+}
+
+describe('learning: course list and lesson playback', () => {
+  const e2e = useE2E();
+  let signIn: SignIn;
+
+  it('shows the overview figures and the three course states, and pull-to-refresh reloads them', async () => {
+    signIn = await signInThroughApi(e2e.server);
+    const page = await e2e.newPage({ authDocument: authDocument(signIn) });
+    await page.goto(e2e.server.url);
+    await waitForTabs(page);
+
+    await page.getByText('下午好，演示学员').waitFor();
+    await page.getByText('共 3 门课程 · 7 课时').waitFor();
+    await page.getByText('48%', { exact: true }).waitFor();
+    await page.getByLabel('完成课程 1/3').waitFor();
+    await page.getByLabel('通过考试 1').waitFor();
+    await page.getByLabel('待考试 0').waitFor();
+    const states: [string, string][] = [
+      ['护眼基础知识', '已通过'],
+      ['产品知识与销售话术', '学习中'],
+      ['门店服务实务', '未开始'],
+    ];
+    for (const [title, badge] of states) {
+      const card = page.getByRole('button', { name: title, exact: true });
+      await card.waitFor();
+      assert.match((await card.textContent()) ?? '', new RegExp(badge));
+    }
+    await screenshot(page, 'learning-course-list');
+
+    // Progress made elsewhere shows once the learner pulls the list down.
+    await callDemoApi(e2e.server, 'POST', '/watch/progress', {
+      token: signIn.accessToken,
+      body: { lessonId: 302, progress: 50, lastPosition: 10 },
+    });
+    const newCourse = page.getByRole('button', { name: '门店服务实务', exact: true });
+    assert.match((await newCourse.textContent()) ?? '', /未开始/);
+    await pullDown(page);
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[role="button"]')].some((element) => {
+        const text = element.textContent ?? '';
+        return text.includes('门店服务实务') && text.includes('学习中') && text.includes('25%');
+      }),
+    );
+    await page.getByText('共 3 门课程 · 7 课时').waitFor();
+
+    // The certificates entry leads to 我的证书 in the profile tab, with a way back.
+    await button(page, '我的证书').click();
+    await page.getByText('护眼基础知识结业证书').waitFor();
+    await page.getByText('日常护眼小测合格证书').waitFor();
+    assert.equal(await page.getByRole('tab', { name: '我的', selected: true }).count(), 1);
+    await page.getByRole('link', { name: '返回', exact: true }).last().waitFor();
+  });
+
+  it('plays a lesson from its stored position, reports at most once per 4 s, and completes it past the threshold', async () => {
+    const page = await e2e.newPage({ authDocument: authDocument(signIn) });
+    const reports: { progress: number; lastPosition: number }[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/api/watch/progress')) {
+        reports.push(request.postDataJSON() as { progress: number; lastPosition: number });
+      }
+    });
+    await page.goto(e2e.server.url);
+    await waitForTabs(page);
+    await page.getByRole('button', { name: '产品知识与销售话术', exact: true }).click();
+    await page.getByText('完成课时：1/3（完成阈值 80%）').waitFor();
+    await screenshot(page, 'learning-course-detail');
+    assert.equal(await button(page, '考试 门店沟通话术').isDisabled(), true);
+
+    await button(page, '学习 门店沟通话术').click();
+    await page.getByText('本课时进度（续播位置 6s）').waitFor();
+    const video = page.locator('video');
+    await video.waitFor();
+    // The player seeks to the stored position once the video has loaded.
+    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) >= 5.9);
+    await video.evaluate((element: HTMLVideoElement) => {
+      element.muted = true;
+      return element.play();
+    });
+    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 2.5 + 6);
+    await screenshot(page, 'learning-player');
+
+    await page.waitForFunction(() => document.querySelector('video')?.ended === true, undefined, {
+      timeout: 30_000,
+    });
+    await page.waitForTimeout(500);
+    // The loaded status at 6 s reports at once; after that, one report per more than 4 s.
+    assert.equal(reports[0]?.lastPosition, 6);
+    assert.ok([30, 31].includes(reports[0]?.progress ?? 0), JSON.stringify(reports[0]));
+    const positions = reports.slice(0, -1).map((report) => report.lastPosition);
+    for (let i = 1; i < positions.length; i += 1) {
+      assert.ok(
+        positions[i]! - positions[i - 1]! >= 4,
+        `reports too close: ${positions.join(', ')}`,
+      );
+    }
+    assert.ok(reports.length <= 5, `too many reports: ${JSON.stringify(reports)}`);
+    assert.deepEqual(reports.at(-1), { lessonId: 202, progress: 100, lastPosition: 20 });
+
+    const [stored] = readDemoDb<StoredProgress>(
+      e2e.server,
+      'SELECT progress, last_position, completed FROM lesson_progress WHERE user_id = ? AND lesson_id = 202',
+      [signIn.user.id],
+    );
+    assert.deepEqual(stored, { progress: 100, last_position: 20, completed: 1 });
+
+    // The detail shows the completion once the course is opened again.
+    await page.getByRole('link', { name: '返回', exact: true }).last().click();
+    await page.getByRole('link', { name: '返回', exact: true }).last().click();
+    await page.getByRole('button', { name: '产品知识与销售话术', exact: true }).click();
+    await page.getByText('完成课时：2/3（完成阈值 80%）').waitFor();
+    assert.equal(await button(page, '考试 门店沟通话术').isEnabled(), true);
+    await button(page, '重学 门店沟通话术').waitFor();
+  });
+});

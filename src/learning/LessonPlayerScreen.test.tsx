@@ -1,0 +1,131 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { videoControl } from '../../test/doubles/videoPlayer';
+import { renderScreen, settle } from '../../test/renderScreen';
+import type { CourseDetailResponse } from '../../wire';
+import { ApiError } from '../core/errors';
+import { getMediaUrl } from '../core/services';
+import { getCourseDetail, getCourseProgress, reportProgress } from './courseApi';
+import { LessonPlayerScreen } from './LessonPlayerScreen';
+
+jest.mock('./courseApi', () => ({
+  ...jest.requireActual('./courseApi'),
+  getCourseDetail: jest.fn(),
+  getCourseProgress: jest.fn(),
+  reportProgress: jest.fn(),
+}));
+const detailMock = jest.mocked(getCourseDetail);
+const progressMock = jest.mocked(getCourseProgress);
+const reportMock = jest.mocked(reportProgress);
+
+const lessonWith = (
+  changes: Partial<CourseDetailResponse['lessons'][number]> = {},
+): CourseDetailResponse => ({
+  course: { title: '课程', complete_threshold: 80 },
+  lessons: [
+    {
+      id: 7,
+      title: '第一课',
+      chapter: 'A',
+      completed: false,
+      video_url: '/uploads/videos/a.webm',
+      exam: { passed: false, attemptsLeft: 3 },
+      ...changes,
+    },
+  ],
+});
+
+const show = (params: object = {}) =>
+  renderScreen(LessonPlayerScreen, {
+    name: 'LessonPlayer',
+    params: {
+      courseId: 3,
+      lessonId: 7,
+      lessonTitle: '第一课',
+      videoUrl: '/uploads/videos/param.webm',
+      ...params,
+    },
+    otherRoutes: ['Exam'],
+  });
+
+const playAt = (positionMillis: number, durationMillis?: number) =>
+  act(() =>
+    videoControl.emit({ isLoaded: true, positionMillis, durationMillis, didJustFinish: false }),
+  );
+
+describe('LessonPlayerScreen', () => {
+  beforeEach(() => {
+    jest.clearAllMocks();
+    reportMock.mockResolvedValue({ courseUnlocked: true, courseProgress: 60 });
+    progressMock.mockResolvedValue({
+      unlocked: true,
+      lessons: [
+        { lessonId: 7, progress: 20, lastPosition: 120, isCompleted: 0 },
+        { lessonId: 8, progress: 100, lastPosition: 30, isCompleted: 1 },
+      ],
+    });
+  });
+
+  it('plays the lesson from its resume position and reports as playback advances', async () => {
+    detailMock.mockResolvedValue(lessonWith());
+    await show();
+    expect(screen.getByText('本课时进度（续播位置 120s）')).toBeTruthy();
+    expect(videoControl.current?.uri).toBe(getMediaUrl('/uploads/videos/a.webm'));
+    act(() => videoControl.loaded());
+    expect(videoControl.seeks).toEqual([120_000]);
+
+    await playAt(120_000, 600_000);
+    await settle();
+    expect(reportMock).toHaveBeenCalledWith({ lessonId: 7, progress: 20, lastPosition: 120 });
+    expect(screen.getByRole('button', { name: '学完本课时后可考试' })).toBeDisabled();
+    // The course bar follows the answer of the report.
+    expect(screen.getByText('60%')).toBeTruthy();
+  });
+
+  it('marks the lesson complete with whatever duration it has seen, 0 included', async () => {
+    detailMock.mockResolvedValue(lessonWith({ completed: true }));
+    const { currentRoute } = await show();
+    fireEvent.press(screen.getByRole('button', { name: '立即标记完成' }));
+    await settle();
+    expect(reportMock).toHaveBeenLastCalledWith({ lessonId: 7, progress: 100, lastPosition: 0 });
+
+    fireEvent.press(screen.getByRole('button', { name: '去考试' }));
+    expect(currentRoute()).toMatchObject({
+      name: 'Exam',
+      params: { courseId: 3, lessonId: 7, lessonTitle: '第一课', examTitle: '课时测验 · 第一课' },
+    });
+  });
+
+  it('plays the parameter video without an exam button when the detail lacks the lesson', async () => {
+    detailMock.mockResolvedValue({
+      ...lessonWith(),
+      lessons: [{ ...lessonWith().lessons[0]!, id: '7' }],
+    });
+    await show();
+    expect(videoControl.current?.uri).toBe(getMediaUrl('/uploads/videos/param.webm'));
+    expect(screen.queryByRole('button', { name: /考试/ })).toBeNull();
+  });
+
+  it('stays on the loading view for a lesson with an empty video address', async () => {
+    detailMock.mockResolvedValue(lessonWith({ video_url: '' }));
+    await show();
+    expect(screen.getByText('视频加载中…')).toBeTruthy();
+    expect(videoControl.current).toBeUndefined();
+  });
+
+  it("logs an initialisation failure other than the server's, and plays from the start", async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    progressMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await show();
+    expect(warn).toHaveBeenCalledWith('[LessonPlayer] 初始化失败', expect.any(TypeError));
+    expect(detailMock).not.toHaveBeenCalled();
+    expect(screen.getByText('本课时进度（续播位置 0s）')).toBeTruthy();
+
+    warn.mockClear();
+    progressMock.mockRejectedValueOnce(new ApiError('课程不存在', 3001));
+    screen.unmount();
+    await show();
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+});
