@@ -7,3 +7,5 @@ export * from './schema';
 export * from './system';
 export * from './text';
 export * from './user';
+export * from './community';
+export * from './live';

@@ -1,8 +1,12 @@
 import type { AppDatabase } from '../index';
 import { seedUsers } from './users';
+import { writeSeedFiles } from './chatFiles';
+import { seedGroups } from './groups';
 
 export interface SeedOptions {
   demoPassword: string;
+  /** Where the seeded chat pictures and recordings are written; none are written without it. */
+  uploadsDir?: string;
 }
 
 /**
@@ -11,4 +15,6 @@ export interface SeedOptions {
  */
 export async function runSeeds(db: AppDatabase, options: SeedOptions): Promise<void> {
   await seedUsers(db, options.demoPassword);
+  if (options.uploadsDir !== undefined) await writeSeedFiles(options.uploadsDir);
+  await seedGroups(db, options.demoPassword);
 }
