@@ -21,9 +21,13 @@ jest.mock('jpush-react-native', () => ({}));
 jest.mock('../src/platform/alerts/alerts', () => require('./doubles/alerts'));
 jest.mock('../src/platform/picker/picker', () => require('./doubles/picker'));
 jest.mock('../src/platform/openUrl/openUrl', () => require('./doubles/openUrl'));
+jest.mock('../src/platform/recorder/recorder', () => require('./doubles/recorder'));
+jest.mock('../src/platform/audioPlayer/audioPlayer', () => require('./doubles/audioPlayer'));
 afterEach(() => {
   require('./cleanup').runCleanups();
   require('./doubles/alerts').resetAlerts();
   require('./doubles/picker').pickerControl.reset();
   require('./doubles/openUrl').openUrlControl.reset();
+  require('./doubles/recorder').recorderControl.reset();
+  require('./doubles/audioPlayer').audioControl.reset();
 });
