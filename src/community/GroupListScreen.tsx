@@ -29,7 +29,6 @@ export function GroupListScreen() {
   const staff = user ? isStaffRole(user.role) : false;
   const [view, setView] = useState<View_>('mine');
   const viewRef = useRef<View_>(view);
-  viewRef.current = view;
   const [mine, setMine] = useState<Group[]>([]);
   const [found, setFound] = useState<Group[]>([]);
   const [search, setSearch] = useState('');
@@ -73,8 +72,10 @@ export function GroupListScreen() {
   }, [loadDiscover, loadMyGroups, search]);
 
   useEffect(() => {
+    viewRef.current = view;
+    // Loads on opening and on every change of view and of the search text.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void reload();
-    // Runs on opening, on every change of view and of the search text.
   }, [view, search]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const submitSearch = async () => {
@@ -192,9 +193,7 @@ export function GroupListScreen() {
           void reload();
         }}
         contentContainerStyle={styles.listContent}
-        ListEmptyComponent={
-          loading ? null : <Text style={styles.empty}>{emptyText}</Text>
-        }
+        ListEmptyComponent={loading ? null : <Text style={styles.empty}>{emptyText}</Text>}
         ListFooterComponent={
           loading && !refreshing ? <ActivityIndicator style={styles.spinner} /> : null
         }

@@ -34,8 +34,21 @@ function fakeChannel() {
   };
 }
 
-const socketMessage = (id: number, seq: number, senderId: number, extra: Partial<SocketMessage> = {}) =>
-  ({ id, seq, senderId, content: `m${id}`, type: 'text', createdAt: 1000 + id, ...extra }) satisfies SocketMessage;
+const socketMessage = (
+  id: number,
+  seq: number,
+  senderId: number,
+  extra: Partial<SocketMessage> = {},
+) =>
+  ({
+    id,
+    seq,
+    senderId,
+    content: `m${id}`,
+    type: 'text',
+    createdAt: 1000 + id,
+    ...extra,
+  }) satisfies SocketMessage;
 
 const item = (id: number, seq: number, senderId = 2) => ({
   id,
@@ -63,8 +76,16 @@ function setup(pages: MessagePage[] = []) {
     now: () => clock,
     onSendRefused: (message) => refused.push(message),
   });
-  const ids = () => store.getState().messages.toArray().map((m) => m.id);
-  const statuses = () => store.getState().messages.toArray().map((m) => m.status);
+  const ids = () =>
+    store
+      .getState()
+      .messages.toArray()
+      .map((m) => m.id);
+  const statuses = () =>
+    store
+      .getState()
+      .messages.toArray()
+      .map((m) => m.status);
   const newMessage = (message: SocketMessage, groupId = GROUP) =>
     fake.emit('new_message', { groupId, message });
   return { store, fake, loadPage, ids, statuses, refused, newMessage, tick: () => (clock += 0) };
@@ -128,7 +149,11 @@ describe('sending and echoes', () => {
     const { store, fake, ids, refused } = setup();
     current = store;
     store.send('x');
-    fake.reply(fake.sent[0] as SendMessagePayload, { ok: false, code: 4002, message: '你不是该群成员' });
+    fake.reply(fake.sent[0] as SendMessagePayload, {
+      ok: false,
+      code: 4002,
+      message: '你不是该群成员',
+    });
     expect(ids()).toEqual([]);
     expect(refused).toEqual(['你不是该群成员']);
   });
@@ -207,7 +232,10 @@ describe('loading', () => {
     await store.loadLatest();
     expect(ids()).toEqual([1]);
     newMessage(socketMessage(2, 2, ME, { clientMsgId: id }));
-    expect([ids(), statuses()]).toEqual([[2, 1], ['sent', undefined]]);
+    expect([ids(), statuses()]).toEqual([
+      [2, 1],
+      ['sent', undefined],
+    ]);
   });
 
   it('pages older messages until the cursor ends, and guards loadMore', async () => {

@@ -36,7 +36,11 @@ export interface MessageChannel {
 export interface MessageStoreDeps {
   groupId: number;
   channel: MessageChannel;
-  loadPage: (groupId: number, cursor?: string | number | null, limit?: number) => Promise<MessagePage>;
+  loadPage: (
+    groupId: number,
+    cursor?: string | number | null,
+    limit?: number,
+  ) => Promise<MessagePage>;
   /** The signed-in user's id, 0 when there is none. */
   userId: () => number;
   now?: () => number;
@@ -60,6 +64,8 @@ export interface MessageStore extends StoreApi<MessageState> {
   markRead(upToSeq: number): void;
   /** Stops listening to the channel; the store is done. */
   dispose(): void;
+  /** Listens again after `dispose`; does nothing while listening. */
+  resume(): void;
 }
 
 interface PendingSend {
@@ -96,9 +102,10 @@ export function createMessageStore({
 }: MessageStoreDeps): MessageStore {
   let list = new MessageList();
   let cursor: string | number | null | undefined;
-  let pending: PendingSend[] = [];
+  const pending: PendingSend[] = [];
   let lastReadSeq = 0;
   let lastTempId = 0;
+  let listening = false;
 
   const store = createStore<MessageState>(() => ({
     messages: viewOf(list),
@@ -160,7 +167,7 @@ export function createMessageStore({
     publish();
   };
 
-  const stopReplies = channel.onChatReply((payload, reply) => {
+  const onChatReply = (payload: SendMessagePayload, reply: SendMessageReply) => {
     if (payload.groupId !== groupId) return;
     if (reply.ok) {
       if (check(SocketMessageSchema, reply.message)) {
@@ -174,10 +181,17 @@ export function createMessageStore({
       publish();
     }
     onSendRefused?.(reply.message);
-  });
+  };
 
-  channel.on('new_message', onNewMessage);
-  channel.on('read_receipt_update', onReadReceiptUpdate);
+  let stopReplies = () => {};
+  function listen(): void {
+    if (listening) return;
+    listening = true;
+    channel.on('new_message', onNewMessage);
+    channel.on('read_receipt_update', onReadReceiptUpdate);
+    stopReplies = channel.onChatReply(onChatReply);
+  }
+  listen();
 
   function sendKind(type: ChatMessageType, content: string, duration?: number): string {
     const at = now();
@@ -239,11 +253,12 @@ export function createMessageStore({
     sendImage: (url) => sendKind('image', url),
     sendVoice: (url, duration) => sendKind('voice', url, duration),
     markRead,
+    resume: listen,
     dispose() {
+      listening = false;
       channel.off('new_message', onNewMessage);
       channel.off('read_receipt_update', onReadReceiptUpdate);
       stopReplies();
-      pending = [];
     },
   };
 }

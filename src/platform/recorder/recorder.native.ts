@@ -17,6 +17,8 @@ export const recorder = {
       playsInSilentMode: true,
       shouldPlayInBackground: false,
     });
+    // AudioModule is the native module object, which the namespace rule misreads.
+    // eslint-disable-next-line import/namespace
     const native = new AudioModule.AudioRecorder(RecordingPresets.HIGH_QUALITY);
     await native.prepareToRecordAsync();
     native.record();
