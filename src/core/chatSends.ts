@@ -57,10 +57,12 @@ export class ChatSendQueue {
     for (const send of this.pending) send.awaitingAck = false;
   }
 
-  /** The acknowledgement did not come in time on a connection that is still up. */
-  ackTimedOut(clientMsgId: string): void {
+  /** The acknowledgement did not come in time on a connection that is still up; gives whether the send still waits. */
+  ackTimedOut(clientMsgId: string): boolean {
     const send = this.byClientId.get(clientMsgId);
-    if (send) send.awaitingAck = false;
+    if (!send?.awaitingAck) return false;
+    send.awaitingAck = false;
+    return true;
   }
 
   /** The steps for the current connection, in send order; the queue is updated as if they ran. */

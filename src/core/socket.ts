@@ -112,6 +112,8 @@ export class SocketClient {
   // Chat sends are the client's too: they outlive drops, restarts and replaced channels.
   private readonly chatSends = new ChatSendQueue();
   private connectionPromise: ConnectionPromise = 'unknown';
+  /** Counts connections, so a timer of an earlier one never acts on the current one. */
+  private connectionNumber = 0;
   private helloTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly chatReplyListeners = new Set<ChatReplyListener>();
 
@@ -374,24 +376,22 @@ export class SocketClient {
       else if (step.kind === 'giveUp') {
         unconfirmed.push({ event: 'send_message', payload, reason: 'unconfirmed' });
       } else {
-        const timed = socket.timeout(this.deps.ackTimeoutMs ?? ACK_TIMEOUT_MS) as unknown as {
-          emit(
-            event: 'send_message',
-            payload: SendMessagePayload,
-            ack: (error: Error | null, reply: unknown) => void,
-          ): void;
-        };
-        timed.emit('send_message', payload, (error, reply) => {
-          if (error) {
-            // Lost with its connection: the next connection sends it again.
-            if (this.socket !== socket || this.state !== 'connected') return;
-            this.chatSends.ackTimedOut(payload.clientMsgId);
-            this.pumpChatSends();
-            return;
+        // The answer to any emission counts, even one that came after its time ran out:
+        // a server slower than the timeout still settles the send.
+        (
+          socket as unknown as {
+            emit(event: string, payload: unknown, ack: (reply: unknown) => void): void;
           }
-          // An answer is good news from any connection, even one since replaced.
-          this.takeChatReply(payload, reply);
-        });
+        ).emit('send_message', payload, (reply) => this.takeChatReply(payload, reply));
+        const { clientMsgId } = payload;
+        const connection = this.connectionNumber;
+        setTimeout(() => {
+          // Lost with its connection: the next connection sends it again.
+          if (this.socket !== socket || this.connectionNumber !== connection) return;
+          if (this.state !== 'connected') return;
+          if (!this.chatSends.ackTimedOut(clientMsgId)) return;
+          this.pumpChatSends();
+        }, this.deps.ackTimeoutMs ?? ACK_TIMEOUT_MS);
       }
     }
     this.reportUndelivered(unconfirmed);
@@ -459,6 +459,7 @@ export class SocketClient {
       if (!current()) return;
       this.move('connected');
       this.connectionEnded();
+      this.connectionNumber += 1;
       this.helloTimer = setTimeout(
         () => this.heardPromise(socket, 'plain'),
         this.deps.helloWaitMs ?? HELLO_WAIT_MS,
