@@ -188,7 +188,7 @@ export function parseLiveMembers(text: string | null | undefined): number[] {
 }
 
 /** Whether the user may start the group's live: the owner always, others by the permission. */
-export function mayStartLive(
+export function canStartLive(
   group: Pick<Group, 'owner_id' | 'live_permission' | 'live_permission_members'> | null | undefined,
   userId: number,
 ): boolean {

@@ -43,9 +43,9 @@ const send = (socket: TestSocket, payload: SendMessagePayload) =>
 
 beforeAll(async () => {
   server = await startTestServer();
-  [student, instructor, admin] = await Promise.all(
-    [DEMO_STUDENT, DEMO_INSTRUCTOR, DEMO_ADMIN].map((who) => signInDemo(server, who)),
-  );
+  student = await signInDemo(server, DEMO_STUDENT);
+  instructor = await signInDemo(server, DEMO_INSTRUCTOR);
+  admin = await signInDemo(server, DEMO_ADMIN);
   stranger = await registerDemoUser(server, '13900000077', { nickname: '路人' });
   const mine = await api<{ items: { id: number; name: string }[] }>(admin, 'GET', '/groups');
   groups = mine.body.data.items;

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { mayStartLive } from '../../wire/community';
+import { canStartLive } from '../../wire/community';
 import { LIVE_COMMENT_MAX, LiveCommentBodySchema } from '../../wire/live';
 import type { Sessions } from '../auth/sessions';
 import { signedInScope } from '../auth/signedInScope';
@@ -80,7 +80,7 @@ export const liveRoutes: FastifyPluginAsync<LiveRouteDeps> = async (
         async (request) => {
           const { user } = request.caller;
           const group = memberGroup(request.params.id, user.id);
-          if (!mayStartLive(toGroup(group), user.id)) throw chatFailures.liveNotAllowed();
+          if (!canStartLive(toGroup(group), user.id)) throw chatFailures.liveNotAllowed();
           const channel = `group-${group.id}-${randomBytes(6).toString('hex')}`;
           const { live, started } = db.live.start(group.id, user.id, channel, now());
           if (!started) {
@@ -101,7 +101,7 @@ export const liveRoutes: FastifyPluginAsync<LiveRouteDeps> = async (
           const group = memberGroup(request.params.id, user.id);
           const live = db.live.running(group.id);
           if (!live) return ok(null);
-          if (live.host_id !== user.id && !mayStartLive(toGroup(group), user.id)) {
+          if (live.host_id !== user.id && !canStartLive(toGroup(group), user.id)) {
             throw chatFailures.liveStopNotAllowed();
           }
           if (db.live.stop(live.id, now())) {

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'reac
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { mayStartLive, type Group } from '../../wire';
+import { canStartLive, type Group } from '../../wire';
 import type { ChatStackScreenProps, LiveParams } from '../app/navigation/routes';
 import { selectUserId } from '../core/authStore';
 import { getMediaUrl, useAuthStore } from '../core/services';
@@ -73,7 +73,7 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
   );
   const live = useLiveStatus({ groupId, groupName, userId, setError, openLive });
   const isOwner = group !== null && group.owner_id === userId;
-  const canStartLive = mayStartLive(group, userId);
+  const mayStart = canStartLive(group, userId);
 
   // Read by the hold-to-talk pad at press time, outside React's render.
   const [uploadFlag] = useState(createFlag);
@@ -121,7 +121,7 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
   useLayoutEffect(() => {
     const liveButton = live.isLiveHost ? (
       <HeaderIcon icon="stop-circle" label="结束直播" onPress={() => void live.handleStopLive()} />
-    ) : canStartLive && !live.live ? (
+    ) : mayStart && !live.live ? (
       <HeaderIcon icon="video" label="开始直播" onPress={() => void live.handleStartLive()} />
     ) : (
       <HeaderIcon
@@ -152,7 +152,7 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
         </View>
       ),
     });
-  }, [navigation, live, canStartLive, isOwner, groupId, groupName]);
+  }, [navigation, live, mayStart, isOwner, groupId, groupName]);
 
   const pickImage = useCallback(async () => {
     try {
@@ -191,7 +191,7 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
     const tiles: PlusTile[] = [
       { icon: '🖼️', label: '图片', onPress: () => (setPlusOpen(false), void pickImage()) },
     ];
-    if (canStartLive) {
+    if (mayStart) {
       tiles.push(
         live.live
           ? {
@@ -213,7 +213,7 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
       });
     }
     return tiles;
-  }, [canStartLive, live, pickImage]);
+  }, [mayStart, live, pickImage]);
 
   return (
     <View style={styles.screen}>
