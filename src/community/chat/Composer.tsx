@@ -57,6 +57,7 @@ function TalkPad({ talk }: { talk: HoldToTalk }) {
   const view = useSyncExternalStore(talk.subscribe, talk.getView);
   return (
     <View
+      accessible
       accessibilityRole="button"
       accessibilityLabel="按住 说话"
       style={[styles.pad, view.recording && styles.padActive]}
