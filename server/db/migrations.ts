@@ -140,6 +140,24 @@ export const MIGRATIONS: readonly Migration[] = [
         created_at INTEGER NOT NULL
       );
       CREATE INDEX live_comments_live ON live_comments(live_id, id);
+      -- An owner's account going hands each of their groups to its longest-standing
+      -- member; a group with no one else in it goes with the account.
+      CREATE TRIGGER chat_groups_owner_leaves BEFORE DELETE ON users BEGIN
+        DELETE FROM chat_groups WHERE owner_id = OLD.id AND NOT EXISTS (
+          SELECT 1 FROM chat_group_members m
+          WHERE m.group_id = chat_groups.id AND m.user_id <> OLD.id
+        );
+        UPDATE chat_groups SET owner_id = (
+          SELECT m.user_id FROM chat_group_members m
+          WHERE m.group_id = chat_groups.id AND m.user_id <> OLD.id
+          ORDER BY m.joined_at, m.user_id LIMIT 1
+        ) WHERE owner_id = OLD.id;
+        UPDATE chat_group_members SET role = 'owner'
+        WHERE role = 'member' AND EXISTS (
+          SELECT 1 FROM chat_groups g
+          WHERE g.id = chat_group_members.group_id AND g.owner_id = chat_group_members.user_id
+        );
+      END;
     `,
   },
 ];

@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
@@ -115,8 +114,6 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
       open = false;
     };
   }, [groupId, store]);
-
-  useFocusEffect(useCallback(() => undefined, []));
 
   useLayoutEffect(() => {
     const liveButton = live.isLiveHost ? (

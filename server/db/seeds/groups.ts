@@ -66,7 +66,7 @@ function history(now: number) {
     [];
   for (let i = 0; i < 64; i += 1) {
     const [who, text] = TEXTS[i % TEXTS.length] as [Who, string];
-    if (i === 20) {
+    if (i === 60) {
       items.push({
         who: 'instructor',
         type: 'notice',
