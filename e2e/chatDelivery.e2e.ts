@@ -91,6 +91,7 @@ describe('chat delivery through faults', () => {
 
   it('keeps a message stored once when its acknowledgement is lost with the connection', async () => {
     let dropNextAck = true;
+    let sends = 0;
     const signIn = await signInThroughApi(server);
     const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'zh-CN' });
     await context.addInitScript(
@@ -101,6 +102,10 @@ describe('chat delivery through faults', () => {
     // "43<id>[…]" frame) is swallowed and the connection cut, after the server stored it.
     await context.routeWebSocket(/\/socket\.io\//, (ws) => {
       const upstream = ws.connectToServer();
+      ws.onMessage((message) => {
+        if (typeof message === 'string' && message.includes('回执丢失的消息')) sends += 1;
+        upstream.send(message);
+      });
       upstream.onMessage((message) => {
         if (dropNextAck && typeof message === 'string' && /^43\d+\[/.test(message)) {
           dropNextAck = false;
@@ -116,6 +121,8 @@ describe('chat delivery through faults', () => {
     await sendText(a, '回执丢失的消息');
     await until(() => !dropNextAck, 'the acknowledgement to be dropped');
     await until(async () => (await pendingBubbles(a).count()) === 0, 'the copy to be sent', 30_000);
+    // Sent again after the reconnect, and stored once all the same.
+    await until(() => sends >= 2, 'the resend');
     assert.deepEqual(storedCounts(server, groupId, ['回执丢失的消息']), [1]);
     await a.waitForTimeout(500);
     assert.equal(await a.getByText('回执丢失的消息').count(), 1);
