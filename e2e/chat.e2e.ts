@@ -161,6 +161,25 @@ describe('community', () => {
     );
   });
 
+  it('shows the live banner when the owner starts a broadcast and takes it away when it stops', async () => {
+    const student = await signInThroughApi(e2e.server);
+    const owner = await signInThroughApi(e2e.server, DEMO_INSTRUCTOR);
+    const page = await e2e.newPage({ authDocument: authDocument(student) });
+    await openChat(page, e2e.server.url, GROUP);
+    const groupId = groupIdOf(e2e.server, GROUP);
+    const live = (action: string) =>
+      callDemoApi(e2e.server, 'POST', `/groups/${groupId}/live/${action}`, {
+        token: owner.accessToken,
+        body: {},
+      });
+    assert.equal((await live('start')).body.code, 0);
+    await page.getByText('🔴 直播中，点击观看').waitFor();
+    await button(page, '观看直播').waitFor();
+    await screenshot(page, 'chat-live-banner');
+    assert.equal((await live('stop')).body.code, 0);
+    await page.getByText('🔴 直播中，点击观看').waitFor({ state: 'detached' });
+  });
+
   it('gives someone outside the group nothing of it, over REST or the channel', async () => {
     const stranger = await registerDemoUser(e2e.server as never, '13900000088');
     const groupId = groupIdOf(e2e.server, GROUP);
