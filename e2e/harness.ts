@@ -22,7 +22,11 @@ export interface E2EContext {
  * Starts one demo server and one headless Chromium for the test file and stops
  * both afterwards. The returned object is filled in once `before` has run.
  */
-export function useE2E(options: Parameters<typeof startDemoServer>[0] = {}): E2EContext {
+export function useE2E(
+  options: Parameters<typeof startDemoServer>[0] = {},
+  /** More Chromium switches, such as the fake microphone's. */
+  extraArgs: readonly string[] = [],
+): E2EContext {
   const contexts: BrowserContext[] = [];
   const ctx = {} as E2EContext;
   before(async () => {
@@ -38,6 +42,7 @@ export function useE2E(options: Parameters<typeof startDemoServer>[0] = {}): E2E
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        ...extraArgs,
       ],
     });
     ctx.newPage = async (init = {}) => {

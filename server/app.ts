@@ -22,6 +22,10 @@ import { registerLessonVideos } from './learning/videos';
 import { certificateRoutes } from './routes/certificates';
 import { courseRoutes } from './routes/courses';
 import { examRoutes } from './routes/exams';
+import { createChatRealtime } from './chatRealtime';
+import { createChatFileStore } from './chatUploads';
+import { groupRoutes } from './routes/groups';
+import { liveRoutes } from './routes/live';
 import { systemRoutes } from './routes/system';
 import { userRoutes } from './routes/users';
 import { registerSecurityHeaders } from './securityHeaders';
@@ -61,7 +65,9 @@ export async function createServer(
 ): Promise<MiravaleServer> {
   const db = openDatabase(settings.databaseFile);
   try {
-    if (settings.demoMode) await runSeeds(db, { demoPassword: settings.demoPassword });
+    if (settings.demoMode) {
+      await runSeeds(db, { demoPassword: settings.demoPassword, uploadsDir: settings.uploadsDir });
+    }
   } catch (error) {
     db.close();
     throw error;
@@ -97,7 +103,11 @@ export async function createServer(
     now,
   });
   const avatars = createAvatarStore(settings.uploadsDir);
+  const chatFiles = createChatFileStore(settings.uploadsDir);
+  const chat = createChatRealtime({ db, realtime: () => realtime, log: app.log, now });
   const realtime = createRealtime(app.server, {
+    groupIdsOf: (userId) => db.groups.groupIdsOf(userId),
+    onConnection: (socket) => chat.attach(socket),
     authenticate: async (token) => {
       const { user, sessionId } = await sessions.callerFromAccessToken(token);
       return { userId: user.id, sessionId };
@@ -128,6 +138,16 @@ export async function createServer(
     demoMode: settings.demoMode,
   });
   await app.register(userRoutes, { prefix: '/api', db, sessions, realtime, avatars });
+  await app.register(groupRoutes, { prefix: '/api', db, sessions, realtime, chat, chatFiles, now });
+  await app.register(liveRoutes, {
+    prefix: '/api',
+    db,
+    sessions,
+    realtime,
+    liveAppId: settings.liveAppId,
+    liveToken: settings.liveToken,
+    now,
+  });
   await app.register(systemRoutes, {
     prefix: '/api/system',
     appVersion: settings.appVersion,

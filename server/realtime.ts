@@ -41,6 +41,12 @@ export interface RealtimeOptions {
   /** Resolves the handshake token to its user and session, or rejects with an ApiFailure. */
   authenticate: (token: unknown) => Promise<SocketData>;
   log: FastifyBaseLogger;
+  /** The groups whose rooms a user's sockets join when they connect. */
+  groupIdsOf?: (userId: number) => number[];
+  /** Registers the handlers of a connected socket's events (chat sends, read receipts). */
+  onConnection?: (socket: RealtimeSocket) => void;
+  /** How long a dropped connection's missed events are kept for its reconnection, in ms. */
+  recoveryWindowMs?: number;
 }
 
 export interface Realtime {
@@ -55,6 +61,13 @@ export interface Realtime {
     event: E,
     ...payload: Parameters<ServerToClientEvents[E]>
   ): void;
+  emitToGroup<E extends ServerEvent>(
+    groupId: number,
+    event: E,
+    ...payload: Parameters<ServerToClientEvents[E]>
+  ): void;
+  /** Puts the user's open sockets into the group's room (after a join or a create). */
+  joinGroupRoom(userId: number, groupId: number): void;
   /** Tells the sockets of one sign-in that it has ended, then closes them (sign-out). */
   endSession(sessionId: string): void;
   /** The same for every socket of the user (password reset, account deletion). */
@@ -65,6 +78,13 @@ export interface Realtime {
 export function userRoom(userId: number): string {
   return `user:${userId}`;
 }
+
+export function groupRoom(groupId: number): string {
+  return `group:${groupId}`;
+}
+
+/** Two minutes: a phone switching networks or a server restarting fits in it. */
+const RECOVERY_WINDOW_MS = 2 * 60 * 1000;
 
 export function sessionRoom(sessionId: string): string {
   return `session:${sessionId}`;
@@ -88,7 +108,16 @@ function sessionEnded(): SessionEndedPayload {
 }
 
 export function createRealtime(httpServer: HttpServer, options: RealtimeOptions): Realtime {
-  const io: RealtimeServer = new Server(httpServer, { serveClient: false });
+  // Connection state recovery: events sent to a room during a short drop reach
+  // the socket when it reconnects with its session id. The handshake is still
+  // checked again (middlewares are not skipped), so an ended sign-in stays out.
+  const io: RealtimeServer = new Server(httpServer, {
+    serveClient: false,
+    connectionStateRecovery: {
+      maxDisconnectionDuration: options.recoveryWindowMs ?? RECOVERY_WINDOW_MS,
+      skipMiddlewares: false,
+    },
+  });
 
   io.use((socket, next) => {
     const auth: unknown = socket.handshake.auth;
@@ -105,7 +134,13 @@ export function createRealtime(httpServer: HttpServer, options: RealtimeOptions)
   });
 
   io.on('connection', (socket) => {
-    void socket.join([userRoom(socket.data.userId), sessionRoom(socket.data.sessionId)]);
+    const groups = options.groupIdsOf?.(socket.data.userId) ?? [];
+    void socket.join([
+      userRoom(socket.data.userId),
+      sessionRoom(socket.data.sessionId),
+      ...groups.map(groupRoom),
+    ]);
+    options.onConnection?.(socket);
   });
 
   /** The event is queued before the close, and a closing socket still sends what it has queued. */
@@ -121,6 +156,12 @@ export function createRealtime(httpServer: HttpServer, options: RealtimeOptions)
     },
     emitToUser(userId, event, ...payload) {
       io.to(userRoom(userId)).emit(event, ...payload);
+    },
+    emitToGroup(groupId, event, ...payload) {
+      io.to(groupRoom(groupId)).emit(event, ...payload);
+    },
+    joinGroupRoom(userId, groupId) {
+      io.in(userRoom(userId)).socketsJoin(groupRoom(groupId));
     },
     endSession: (sessionId) => endRoom(sessionRoom(sessionId)),
     endUserSessions: (userId) => endRoom(userRoom(userId)),

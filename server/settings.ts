@@ -29,6 +29,10 @@ export interface Settings {
   appForce: boolean;
   /** Absolute http(s) address of the Android package, or empty. */
   appApkUrl: string;
+  /** The RTC application id handed to live hosts and viewers (a demo stand-in). */
+  liveAppId: string;
+  /** The RTC token handed out with it; empty means the engine joins without one. */
+  liveToken: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -149,5 +153,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appNotes: read(env, 'MIRAVALE_APP_NOTES') ?? '',
     appForce: readFlag(env, 'MIRAVALE_APP_FORCE', false),
     appApkUrl: readWebAddress(env, 'MIRAVALE_APP_APK_URL'),
+    liveAppId: read(env, 'MIRAVALE_LIVE_APP_ID') ?? 'miravale-demo-app',
+    liveToken: read(env, 'MIRAVALE_LIVE_TOKEN') ?? '',
   };
 }

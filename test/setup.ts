@@ -23,6 +23,8 @@ jest.mock('../src/platform/picker/picker', () => require('./doubles/picker'));
 jest.mock('../src/platform/openUrl/openUrl', () => require('./doubles/openUrl'));
 jest.mock('../src/platform/rtc/rtc', () => require('./doubles/rtc'));
 jest.mock('../src/platform/videoPlayer/videoPlayer', () => require('./doubles/videoPlayer'));
+jest.mock('../src/platform/recorder/recorder', () => require('./doubles/recorder'));
+jest.mock('../src/platform/audioPlayer/audioPlayer', () => require('./doubles/audioPlayer'));
 afterEach(() => {
   require('./cleanup').runCleanups();
   require('./doubles/alerts').resetAlerts();
@@ -30,6 +32,8 @@ afterEach(() => {
   require('./doubles/openUrl').openUrlControl.reset();
   require('./doubles/rtc').rtcControl.reset();
   require('./doubles/videoPlayer').videoControl.reset();
+  require('./doubles/recorder').recorderControl.reset();
+  require('./doubles/audioPlayer').audioControl.reset();
 });
 jest.mock('../src/platform/push/push', () => require('./doubles/push'));
 afterEach(() => require('./doubles/push').pushControl.reset());

@@ -68,6 +68,28 @@ export const Codes = {
   examRecordsForbidden: 3104,
 
   certificateIssueForbidden: 3201,
+  groupNotFound: 4001,
+  notGroupMember: 4002,
+  groupPasswordRequired: 4003,
+  wrongGroupPassword: 4004,
+  staffOnly: 4005,
+  ownerOnly: 4006,
+  invalidGroup: 4007,
+
+  invalidMessage: 4101,
+  notOwnUpload: 4102,
+  unsupportedChatImage: 4103,
+  chatImageTooLarge: 4104,
+  unsupportedAudio: 4105,
+  audioTooLarge: 4106,
+  invalidCursor: 4107,
+  invalidNotice: 4108,
+
+  liveNotAllowed: 5101,
+  liveAlreadyOn: 5102,
+  liveStopNotAllowed: 5103,
+  noLiveOn: 5104,
+  invalidLiveComment: 5105,
 
   internal: 5000,
   smsUnavailable: 5003,

@@ -64,6 +64,7 @@ export interface ServerToClientEvents {
   live_rtc_peer_joined: (payload: LiveRtcPeerJoined) => void;
   live_rtc_peer_left: (payload: LiveRtcPeerLeft) => void;
   live_rtc_signal: (payload: LiveRtcRelayedSignal) => void;
+  channel_hello: (payload: ChannelHelloPayload) => void;
 }
 
 export type ChatMessageType = 'text' | 'image' | 'voice';
@@ -86,8 +87,21 @@ export interface MessageAckPayload {
   clientMsgId: string;
 }
 
+/**
+ * The server's first event on every connection: what it promises about sends.
+ * A client resends an unacknowledged "send_message" only to a server that
+ * deduplicates it by sender and `clientMsgId`.
+ */
+export interface ChannelHelloPayload {
+  deduplicatesMessages: boolean;
+}
+
+/** The acknowledgement of "send_message": the stored message, or why it was refused. */
+export type SendMessageReply =
+  { ok: true; message: unknown } | { ok: false; code: number; message: string };
+
 export interface ClientToServerEvents {
-  send_message: (payload: SendMessagePayload) => void;
+  send_message: (payload: SendMessagePayload, ack?: (reply: SendMessageReply) => void) => void;
   read_receipt: (payload: ReadReceiptPayload) => void;
   message_ack: (payload: MessageAckPayload) => void;
   join_group: (payload: Record<string, unknown>) => void;

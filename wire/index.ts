@@ -10,3 +10,5 @@ export * from './text';
 export * from './user';
 export * from './push';
 export * from './liveSignal';
+export * from './community';
+export * from './live';

@@ -8,6 +8,10 @@ import { createSeedLedger } from './seedLedger';
 import { createSessionRepository } from './sessions';
 import { createSmsCodeRepository } from './smsCodes';
 import { createUserRepository } from './users';
+import { createChatUploadRepository } from './chatUploads';
+import { createGroupRepository } from './groups';
+import { createLiveRepository } from './live';
+import { createMessageRepository } from './messages';
 
 export type { UserRow, NewUser } from './users';
 export { toPublicUser } from './users';
@@ -31,6 +35,10 @@ export function openDatabase(file: string) {
     courses: createCourseRepository(sqlite),
     exams: createExamRepository(sqlite),
     certificates: createCertificateRepository(sqlite),
+    groups: createGroupRepository(sqlite),
+    messages: createMessageRepository(sqlite),
+    chatUploads: createChatUploadRepository(sqlite),
+    live: createLiveRepository(sqlite),
     transaction: <T>(work: () => T): T => sqlite.transaction(work)(),
     close: (): void => {
       sqlite.close();

@@ -154,6 +154,90 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 5,
+    name: 'chat groups, messages, chat uploads and live broadcasts',
+    // Messages are keyed twice: by (group, seq) for the history's order, and by
+    // (sender, client_msg_id) so a send that the client repeats is stored once.
+    sql: `
+      CREATE TABLE chat_groups (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL,
+        notice TEXT NULL,
+        password_hash TEXT NULL,
+        owner_id INTEGER NOT NULL REFERENCES users(id),
+        live_permission TEXT NOT NULL DEFAULT 'owner_only'
+          CHECK (live_permission IN ('owner_only', 'all_members', 'specified')),
+        live_permission_members TEXT NOT NULL DEFAULT '',
+        background_url TEXT NULL,
+        last_seq INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE chat_group_members (
+        group_id INTEGER NOT NULL REFERENCES chat_groups(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        role TEXT NOT NULL CHECK (role IN ('owner', 'member')),
+        last_read_seq INTEGER NOT NULL DEFAULT 0,
+        joined_at INTEGER NOT NULL,
+        PRIMARY KEY (group_id, user_id)
+      );
+      CREATE INDEX chat_group_members_user ON chat_group_members(user_id);
+      CREATE TABLE chat_messages (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        group_id INTEGER NOT NULL REFERENCES chat_groups(id) ON DELETE CASCADE,
+        seq INTEGER NOT NULL,
+        sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        type TEXT NOT NULL CHECK (type IN ('text', 'image', 'voice', 'notice')),
+        content TEXT NOT NULL,
+        duration INTEGER NULL,
+        client_msg_id TEXT NULL,
+        created_at INTEGER NOT NULL,
+        UNIQUE (group_id, seq),
+        UNIQUE (sender_id, client_msg_id)
+      );
+      CREATE TABLE chat_uploads (
+        path TEXT PRIMARY KEY,
+        kind TEXT NOT NULL CHECK (kind IN ('image', 'voice')),
+        uploader_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE live_sessions (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        group_id INTEGER NOT NULL REFERENCES chat_groups(id) ON DELETE CASCADE,
+        host_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        channel TEXT NOT NULL UNIQUE,
+        started_at INTEGER NOT NULL,
+        ended_at INTEGER NULL
+      );
+      CREATE UNIQUE INDEX live_sessions_running ON live_sessions(group_id) WHERE ended_at IS NULL;
+      CREATE TABLE live_comments (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        live_id INTEGER NOT NULL REFERENCES live_sessions(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        content TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX live_comments_live ON live_comments(live_id, id);
+      -- An owner's account going hands each of their groups to its longest-standing
+      -- member; a group with no one else in it goes with the account.
+      CREATE TRIGGER chat_groups_owner_leaves BEFORE DELETE ON users BEGIN
+        DELETE FROM chat_groups WHERE owner_id = OLD.id AND NOT EXISTS (
+          SELECT 1 FROM chat_group_members m
+          WHERE m.group_id = chat_groups.id AND m.user_id <> OLD.id
+        );
+        UPDATE chat_groups SET owner_id = (
+          SELECT m.user_id FROM chat_group_members m
+          WHERE m.group_id = chat_groups.id AND m.user_id <> OLD.id
+          ORDER BY m.joined_at, m.user_id LIMIT 1
+        ) WHERE owner_id = OLD.id;
+        UPDATE chat_group_members SET role = 'owner'
+        WHERE role = 'member' AND EXISTS (
+          SELECT 1 FROM chat_groups g
+          WHERE g.id = chat_group_members.group_id AND g.owner_id = chat_group_members.user_id
+        );
+      END;
+    `,
+  },
+  {
     version: 7,
     name: 'push registrations',
     // One row per device: the id is the key, so a report from another user

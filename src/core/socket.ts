@@ -6,11 +6,14 @@ import {
   type ClientToServerEvents,
   type HandshakeAuth,
   type HandshakeRefusal,
+  type ChannelHelloPayload,
   type ReadReceiptPayload,
   type SendMessagePayload,
+  type SendMessageReply,
   type ServerToClientEvents,
 } from '../../wire';
 import type { AuthStoreApi } from './authStore';
+import { ChatSendQueue, type ConnectionPromise } from './chatSends';
 import { describeError } from './errors';
 import {
   nextChannelState,
@@ -25,7 +28,15 @@ import {
 } from './socketChannel';
 
 export type { ChannelState, GiveUpReason, UndeliveredEvent } from './socketChannel';
-export type { ReadReceiptPayload, SendMessagePayload } from '../../wire';
+export type { ReadReceiptPayload, SendMessagePayload, SendMessageReply } from '../../wire';
+
+/** Hears the server's answer to a chat send: the stored message, or its refusal. */
+export type ChatReplyListener = (payload: SendMessagePayload, reply: SendMessageReply) => void;
+
+/** How long a chat send waits for its acknowledgement before it goes out again. */
+const ACK_TIMEOUT_MS = 5000;
+/** How long a new connection waits for the server to say whether it deduplicates. */
+const HELLO_WAIT_MS = 1500;
 
 /** What listeners of each event receive. */
 export type ChannelEventPayloads = {
@@ -77,6 +88,10 @@ export interface SocketClientDeps {
   refreshAccessToken: () => Promise<string>;
   /** Replaces connection settings (tests shorten the delays). */
   connectOptions?: Partial<ManagerOptions & SocketOptions>;
+  /** How long a chat send waits for its acknowledgement; 5000 ms unless given. */
+  ackTimeoutMs?: number;
+  /** How long a connection waits for the server's "channel_hello"; 1500 ms unless given. */
+  helloWaitMs?: number;
 }
 
 export class SocketClient {
@@ -94,6 +109,13 @@ export class SocketClient {
   /** The access token the latest handshake carried. */
   private handshakeToken: string | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  // Chat sends are the client's too: they outlive drops, restarts and replaced channels.
+  private readonly chatSends = new ChatSendQueue();
+  private connectionPromise: ConnectionPromise = 'unknown';
+  /** Counts connections, so a timer of an earlier one never acts on the current one. */
+  private connectionNumber = 0;
+  private helloTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly chatReplyListeners = new Set<ChatReplyListener>();
 
   constructor(private readonly deps: SocketClientDeps) {}
 
@@ -161,7 +183,7 @@ export class SocketClient {
   disconnect(): void {
     this.manualDisconnect = true;
     // A signed-out user's events must never go out on the next user's channel.
-    const held = this.takeOutbox('closed');
+    const held = [...this.takeOutbox('closed'), ...this.takeChatSends('closed')];
     if (this.socket) this.closeChannel();
     this.giveUpReason = undefined;
     this.move('closed');
@@ -195,6 +217,40 @@ export class SocketClient {
 
   sendMessage(payload: SendMessagePayload): SendOutcome {
     return this.send('send_message', payload);
+  }
+
+  /**
+   * A chat message that must arrive exactly once. It stays pending until the
+   * server acknowledges it, and goes out again, in order and with the same
+   * `clientMsgId`, after a drop, a replaced channel or a restart, but only to a
+   * server that said it deduplicates; to any other it goes out once.
+   */
+  sendChatMessage(payload: SendMessagePayload): SendOutcome {
+    if (sendDisposition(this.state) === 'refuse') {
+      if (this.state === 'gaveUp') {
+        this.reportUndelivered([{ event: 'send_message', payload, reason: 'gaveUp' }]);
+      }
+      return 'refused';
+    }
+    if (this.chatSends.size >= OUTBOX_LIMIT) {
+      this.reportUndelivered([{ event: 'send_message', payload, reason: 'outboxFull' }]);
+      return 'refused';
+    }
+    this.chatSends.add(payload);
+    const ready = this.state === 'connected' && this.connectionPromise !== 'unknown';
+    this.pumpChatSends();
+    return ready ? 'sent' : 'held';
+  }
+
+  /** Hears the answers to chat sends; gives the function that stops it. */
+  onChatReply(listener: ChatReplyListener): () => void {
+    this.chatReplyListeners.add(listener);
+    return () => this.chatReplyListeners.delete(listener);
+  }
+
+  /** Chat sends still waiting for the server's acknowledgement. */
+  pendingChatSends(): number {
+    return this.chatSends.size;
   }
 
   sendReadReceipt(payload: ReadReceiptPayload): SendOutcome {
@@ -258,6 +314,7 @@ export class SocketClient {
   /** Closes the current channel without telling "disconnect" listeners. */
   private closeChannel(): void {
     clearTimeout(this.reconnectTimer);
+    this.connectionEnded();
     const socket = this.socket;
     this.socket = null;
     socket?.removeAllListeners();
@@ -267,7 +324,7 @@ export class SocketClient {
   private giveUp(reason: GiveUpReason): void {
     this.closeChannel();
     this.giveUpReason = reason;
-    const held = this.takeOutbox('gaveUp');
+    const held = [...this.takeOutbox('gaveUp'), ...this.takeChatSends('gaveUp')];
     this.move('gaveUp');
     console.warn('[socket] 实时连接已停止重试:', reason.code ?? '', reason.message);
     this.reportUndelivered(held);
@@ -288,6 +345,75 @@ export class SocketClient {
     const held = this.outbox.map((entry) => ({ ...entry, reason }));
     this.outbox = [];
     return held;
+  }
+
+  private takeChatSends(reason: UndeliveredReason): UndeliveredEvent[] {
+    return this.chatSends
+      .drain()
+      .map(({ payload }) => ({ event: 'send_message', payload, reason }));
+  }
+
+  private connectionEnded(): void {
+    clearTimeout(this.helloTimer);
+    this.connectionPromise = 'unknown';
+    this.chatSends.connectionLost();
+  }
+
+  private heardPromise(socket: ChannelSocket, promise: ConnectionPromise): void {
+    if (this.socket !== socket || this.connectionPromise !== 'unknown') return;
+    clearTimeout(this.helloTimer);
+    this.connectionPromise = promise;
+    this.pumpChatSends();
+  }
+
+  private pumpChatSends(): void {
+    const socket = this.socket;
+    if (!socket || this.state !== 'connected') return;
+    const unconfirmed: UndeliveredEvent[] = [];
+    for (const step of this.chatSends.next(this.connectionPromise)) {
+      const { payload } = step.send;
+      if (step.kind === 'emitOnce') this.emit('send_message', payload);
+      else if (step.kind === 'giveUp') {
+        unconfirmed.push({ event: 'send_message', payload, reason: 'unconfirmed' });
+      } else {
+        // The answer to any emission counts, even one that came after its time ran out:
+        // a server slower than the timeout still settles the send.
+        (
+          socket as unknown as {
+            emit(event: string, payload: unknown, ack: (reply: unknown) => void): void;
+          }
+        ).emit('send_message', payload, (reply) => this.takeChatReply(payload, reply));
+        const { clientMsgId } = payload;
+        const connection = this.connectionNumber;
+        setTimeout(() => {
+          // Lost with its connection: the next connection sends it again.
+          if (this.socket !== socket || this.connectionNumber !== connection) return;
+          if (this.state !== 'connected') return;
+          if (!this.chatSends.ackTimedOut(clientMsgId)) return;
+          this.pumpChatSends();
+        }, this.deps.ackTimeoutMs ?? ACK_TIMEOUT_MS);
+      }
+    }
+    this.reportUndelivered(unconfirmed);
+  }
+
+  private takeChatReply(payload: SendMessagePayload, reply: unknown): void {
+    if (!this.chatSends.settle(payload.clientMsgId)) return;
+    const answer: SendMessageReply =
+      typeof reply === 'object' && reply !== null && (reply as { ok?: unknown }).ok === true
+        ? { ok: true, message: (reply as { message?: unknown }).message }
+        : {
+            ok: false,
+            code: Number((reply as { code?: unknown } | null)?.code) || Codes.internal,
+            message: String((reply as { message?: unknown } | null)?.message ?? '发送失败'),
+          };
+    for (const listener of [...this.chatReplyListeners]) {
+      try {
+        listener(payload, answer);
+      } catch (error) {
+        console.warn('[socket] 发送结果监听执行异常:', error);
+      }
+    }
   }
 
   private reportUndelivered(events: UndeliveredEvent[]): void {
@@ -332,12 +458,19 @@ export class SocketClient {
     socket.on('connect', () => {
       if (!current()) return;
       this.move('connected');
+      this.connectionEnded();
+      this.connectionNumber += 1;
+      this.helloTimer = setTimeout(
+        () => this.heardPromise(socket, 'plain'),
+        this.deps.helloWaitMs ?? HELLO_WAIT_MS,
+      );
       this.flushOutbox();
       this.dispatch('connect', {});
     });
     socket.on('disconnect', (reason) => {
       if (!current()) return;
       this.move('dropped');
+      this.connectionEnded();
       if (reason === 'io server disconnect') {
         // The server closed this connection and Socket.IO will not reconnect on its
         // own; a session the server ended has already ended the sign-in (session_ended).
@@ -354,6 +487,11 @@ export class SocketClient {
       if (!current() || socket.active) return;
       const code = typeof error.data?.code === 'number' ? error.data.code : undefined;
       this.onRefused(code, error.message);
+    });
+    socket.on('channel_hello', (payload: ChannelHelloPayload) => {
+      const deduplicates =
+        typeof payload === 'object' && payload !== null && payload.deduplicatesMessages === true;
+      this.heardPromise(socket, deduplicates ? 'deduplicating' : 'plain');
     });
     socket.on('session_ended', (payload) => {
       if (!current()) return;

@@ -80,7 +80,12 @@ export type UndeliveredReason =
   /** The channel gave up while the event was held, or had given up when it was sent. */
   | 'gaveUp'
   /** The sign-in ended (or the application closed the channel) while the event was held. */
-  | 'closed';
+  | 'closed'
+  /**
+   * A chat send went out without an acknowledgement, and the server it would go to
+   * again does not deduplicate: sending it twice could store it twice.
+   */
+  | 'unconfirmed';
 
 export interface UndeliveredEvent extends HeldEvent {
   reason: UndeliveredReason;

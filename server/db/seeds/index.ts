@@ -1,9 +1,13 @@
 import type { AppDatabase } from '../index';
 import { seedLearning } from './learning';
 import { seedUsers } from './users';
+import { writeSeedFiles } from './chatFiles';
+import { seedGroups } from './groups';
 
 export interface SeedOptions {
   demoPassword: string;
+  /** Where the seeded chat pictures and recordings are written; none are written without it. */
+  uploadsDir?: string;
 }
 
 /**
@@ -13,4 +17,6 @@ export interface SeedOptions {
 export async function runSeeds(db: AppDatabase, options: SeedOptions): Promise<void> {
   await seedUsers(db, options.demoPassword);
   seedLearning(db);
+  if (options.uploadsDir !== undefined) await writeSeedFiles(options.uploadsDir);
+  await seedGroups(db, options.demoPassword);
 }

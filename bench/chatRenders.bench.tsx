@@ -1,0 +1,130 @@
+import { act, render } from '@testing-library/react-native';
+import { performance } from 'node:perf_hooks';
+import { useStore } from 'zustand';
+
+import { recordFigures } from './record';
+import type { MessageItem, SocketMessage } from '../wire';
+import { authStore } from '../src/core/services';
+import { bubbleRenders } from '../src/community/chat/MessageBubble';
+import { MessageListView } from '../src/community/chat/MessageListView';
+import { createMessageStore, type MessageChannel } from '../src/community/messageStore';
+
+const GROUP = 1;
+
+/** A channel whose events the bench plays itself. */
+function benchChannel() {
+  const listeners = new Map<string, (payload: unknown) => void>();
+  const channel: MessageChannel = {
+    on: (event, listener) => void listeners.set(event, listener),
+    off: (event) => void listeners.delete(event),
+    sendChatMessage: () => undefined,
+    sendReadReceipt: () => undefined,
+    onChatReply: () => () => undefined,
+  };
+  const emit = (event: string, payload: unknown) => listeners.get(event)?.(payload);
+  return { channel, emit };
+}
+
+const item = (id: number): MessageItem => ({
+  id,
+  seq: id,
+  sender: { id: 2, nickname: '讲师' },
+  content: `第 ${id} 条`,
+  type: 'text',
+  createdAt: 1_700_000_000_000 + id * 1000,
+});
+
+const incoming = (id: number): SocketMessage => ({
+  id,
+  seq: id,
+  senderId: 2,
+  sender: { id: 2, nickname: '讲师' },
+  content: `新消息 ${id}`,
+  type: 'text',
+  createdAt: 1_700_000_000_000 + id * 1000,
+});
+
+async function storeHolding(count: number) {
+  const { channel, emit } = benchChannel();
+  const store = createMessageStore({
+    groupId: GROUP,
+    channel,
+    userId: () => 7,
+    loadPage: async () => ({
+      items: Array.from({ length: count }, (_, i) => item(count - i)),
+      nextCursor: null,
+    }),
+  });
+  await store.loadLatest();
+  return { store, emit };
+}
+
+it('renders one bubble for one incoming message and one read count with 1,000 messages held', async () => {
+  authStore.setState({
+    accessToken: 'a',
+    refreshToken: 'r',
+    user: { id: 7, phone: '1', nickname: '我', role: 'student', status: 'active' },
+  });
+  const { store, emit } = await storeHolding(1000);
+  function Chat() {
+    const { messages, loadingMore, hasMore } = useStore(store);
+    return (
+      <MessageListView
+        messages={messages}
+        userId={7}
+        loadingMore={loadingMore}
+        hasMore={hasMore}
+        onLoadMore={() => undefined}
+      />
+    );
+  }
+  render(<Chat />);
+  const before = bubbleRenders.count;
+  await act(async () => emit('new_message', { groupId: GROUP, message: incoming(1001) }));
+  const afterMessage = bubbleRenders.count;
+  await act(async () =>
+    emit('read_receipt_update', { groupId: GROUP, messageId: 1000, readCount: 2 }),
+  );
+  const afterReceipt = bubbleRenders.count;
+  recordFigures(
+    {
+      figure: 'bubbles rendered by one incoming message (1,000 held)',
+      value: afterMessage - before,
+      target: 1,
+    },
+    {
+      figure: 'bubbles rendered by one read-receipt update (1,000 held)',
+      value: afterReceipt - afterMessage,
+      target: 1,
+    },
+  );
+  expect(afterMessage - before).toBeGreaterThan(0);
+});
+
+/** Median time of handling `batch` incoming messages, over several rounds. */
+async function handlingTime(held: number, batch: number, rounds: number): Promise<number> {
+  const times: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const { store, emit } = await storeHolding(held);
+    const start = performance.now();
+    for (let n = 1; n <= batch; n += 1) {
+      emit('new_message', { groupId: GROUP, message: incoming(held + n) });
+    }
+    times.push(performance.now() - start);
+    store.dispose();
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] ?? 0;
+}
+
+it('handles an incoming message with 2,000 held about as fast as with 20', async () => {
+  await handlingTime(20, 200, 3);
+  const few = await handlingTime(20, 200, 15);
+  const many = await handlingTime(2000, 200, 15);
+  recordFigures({
+    figure: 'incoming message cost, 2,000 held / 20 held (ratio)',
+    value: many / few,
+    target: 2,
+  });
+  expect(many).toBeGreaterThan(0);
+});

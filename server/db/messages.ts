@@ -1,0 +1,111 @@
+import type { Sqlite } from './connection';
+
+export type StoredMessageType = 'text' | 'image' | 'voice' | 'notice';
+
+export interface MessageRow {
+  id: number;
+  group_id: number;
+  seq: number;
+  sender_id: number;
+  type: StoredMessageType;
+  content: string;
+  duration: number | null;
+  client_msg_id: string | null;
+  created_at: number;
+  sender_nickname: string | null;
+  sender_avatar: string | null;
+}
+
+export interface NewMessage {
+  groupId: number;
+  senderId: number;
+  type: StoredMessageType;
+  content: string;
+  duration: number | null;
+  clientMsgId: string | null;
+}
+
+const SELECT = `SELECT m.*, u.nickname AS sender_nickname, u.avatar AS sender_avatar
+  FROM chat_messages m LEFT JOIN users u ON u.id = m.sender_id`;
+
+export function createMessageRepository(sqlite: Sqlite) {
+  const statements = {
+    byId: sqlite.prepare<[number], MessageRow>(`${SELECT} WHERE m.id = ?`),
+    byClientId: sqlite.prepare<[number, string], MessageRow>(
+      `${SELECT} WHERE m.sender_id = ? AND m.client_msg_id = ?`,
+    ),
+    nextSeq: sqlite.prepare<[number], { last_seq: number }>(
+      'UPDATE chat_groups SET last_seq = last_seq + 1 WHERE id = ? RETURNING last_seq',
+    ),
+    insert: sqlite.prepare<
+      [number, number, number, string, string, number | null, string | null, number]
+    >(
+      `INSERT INTO chat_messages
+         (group_id, seq, sender_id, type, content, duration, client_msg_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    page: sqlite.prepare<[number, number, number], MessageRow>(
+      `${SELECT} WHERE m.group_id = ? AND m.seq < ? ORDER BY m.seq DESC LIMIT ?`,
+    ),
+    // Members other than the sender whose read mark has reached the message.
+    readCount: sqlite.prepare<[number, number, number], { count: number }>(
+      `SELECT COUNT(*) AS count FROM chat_group_members
+       WHERE group_id = ? AND last_read_seq >= ? AND user_id <> ?`,
+    ),
+    readBetween: sqlite.prepare<
+      [number, number, number, number],
+      { id: number; seq: number; sender_id: number }
+    >(
+      `SELECT id, seq, sender_id FROM chat_messages
+       WHERE group_id = ? AND seq > ? AND seq <= ? AND sender_id <> ? ORDER BY seq`,
+    ),
+    lastSeq: sqlite.prepare<[number], { last_seq: number }>(
+      'SELECT last_seq FROM chat_groups WHERE id = ?',
+    ),
+  };
+
+  return {
+    findById: (id: number): MessageRow | undefined => statements.byId.get(id),
+    findByClientId: (senderId: number, clientMsgId: string): MessageRow | undefined =>
+      statements.byClientId.get(senderId, clientMsgId),
+    /**
+     * Stores the message with the group's next sequence number. A message the
+     * sender already stored under the same client id is given back instead, with
+     * `created` false.
+     */
+    store(message: NewMessage, now: number): { row: MessageRow; created: boolean } {
+      return sqlite.transaction(() => {
+        if (message.clientMsgId !== null) {
+          const earlier = statements.byClientId.get(message.senderId, message.clientMsgId);
+          if (earlier) return { row: earlier, created: false };
+        }
+        const seq = statements.nextSeq.get(message.groupId)?.last_seq;
+        if (seq === undefined) throw new Error(`group ${message.groupId} does not exist`);
+        const id = Number(
+          statements.insert.run(
+            message.groupId,
+            seq,
+            message.senderId,
+            message.type,
+            message.content,
+            message.duration,
+            message.clientMsgId,
+            now,
+          ).lastInsertRowid,
+        );
+        return { row: statements.byId.get(id) as MessageRow, created: true };
+      })();
+    },
+    /** Newest first, older than `beforeSeq`. */
+    page: (groupId: number, beforeSeq: number, limit: number) =>
+      statements.page.all(groupId, beforeSeq, limit),
+    readCount: (row: Pick<MessageRow, 'group_id' | 'seq' | 'sender_id'>): number =>
+      statements.readCount.get(row.group_id, row.seq, row.sender_id)?.count ?? 0,
+    /** Messages of others with a sequence number in (after, upTo]. */
+    readBetween: (groupId: number, after: number, upTo: number, readerId: number) =>
+      statements.readBetween.all(groupId, after, upTo, readerId),
+    lastSeq: (groupId: number): number => statements.lastSeq.get(groupId)?.last_seq ?? 0,
+  };
+}
+
+export type MessageRepository = ReturnType<typeof createMessageRepository>;

@@ -1,0 +1,105 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { audioControl } from '../../../test/doubles/audioPlayer';
+import { authStore } from '../../core/services';
+import { MessageList, type ChatMessage } from '../messageList';
+import { MessageBubble } from './MessageBubble';
+import { shouldShowTime } from './MessageListView';
+
+const base: ChatMessage = {
+  id: 1,
+  seq: 1,
+  senderId: 2,
+  sender: { id: 2, nickname: '讲师' },
+  content: '你好',
+  type: 'text',
+  createdAt: Date.now(),
+};
+
+function show(
+  message: Partial<ChatMessage>,
+  flags: Partial<{ isOwn: boolean; showSender: boolean; showTime: boolean }> = {},
+) {
+  render(
+    <MessageBubble
+      message={{ ...base, ...message }}
+      isOwn={flags.isOwn ?? false}
+      showSender={flags.showSender ?? true}
+      showTime={flags.showTime ?? false}
+    />,
+  );
+}
+
+beforeEach(() =>
+  authStore.setState({
+    accessToken: 'a',
+    refreshToken: 'r',
+    user: { id: 7, phone: '1', nickname: 'me', role: 'student', status: 'active' },
+  }),
+);
+
+describe('MessageBubble', () => {
+  it('draws a notice as an announcement only, whatever the flags say', () => {
+    show({ type: 'notice', content: '周五培训' }, { showTime: true, isOwn: true });
+    expect(screen.getByText('📢 周五培训')).toBeTruthy();
+    expect(screen.queryByText(/人已读/)).toBeNull();
+    expect(screen.queryByText('讲师')).toBeNull();
+    expect(screen.queryByText(/\d\d:\d\d/)).toBeNull();
+  });
+
+  it.each([
+    [3, '3 人已读'],
+    [0, ''],
+    [undefined, ''],
+  ])('shows read count %s under an own message as "%s"', (readCount, line) => {
+    show({ readCount, senderId: 7, sender: undefined }, { isOwn: true });
+    if (line) expect(screen.getByText(line)).toBeTruthy();
+    else expect(screen.queryByText(/人已读/)).toBeNull();
+    // A temporary own message stands for the signed-in user: their initial, no name line.
+    expect(screen.getByText('M')).toBeTruthy();
+  });
+
+  it('shows "图片加载失败" for a picture without content, and the "?" circle for a sender without a name', () => {
+    show({ type: 'image', content: '', sender: { id: 2 } });
+    expect(screen.getByText('图片加载失败')).toBeTruthy();
+    expect(screen.getByText('?')).toBeTruthy();
+  });
+
+  it.each([
+    [0, '语音'],
+    [undefined, '语音'],
+    [7, '7″'],
+  ])('labels a voice message of %s s "%s"', (duration, label) => {
+    show({ type: 'voice', content: '/uploads/chat/v.m4a', duration });
+    expect(screen.getByText(label)).toBeTruthy();
+  });
+
+  it('plays, stops and replays a voice message from the start with one player', () => {
+    show({ type: 'voice', content: '/uploads/chat/v.m4a', duration: 3 });
+    fireEvent.press(screen.getByRole('button', { name: '播放语音' }));
+    fireEvent.press(screen.getByRole('button', { name: '停止播放语音' }));
+    fireEvent.press(screen.getByRole('button', { name: '播放语音' }));
+    expect(audioControl.sounds).toHaveLength(1);
+    expect(audioControl.sounds[0]).toMatchObject({ playing: true, plays: 2 });
+    expect(audioControl.sounds[0]?.url).toMatch(/\/uploads\/chat\/v\.m4a$/);
+    screen.unmount();
+    expect(audioControl.sounds[0]?.released).toBe(true);
+  });
+});
+
+describe('shouldShowTime', () => {
+  const MINUTE = 60_000;
+  const list = (...minutesNewestFirst: number[]) =>
+    new MessageList(
+      minutesNewestFirst.map((m, i) => ({ ...base, id: i + 1, createdAt: m * MINUTE })),
+    );
+
+  it.each([
+    ['4 minutes after its older neighbour', list(14, 10), 0, false],
+    ['5 minutes after it', list(15, 10), 0, true],
+    ['5 minutes before it (clock skew)', list(10, 15), 0, true],
+    ['the oldest loaded', list(14, 10), 1, true],
+  ] as const)('%s', (_name, messages, index, shown) => {
+    expect(shouldShowTime(messages, index)).toBe(shown);
+  });
+});

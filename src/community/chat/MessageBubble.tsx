@@ -1,0 +1,162 @@
+import { memo } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { selectUser, type User } from '../../core/authStore';
+import { formatChatTime } from '../../core/format';
+import { getMediaUrl, useAuthStore } from '../../core/services';
+import { COLORS } from '../../core/theme';
+import type { ChatMessage } from '../messageList';
+import { VoiceMessage } from './VoiceMessage';
+
+export interface MessageBubbleProps {
+  message: ChatMessage;
+  isOwn: boolean;
+  showSender: boolean;
+  showTime: boolean;
+}
+
+/** Counts renders for tests and benchmarks; the app never reads it. */
+export const bubbleRenders = { count: 0 };
+function noteRender(): void {
+  bubbleRenders.count += 1;
+}
+
+export function Avatar({ uri, name, isOwn }: { uri?: string; name: string; isOwn: boolean }) {
+  if (uri) return <Image source={{ uri }} style={styles.avatar} accessibilityLabel="头像" />;
+  return (
+    <View style={[styles.avatar, isOwn ? styles.ownFallback : styles.otherFallback]}>
+      <Text style={[styles.initial, isOwn ? styles.ownInitial : styles.otherInitial]}>
+        {(name.slice(0, 1) || '?').toUpperCase()}
+      </Text>
+    </View>
+  );
+}
+
+function BubbleContent({ message, isOwn }: { message: ChatMessage; isOwn: boolean }) {
+  if (message.type === 'image') {
+    const uri = getMediaUrl(message.content);
+    return uri ? (
+      <Image source={{ uri }} style={styles.picture} resizeMode="cover" accessibilityLabel="图片" />
+    ) : (
+      <View style={[styles.picture, styles.pictureMissing]}>
+        <Text style={styles.missingText}>图片加载失败</Text>
+      </View>
+    );
+  }
+  const bubbleStyle = [styles.bubble, isOwn ? styles.ownBubble : styles.otherBubble];
+  if (message.type === 'voice') {
+    return (
+      <View style={bubbleStyle}>
+        <VoiceMessage
+          url={getMediaUrl(message.content) ?? ''}
+          duration={message.duration}
+          isOwn={isOwn}
+        />
+      </View>
+    );
+  }
+  return (
+    <View style={bubbleStyle}>
+      <Text style={[styles.text, isOwn ? styles.ownText : styles.otherText]} selectable>
+        {message.content}
+      </Text>
+    </View>
+  );
+}
+
+function BubbleRow({
+  message,
+  isOwn,
+  showSender,
+  showTime,
+  me,
+}: MessageBubbleProps & { me: User | null }) {
+  const name = isOwn
+    ? (message.sender?.nickname ?? me?.nickname ?? '')
+    : (message.sender?.nickname ?? '');
+  const avatar = getMediaUrl(
+    isOwn ? (message.sender?.avatar ?? me?.avatar) : message.sender?.avatar,
+  );
+  const readCount = message.readCount ?? 0;
+  return (
+    <View style={styles.wrap} testID={`message-${message.id}`}>
+      {showTime ? <Text style={styles.time}>{formatChatTime(message.createdAt)}</Text> : null}
+      <View style={[styles.row, isOwn && styles.ownRow]}>
+        {isOwn ? null : <Avatar uri={avatar} name={name} isOwn={false} />}
+        <View style={[styles.column, isOwn && styles.ownColumn]}>
+          {!isOwn && showSender && name !== '' ? <Text style={styles.name}>{name}</Text> : null}
+          <BubbleContent message={message} isOwn={isOwn} />
+          {isOwn ? (
+            <Text style={styles.read}>{readCount > 0 ? `${readCount} 人已读` : ''}</Text>
+          ) : null}
+        </View>
+        {isOwn ? <Avatar uri={avatar} name={name} isOwn /> : null}
+      </View>
+    </View>
+  );
+}
+
+/** One message of the chat: a notice as a centred announcement, others as bubbles. */
+export const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
+  noteRender();
+  const me = useAuthStore(selectUser);
+  if (props.message.type === 'notice') {
+    return (
+      <View style={styles.noticeWrap} testID={`message-${props.message.id}`}>
+        <View style={styles.notice}>
+          <Text style={styles.noticeText}>{`📢 ${props.message.content}`}</Text>
+        </View>
+      </View>
+    );
+  }
+  return <BubbleRow {...props} me={me} />;
+});
+
+const styles = StyleSheet.create({
+  wrap: { paddingHorizontal: 12, paddingVertical: 6 },
+  time: { alignSelf: 'center', color: COLORS.textHint, fontSize: 12, marginBottom: 6 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  ownRow: { justifyContent: 'flex-end' },
+  column: { maxWidth: '78%', alignItems: 'flex-start' },
+  ownColumn: { alignItems: 'flex-end' },
+  name: { fontSize: 12, color: COLORS.textSecondary, marginBottom: 3 },
+  bubble: { paddingHorizontal: 12, paddingVertical: 9, borderRadius: 16 },
+  ownBubble: { backgroundColor: COLORS.primary, borderBottomRightRadius: 4 },
+  otherBubble: {
+    backgroundColor: COLORS.surface,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    borderBottomLeftRadius: 4,
+  },
+  text: { fontSize: 15, lineHeight: 21 },
+  ownText: { color: COLORS.white },
+  otherText: { color: COLORS.text },
+  read: { fontSize: 11, color: COLORS.textHint, marginTop: 3, minHeight: 14 },
+  picture: { width: 180, height: 180, borderRadius: 12 },
+  pictureMissing: {
+    backgroundColor: COLORS.surfaceVariant,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  missingText: { color: COLORS.textSecondary },
+  avatar: { width: 36, height: 36, borderRadius: 18 },
+  ownFallback: { backgroundColor: COLORS.primary, alignItems: 'center', justifyContent: 'center' },
+  otherFallback: {
+    backgroundColor: COLORS.primaryContainer,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initial: { fontWeight: '700', fontSize: 15 },
+  ownInitial: { color: COLORS.white },
+  otherInitial: { color: COLORS.primary },
+  noticeWrap: { paddingHorizontal: 24, paddingVertical: 8, alignItems: 'center' },
+  notice: {
+    backgroundColor: '#FDF1DD',
+    borderColor: COLORS.warning,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  noticeText: { color: '#8A5A12', fontSize: 13, lineHeight: 19, textAlign: 'center' },
+});

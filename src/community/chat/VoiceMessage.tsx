@@ -1,0 +1,67 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { COLORS } from '../../core/theme';
+import { audioPlayer, type SoundPlayer } from '../../platform/audioPlayer';
+
+/** A voice bubble's content with its own player; nothing coordinates two bubbles. */
+export function VoiceMessage({
+  url,
+  duration,
+  isOwn,
+}: {
+  url: string;
+  duration?: number | null;
+  isOwn: boolean;
+}) {
+  const [playing, setPlaying] = useState(false);
+  const player = useRef<SoundPlayer | null>(null);
+
+  useEffect(
+    () => () => {
+      try {
+        player.current?.release();
+      } catch {
+        // Releasing a player that already failed changes nothing for the user.
+      }
+      player.current = null;
+    },
+    [],
+  );
+
+  const toggle = () => {
+    try {
+      if (playing) {
+        player.current?.stop();
+        setPlaying(false);
+        return;
+      }
+      if (player.current) player.current.replay();
+      else player.current = audioPlayer.play(url, () => setPlaying(false));
+      setPlaying(true);
+    } catch (error) {
+      console.warn('播放语音失败', error);
+      setPlaying(false);
+    }
+  };
+
+  const color = isOwn ? COLORS.white : COLORS.primary;
+  const seconds = duration ?? 0;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={playing ? '停止播放语音' : '播放语音'}
+      onPress={toggle}
+      style={styles.row}
+    >
+      <MaterialCommunityIcons name={playing ? 'pause' : 'play'} size={22} color={color} />
+      <Text style={[styles.duration, { color }]}>{seconds > 0 ? `${seconds}\u2033` : '语音'}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6, minWidth: 72, paddingVertical: 2 },
+  duration: { fontSize: 15 },
+});

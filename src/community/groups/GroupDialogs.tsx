@@ -1,0 +1,139 @@
+import { StyleSheet, Text } from 'react-native';
+import { Dialog, TextInput } from 'react-native-paper';
+
+import { COLORS } from '../../core/theme';
+import { DialogButton } from '../../core/widgets/DialogButton';
+import { ModalDialog } from '../../core/widgets/ModalDialog';
+
+export interface CreateForm {
+  name: string;
+  notice: string;
+  password: string;
+}
+
+export function CreateGroupDialog({
+  visible,
+  form,
+  creating,
+  onChange,
+  onClose,
+  onSubmit,
+}: {
+  visible: boolean;
+  form: CreateForm;
+  creating: boolean;
+  onChange: (form: CreateForm) => void;
+  onClose: () => void;
+  onSubmit: () => void;
+}) {
+  return (
+    <ModalDialog visible={visible} onDismiss={onClose} label="创建群" testID="create-group-dialog">
+      <Dialog.Title>创建群</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          mode="outlined"
+          label="群名称 *"
+          accessibilityLabel="群名称 *"
+          value={form.name}
+          onChangeText={(name) => onChange({ ...form, name })}
+          style={styles.field}
+        />
+        <TextInput
+          mode="outlined"
+          label="群公告"
+          accessibilityLabel="群公告"
+          multiline
+          value={form.notice}
+          onChangeText={(notice) => onChange({ ...form, notice })}
+          style={styles.field}
+        />
+        <TextInput
+          mode="outlined"
+          label="群密码（可选，设置后加入需校验）"
+          accessibilityLabel="群密码（可选，设置后加入需校验）"
+          secureTextEntry
+          value={form.password}
+          onChangeText={(password) => onChange({ ...form, password })}
+          style={styles.field}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <DialogButton accessibilityRole="button" accessibilityLabel="取消" onPress={onClose}>
+          取消
+        </DialogButton>
+        <DialogButton
+          mode="contained"
+          accessibilityRole="button"
+          accessibilityLabel="创建"
+          loading={creating}
+          disabled={creating}
+          onPress={onSubmit}
+        >
+          创建
+        </DialogButton>
+      </Dialog.Actions>
+    </ModalDialog>
+  );
+}
+
+export function JoinPasswordDialog({
+  groupName,
+  password,
+  joining,
+  onChange,
+  onClose,
+  onSubmit,
+}: {
+  /** Shown while set. */
+  groupName: string | null;
+  password: string;
+  joining: boolean;
+  onChange: (password: string) => void;
+  onClose: () => void;
+  onSubmit: () => void;
+}) {
+  return (
+    <ModalDialog
+      visible={groupName !== null}
+      onDismiss={onClose}
+      label="该群需要密码"
+      testID="join-password-dialog"
+    >
+      <Dialog.Title>该群需要密码</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.line}>{`「${groupName ?? ''}」已设置群密码，请输入后加入`}</Text>
+        <TextInput
+          mode="outlined"
+          label="群密码"
+          accessibilityLabel="群密码"
+          secureTextEntry
+          autoFocus
+          value={password}
+          onChangeText={onChange}
+          onSubmitEditing={onSubmit}
+          style={styles.field}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <DialogButton accessibilityRole="button" accessibilityLabel="取消" onPress={onClose}>
+          取消
+        </DialogButton>
+        <DialogButton
+          mode="contained"
+          accessibilityRole="button"
+          accessibilityLabel="加入"
+          loading={joining}
+          disabled={joining}
+          onPress={onSubmit}
+        >
+          加入
+        </DialogButton>
+      </Dialog.Actions>
+    </ModalDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 12, backgroundColor: COLORS.surface },
+  line: { color: COLORS.textSecondary, marginBottom: 12, lineHeight: 20 },
+});

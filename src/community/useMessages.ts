@@ -1,0 +1,35 @@
+import { useEffect, useState } from 'react';
+import { useStore } from 'zustand';
+
+import { selectUserId } from '../core/authStore';
+import { authStore, socketClient } from '../core/services';
+import { getGroupMessages } from './groupsApi';
+import { createMessageStore, type MessageState, type MessageStore } from './messageStore';
+
+/**
+ * The message store of one chat screen: made when the screen opens, dropped when
+ * it closes. The screen reads its state and calls its operations.
+ */
+export function useMessages(
+  groupId: number,
+  onSendRefused?: (message: string) => void,
+): MessageState & { store: MessageStore } {
+  const [store] = useState(() => makeStore(groupId, onSendRefused));
+  useEffect(() => {
+    // A remount (React's strict mode) listens again after the cleanup stopped it.
+    store.resume();
+    return () => store.dispose();
+  }, [store]);
+  const state = useStore(store);
+  return { ...state, store };
+}
+
+function makeStore(groupId: number, onSendRefused?: (message: string) => void) {
+  return createMessageStore({
+    groupId,
+    channel: socketClient,
+    loadPage: getGroupMessages,
+    userId: () => selectUserId(authStore.getState()),
+    onSendRefused,
+  });
+}

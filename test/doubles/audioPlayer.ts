@@ -1,0 +1,45 @@
+import type { AudioPlayer } from '../../src/platform/audioPlayer';
+
+interface FakeSound {
+  url: string;
+  playing: boolean;
+  plays: number;
+  released: boolean;
+  finish(): void;
+}
+
+/** Every sound the chat played, in order; reset after every test. */
+export const audioControl = {
+  sounds: [] as FakeSound[],
+  reset() {
+    this.sounds = [];
+  },
+};
+
+export const audioPlayer = {
+  play(url, onFinished) {
+    const sound: FakeSound = {
+      url,
+      playing: true,
+      plays: 1,
+      released: false,
+      finish() {
+        sound.playing = false;
+        onFinished();
+      },
+    };
+    audioControl.sounds.push(sound);
+    return {
+      replay() {
+        sound.playing = true;
+        sound.plays += 1;
+      },
+      stop() {
+        sound.playing = false;
+      },
+      release() {
+        sound.released = true;
+      },
+    };
+  },
+} satisfies AudioPlayer;
