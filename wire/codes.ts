@@ -62,6 +62,11 @@ export const Codes = {
   internal: 5000,
   smsUnavailable: 5003,
 
+  materialNotFound: 6001,
+  folderNotFound: 6002,
+  favoriteNotFound: 6101,
+  exportFailed: 6102,
+
   unreadableReply: 9000,
 } as const;
 

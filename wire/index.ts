@@ -7,3 +7,4 @@ export * from './schema';
 export * from './system';
 export * from './text';
 export * from './user';
+export * from './materials';
