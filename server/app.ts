@@ -8,12 +8,16 @@ import { createSlidingWindow } from './auth/slidingWindow';
 import { createSmsCodes } from './auth/smsCodes';
 import { createTokenService } from './auth/tokens';
 import { createAvatarStore } from './avatars';
+import { createPackageStore } from './exportPackages';
 import { openDatabase, type AppDatabase } from './db';
 import { runSeeds } from './db/seeds';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors';
+import { materialMedia } from './materialMedia';
 import { createRealtime, type Realtime } from './realtime';
 import { authRoutes } from './routes/auth';
 import { authCodeRoutes } from './routes/authCodes';
+import { favoriteRoutes } from './routes/favorites';
+import { materialRoutes } from './routes/materials';
 import { systemRoutes } from './routes/system';
 import { userRoutes } from './routes/users';
 import { registerSecurityHeaders } from './securityHeaders';
@@ -89,6 +93,7 @@ export async function createServer(
     now,
   });
   const avatars = createAvatarStore(settings.uploadsDir);
+  const packages = createPackageStore(settings.uploadsDir, { now });
   const realtime = createRealtime(app.server, {
     authenticate: async (token) => {
       const { user, sessionId } = await sessions.callerFromAccessToken(token);
@@ -121,13 +126,22 @@ export async function createServer(
     appForce: settings.appForce,
     appApkUrl: settings.appApkUrl,
   });
+  await app.register(materialRoutes, { prefix: '/api', db, sessions });
+  await app.register(favoriteRoutes, { prefix: '/api', db, sessions, packages, now });
+  await app.register(materialMedia, { prefix: '/media/materials' });
   await registerWeb(app, settings);
 
   // Open sockets would keep the HTTP server from closing.
   app.addHook('preClose', async () => {
     await realtime.close();
   });
+  app.addHook('onReady', async () => {
+    packages.startSweeping((error) =>
+      app.log.warn({ err: error }, 'old export packages not removed'),
+    );
+  });
   app.addHook('onClose', async () => {
+    packages.stop();
     db.close();
   });
 

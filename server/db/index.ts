@@ -1,4 +1,5 @@
 import { openConnection } from './connection';
+import { createMaterialRepository } from './materials';
 import { migrate } from './migrations';
 import { createSeedLedger } from './seedLedger';
 import { createSessionRepository } from './sessions';
@@ -23,6 +24,7 @@ export function openDatabase(file: string) {
     sessions: createSessionRepository(sqlite),
     smsCodes: createSmsCodeRepository(sqlite),
     seedLedger: createSeedLedger(sqlite),
+    materials: createMaterialRepository(sqlite),
     transaction: <T>(work: () => T): T => sqlite.transaction(work)(),
     close: (): void => {
       sqlite.close();

@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../index';
+import { seedMaterials } from './materials';
 import { seedUsers } from './users';
 
 export interface SeedOptions {
@@ -11,4 +12,5 @@ export interface SeedOptions {
  */
 export async function runSeeds(db: AppDatabase, options: SeedOptions): Promise<void> {
   await seedUsers(db, options.demoPassword);
+  seedMaterials(db);
 }
