@@ -21,9 +21,15 @@ jest.mock('jpush-react-native', () => ({}));
 jest.mock('../src/platform/alerts/alerts', () => require('./doubles/alerts'));
 jest.mock('../src/platform/picker/picker', () => require('./doubles/picker'));
 jest.mock('../src/platform/openUrl/openUrl', () => require('./doubles/openUrl'));
+jest.mock('../src/platform/mediaLibrary/mediaLibrary', () => require('./doubles/mediaLibrary'));
+jest.mock('../src/platform/downloader/downloader', () => require('./doubles/downloader'));
+jest.mock('../src/platform/clipboard/clipboard', () => require('./doubles/clipboard'));
 afterEach(() => {
   require('./cleanup').runCleanups();
   require('./doubles/alerts').resetAlerts();
   require('./doubles/picker').pickerControl.reset();
   require('./doubles/openUrl').openUrlControl.reset();
+  require('./doubles/mediaLibrary').photoLibraryControl.reset();
+  require('./doubles/downloader').downloaderControl.reset();
+  require('./doubles/clipboard').clipboardControl.reset();
 });
