@@ -81,7 +81,7 @@ function draw(width: number, height: number, seed: number): Uint8Array {
   return rgb;
 }
 
-const THUMB_LONG_SIDE = 240;
+const THUMB_LONG_SIDE = 360;
 
 function main() {
   const dir = path.join(__dirname, 'materials');

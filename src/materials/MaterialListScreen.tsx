@@ -101,10 +101,13 @@ export function MaterialListScreen() {
     });
   }, [navigation]);
 
-  const toggleSelect = useCallback(
-    (material: Material) => setSelectedIds((ids) => toggledIds(ids, material.id)),
-    [],
-  );
+  // The chosen materials themselves, so that a batch for the album still has
+  // pictures chosen before a search or a folder change replaced the list.
+  const [chosen, setChosen] = useState<ReadonlyMap<Id, Material>>(new Map());
+  const toggleSelect = useCallback((material: Material) => {
+    setSelectedIds((ids) => toggledIds(ids, material.id));
+    setChosen((now) => new Map(now).set(material.id, material));
+  }, []);
 
   const handlePressMaterial = useCallback(
     (material: Material) => {
@@ -162,11 +165,11 @@ export function MaterialListScreen() {
   const selectedPictures = useMemo(
     () =>
       selectedIds
-        .map((id) => pages.materials.find((material) => material.id === id))
+        .map((id) => chosen.get(id))
         .filter((material): material is Material =>
           Boolean(material && isPictureMaterial(material, getMediaUrl)),
         ),
-    [selectedIds, pages.materials],
+    [selectedIds, chosen],
   );
 
   const handleSaveToAlbum = async () => {

@@ -4,7 +4,8 @@ import path from 'node:path';
 
 import { materialMediaFile } from '../../materialMedia';
 import { openDatabase, type AppDatabase } from '../index';
-import { DEMO_FOLDERS, DEMO_MATERIALS, seedMaterials } from './materials';
+import { DEMO_FAVORITES, DEMO_FOLDERS, DEMO_MATERIALS, seedMaterials } from './materials';
+import { DEMO_PASSWORD, seedUsers } from './users';
 
 let dir: string;
 let db: AppDatabase;
@@ -46,4 +47,15 @@ it('has a file behind every seeded picture except the one left broken on purpose
   expect(
     pictures.every((m) => m.thumbUrl === null || existsSync(materialMediaFile(m.thumbUrl!)!)),
   ).toBe(true);
+});
+
+it('gives the demo student a few favorites once, and leaves removed ones removed', async () => {
+  await seedUsers(db, DEMO_PASSWORD);
+  seedMaterials(db);
+  const student = db.users.findByPhone('13800000001')!;
+  const favorites = () => db.materials.favoritePage(student.id, 100, 0);
+  expect(favorites()).toHaveLength(DEMO_FAVORITES.length);
+  db.materials.removeFavorite(student.id, favorites()[0]!.id);
+  seedMaterials(db);
+  expect(favorites()).toHaveLength(DEMO_FAVORITES.length - 1);
 });

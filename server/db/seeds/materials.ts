@@ -100,6 +100,15 @@ export const DEMO_MATERIALS: readonly DemoMaterial[] = [
   BROKEN_PICTURE,
 ];
 
+/** The demo student starts with a few favorites, by material key. */
+export const DEMO_FAVORITES: readonly { phone: string; material: string }[] = [
+  'picture:poster-01.png',
+  'picture:banner-02.png',
+  'text:1',
+  'picture:square-03.png',
+  'text:2',
+].map((material) => ({ phone: '13800000001', material }));
+
 const folderKey = (folder: DemoFolder) => `materials:folder:${folder.key}`;
 const materialKey = (material: DemoMaterial) => `materials:item:${material.key}`;
 
@@ -128,18 +137,29 @@ export function seedMaterials(
       }
     });
     let added = 0;
+    const addedIds = new Map<string, number>();
     DEMO_MATERIALS.forEach((material, index) => {
       const key = materialKey(material);
       if (db.seedLedger.has(key)) return;
       const { key: _key, folder, ...fields } = material;
-      db.materials.insertMaterial({
+      const id = db.materials.insertMaterial({
         ...fields,
         folderId: folder === null ? null : (folderIds.get(folder) ?? null),
         sortOrder: index,
       });
+      addedIds.set(material.key, id);
       db.seedLedger.record(key, now());
       added += 1;
     });
+    // Only materials added in this run: one seeded earlier may have been changed since.
+    for (const favorite of DEMO_FAVORITES) {
+      const key = `materials:favorite:${favorite.phone}:${favorite.material}`;
+      const user = db.users.findByPhone(favorite.phone);
+      const materialId = addedIds.get(favorite.material);
+      if (db.seedLedger.has(key) || !user || materialId === undefined) continue;
+      db.materials.addFavorites(user.id, [materialId], now());
+      db.seedLedger.record(key, now());
+    }
     return added;
   });
 }
