@@ -48,8 +48,10 @@ const FavoriteRow = memo(function FavoriteRow({
   return (
     <Pressable
       style={styles.row}
-      onPress={() => onOpen(entry)}
-      disabled={selectMode || !entry.material}
+      // Not disabled in select mode: that would also disable the tick box inside.
+      onPress={() => {
+        if (!selectMode) onOpen(entry);
+      }}
       accessibilityRole="button"
       accessibilityLabel={title}
     >
@@ -95,6 +97,10 @@ export function FavoriteScreen() {
   const [notice, setNotice] = useState<string | null>(null);
   const [detail, setDetail] = useState<Detail | null>(null);
   const [exporting, setExporting] = useState<ExportMode | null>(null);
+  // Entries removed while the screen is open still count in the total, which
+  // removals leave as it was; without them the list would look unfinished and
+  // ask for a page that is not there.
+  const [removedCount, setRemovedCount] = useState(0);
 
   const take = useCallback((answer: FavoritePage, loaded: number, replace: boolean) => {
     setEntries((now) => (replace ? answer.items : [...now, ...answer.items]));
@@ -117,10 +123,10 @@ export function FavoriteScreen() {
   }, [fetchPage]);
 
   const handleEndReached = useCallback(() => {
-    if (loading || entries.length >= total) return;
+    if (loading || entries.length + removedCount >= total) return;
     setLoading(true);
     void fetchPage(page + 1, false);
-  }, [loading, entries.length, total, page, fetchPage]);
+  }, [loading, entries.length, removedCount, total, page, fetchPage]);
 
   const toggleSelectable = () => {
     if (selectMode) setSelectedIds([]);
@@ -133,15 +139,23 @@ export function FavoriteScreen() {
     if (entry.material) setDetail({ material: entry.material, favoriteId: entry.id });
   }, []);
 
-  const handleRemove = useCallback(async (entry: FavoriteEntry) => {
-    try {
-      await removeFavorite(entry.id);
-      setEntries((now) => now.filter((shown) => shown.id !== entry.id));
-      setNotice('已移除收藏');
-    } catch (error) {
-      setNotice(errorMessage(error, '移除失败'));
-    }
+  const dropEntry = useCallback((id: Id) => {
+    setEntries((now) => now.filter((shown) => shown.id !== id));
+    setRemovedCount((count) => count + 1);
   }, []);
+
+  const handleRemove = useCallback(
+    async (entry: FavoriteEntry) => {
+      try {
+        await removeFavorite(entry.id);
+        dropEntry(entry.id);
+        setNotice('已移除收藏');
+      } catch (error) {
+        setNotice(errorMessage(error, '移除失败'));
+      }
+    },
+    [dropEntry],
+  );
   const onRemove = useCallback((entry: FavoriteEntry) => void handleRemove(entry), [handleRemove]);
 
   const handleExport = async (mode: ExportMode) => {
@@ -161,7 +175,7 @@ export function FavoriteScreen() {
   };
 
   const removeShownDetail = () => {
-    if (detail) setEntries((now) => now.filter((shown) => shown.id !== detail.favoriteId));
+    if (detail) dropEntry(detail.favoriteId);
   };
 
   const selected = new Set(selectedIds);

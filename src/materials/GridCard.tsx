@@ -46,7 +46,10 @@ export const GridCard = memo(function GridCard({
       accessibilityLabel={material.title}
       testID={`material-tile-${material.id}`}
     >
-      <View style={[styles.square, { width: side, height: side }]}>
+      <View
+        style={[styles.square, { width: side, height: side }]}
+        testID={`material-square-${material.id}`}
+      >
         {pictureUrl && !pictureFailed ? (
           <Image
             source={{ uri: pictureUrl }}
@@ -84,7 +87,7 @@ export const GridCard = memo(function GridCard({
             status={selected ? 'checked' : 'unchecked'}
             onPress={() => onToggle(material)}
             color={COLORS.primary}
-            uncheckedColor={COLORS.white}
+            uncheckedColor={COLORS.textSecondary}
             accessibilityLabel={`选择 ${material.title}`}
           />
         </View>
@@ -124,6 +127,6 @@ const styles = StyleSheet.create({
     top: 2,
     right: 2,
     borderRadius: 18,
-    backgroundColor: 'rgba(42,26,69,0.35)',
+    backgroundColor: 'rgba(255,255,255,0.92)',
   },
 });

@@ -74,7 +74,9 @@ export function ZoomableImage({ uri, height = ZOOM_DEFAULT_HEIGHT }: ZoomableIma
       'worklet';
       committed.set(afterPan(committed.get(), event.translationX, event.translationY));
     });
-  const gestures = Gesture.Exclusive(doubleTap, Gesture.Simultaneous(pinch, pan));
+  // All three at once: a pan needs movement and a double tap none, so they never mix up,
+  // and a pan starts at once instead of waiting for the double tap to fail.
+  const gestures = Gesture.Simultaneous(doubleTap, pinch, pan);
 
   const pictureStyle = useAnimatedStyle(() => ({
     transform: [{ translateX: x.get() }, { translateY: y.get() }, { scale: scale.get() }],
