@@ -1,6 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+} from 'react-native';
 import { ActivityIndicator, Checkbox, FAB, IconButton, Snackbar } from 'react-native-paper';
 
 import { errorMessage } from '../core/errors';
@@ -237,7 +245,9 @@ export function FavoriteScreen() {
         onIconPress={() => setNotice(null)}
         icon="close"
       >
-        {notice ?? ''}
+        <Text style={styles.noticeText} selectable>
+          {notice ?? ''}
+        </Text>
       </Snackbar>
       <MaterialDetailModal
         material={detail?.material}
@@ -282,4 +292,11 @@ const styles = StyleSheet.create({
   },
   footer: { marginVertical: 16 },
   fabs: { position: 'absolute', right: 16, bottom: 24, gap: 12, alignItems: 'flex-end' },
+  // A package address has no spaces: it wraps anywhere rather than running off the bar.
+  noticeText: {
+    color: COLORS.white,
+    fontSize: 14,
+    lineHeight: 20,
+    ...Platform.select({ web: { wordBreak: 'break-all' } as TextStyle }),
+  },
 });

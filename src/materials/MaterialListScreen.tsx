@@ -277,7 +277,7 @@ export function MaterialListScreen() {
         ListEmptyComponent={pages.loading ? null : <Text style={styles.empty}>该分类暂无素材</Text>}
         ListFooterComponent={
           pages.loading && !pages.searching ? (
-            <ActivityIndicator style={styles.footer} color={COLORS.primary} />
+            <ActivityIndicator style={styles.footer} color={COLORS.primary} testID="grid-busy" />
           ) : null
         }
         testID="material-grid"
