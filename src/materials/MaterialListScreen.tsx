@@ -75,7 +75,12 @@ export function MaterialListScreen() {
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      title: '素材中心',
+      // The route keeps its title "素材"; the bar itself reads as the library's name.
+      headerTitle: () => (
+        <Text style={styles.headerTitle} accessibilityRole="header">
+          素材中心
+        </Text>
+      ),
       headerLeft: () => (
         <Pressable
           onPress={() => setDrawerOpen(true)}
@@ -328,6 +333,7 @@ export function MaterialListScreen() {
 
 const styles = StyleSheet.create({
   headerButton: { paddingHorizontal: 12, paddingVertical: 6 },
+  headerTitle: { fontSize: 17, lineHeight: 24, fontWeight: '700', color: COLORS.text },
   headerIcon: { fontSize: 22, lineHeight: 28, color: COLORS.text },
   headerLink: { fontSize: 15, lineHeight: 22, color: COLORS.primary, fontWeight: '600' },
   filters: { paddingHorizontal: SIDE_MARGIN, paddingTop: 10, paddingBottom: 6, gap: 6 },
