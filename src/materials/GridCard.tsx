@@ -7,6 +7,16 @@ import { COLORS, SHADOWS } from '../core/theme';
 import { isPictureMaterial, tagsLine } from './materialGrid';
 import type { Material } from './materialsApi';
 
+/** Below the square: 6 + two title lines of 18 + 2 + 15 + 2 + 15 + 8 units. */
+export const CAPTION_HEIGHT = 84;
+/** The card's border is 2 units; the square covers the top one. */
+const CARD_BORDER = 2;
+
+/** The height of one tile of the given side. */
+export function tileHeight(side: number): number {
+  return side + CAPTION_HEIGHT + CARD_BORDER;
+}
+
 export interface GridCardProps {
   material: Material;
   /** Width and height of the picture square. */
@@ -101,7 +111,7 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.surface,
     borderRadius: 14,
     overflow: 'hidden',
-    borderWidth: 2,
+    borderWidth: CARD_BORDER,
     borderColor: 'transparent',
     ...SHADOWS.soft,
   },
@@ -118,8 +128,16 @@ const styles = StyleSheet.create({
   picture: { width: '100%', height: '100%' },
   failed: { fontSize: 12, lineHeight: 16, color: COLORS.textSecondary },
   copy: { fontSize: 13, lineHeight: 19, color: COLORS.text, padding: 10 },
-  caption: { paddingHorizontal: 8, paddingTop: 6, paddingBottom: 8, gap: 2 },
-  title: { fontSize: 13, lineHeight: 18, fontWeight: '600', color: COLORS.text },
+  // A fixed height, the two title lines and both lines below included, so that
+  // every row of the grid is as high as the next and the list needs no measuring.
+  caption: {
+    height: CAPTION_HEIGHT,
+    paddingHorizontal: 8,
+    paddingTop: 6,
+    gap: 2,
+    overflow: 'hidden',
+  },
+  title: { height: 36, fontSize: 13, lineHeight: 18, fontWeight: '600', color: COLORS.text },
   line: { fontSize: 11, lineHeight: 15, color: COLORS.textSecondary },
   tags: { color: COLORS.primaryBright },
   tick: {

@@ -10,7 +10,7 @@ import { COLORS } from '../core/theme';
 import { ScreenBackground } from '../core/widgets/ScreenBackground';
 import { batchOutcomeText, batchProgressText, saveAllToGallery } from './batchSave';
 import { FolderDrawer } from './FolderDrawer';
-import { GridCard } from './GridCard';
+import { GridCard, tileHeight } from './GridCard';
 import { MaterialDetailModal } from './MaterialDetailModal';
 import {
   columnsFor,
@@ -40,6 +40,8 @@ import { useMaterialPages } from './useMaterialPages';
 
 /** The width measured when the app started, as the grid is laid out for it. */
 const WINDOW_WIDTH = Dimensions.get('window').width;
+const WINDOW_HEIGHT = Dimensions.get('window').height;
+const GRID_TOP = 6;
 const NO_FOLDERS: FolderOverview = { folders: [], totalCount: 0, uncategorizedCount: 0 };
 /** A notice that stays while work it reports on is still under way. */
 const STICKY_MS = 10 * 60 * 1000;
@@ -233,8 +235,19 @@ export function MaterialListScreen() {
     [side, folders, selectMode, selected, handlePressMaterial, onLongPress, toggleSelect],
   );
 
-  // About one screen of rows first, then a small window around what is visible.
-  const rowsPerScreen = Math.ceil(844 / (side + 60));
+  // Rows are all of one height, so the list places them without measuring; it
+  // renders about one screen first and keeps a window of two screens around the
+  // visible rows, so at most three screens' worth of tiles are mounted.
+  const rowHeight = tileHeight(side);
+  const rowsPerScreen = Math.ceil(WINDOW_HEIGHT / (rowHeight + GRID_GAP));
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<Material> | null | undefined, row: number) => ({
+      length: rowHeight,
+      offset: GRID_TOP + row * (rowHeight + GRID_GAP),
+      index: row,
+    }),
+    [rowHeight],
+  );
   const busy = savingFavorites || savingAlbum;
 
   return (
@@ -275,9 +288,11 @@ export function MaterialListScreen() {
         contentContainerStyle={styles.grid}
         onEndReached={handleEndReached}
         onEndReachedThreshold={END_THRESHOLD}
-        initialNumToRender={rowsPerScreen * columns}
-        maxToRenderPerBatch={rowsPerScreen * columns}
-        windowSize={3}
+        // With columns the list counts rows, not tiles.
+        initialNumToRender={rowsPerScreen}
+        maxToRenderPerBatch={rowsPerScreen}
+        getItemLayout={getItemLayout}
+        windowSize={2}
         removeClippedSubviews
         ListEmptyComponent={pages.loading ? null : <Text style={styles.empty}>该分类暂无素材</Text>}
         ListFooterComponent={
@@ -333,7 +348,7 @@ export function MaterialListScreen() {
 
 const styles = StyleSheet.create({
   headerButton: { paddingHorizontal: 12, paddingVertical: 6 },
-  headerTitle: { fontSize: 17, lineHeight: 24, fontWeight: '700', color: COLORS.text },
+  headerTitle: { fontSize: 17, lineHeight: 24, fontWeight: '600', color: COLORS.text },
   headerIcon: { fontSize: 22, lineHeight: 28, color: COLORS.text },
   headerLink: { fontSize: 15, lineHeight: 22, color: COLORS.primary, fontWeight: '600' },
   filters: { paddingHorizontal: SIDE_MARGIN, paddingTop: 10, paddingBottom: 6, gap: 6 },
@@ -360,7 +375,12 @@ const styles = StyleSheet.create({
   toggleOn: { backgroundColor: COLORS.primary, borderColor: COLORS.primary },
   toggleText: { fontSize: 13, lineHeight: 18, color: COLORS.primary },
   toggleTextOn: { color: COLORS.white },
-  grid: { paddingHorizontal: SIDE_MARGIN, paddingTop: 6, paddingBottom: 120, gap: GRID_GAP },
+  grid: {
+    paddingHorizontal: SIDE_MARGIN,
+    paddingTop: GRID_TOP,
+    paddingBottom: 120,
+    gap: GRID_GAP,
+  },
   gridRow: { gap: GRID_GAP },
   empty: {
     marginTop: 80,
