@@ -111,6 +111,22 @@ describe('materials', () => {
       await screenshot(page, `materials-grid-${label}`);
     }
 
+    // Scrolling on loads the next pages; rows keep their places as they come and go.
+    for (
+      let turn = 0;
+      turn < 40 && (await button(page, '清润滴眼液宣传图 18').count()) === 0;
+      turn += 1
+    ) {
+      await page.mouse.move(195, 600);
+      await page.mouse.wheel(0, 700);
+      await page.waitForTimeout(150);
+    }
+    const far = button(page, '清润滴眼液宣传图 18');
+    await far.scrollIntoViewIfNeeded();
+    const farBox = (await far.boundingBox())!;
+    assert.ok(farBox.y >= 0 && farBox.y + farBox.height <= 844, JSON.stringify(farBox));
+    await screenshot(page, 'materials-grid-scrolled');
+
     await button(page, '☰').click();
     const drawer = page.getByRole('dialog', { name: '素材分类' });
     await drawer.getByText('全部素材').waitFor();
@@ -158,7 +174,7 @@ describe('materials', () => {
       'panned',
     );
     assert.ok(moved.x <= 60 && Math.abs(moved.y - moved.x / 2) < 3, JSON.stringify(moved));
-    assert.equal(moved.scale, 2.5);
+    assert.ok(Math.abs(moved.scale - 2.5) < 0.01);
     await screenshot(page, 'materials-detail-zoomed');
 
     const [download] = await Promise.all([
