@@ -1,4 +1,5 @@
-import type { Material, MaterialFilter, MaterialPage } from '../../wire';
+import type { Material, MaterialPage } from '../../wire';
+import type { MaterialFilter } from './materialsApi';
 import { createMaterialPager } from './materialPager';
 
 const material = (id: number): Material => ({ id, type: 'text', url: '', title: `m${id}` });
