@@ -32,7 +32,7 @@ const PICTURE: Material = {
   tags: '护眼,海报',
 };
 const OTHER: Material = { ...PICTURE, id: 2, title: '海报二' };
-const COPY: Material = { id: 3, type: 'text', url: '', title: '文案', content: '每天十分钟' };
+const COPY: Material = { id: 3, type: 'image', url: '', title: '文案', content: '每天十分钟' };
 
 const events: string[] = [];
 
