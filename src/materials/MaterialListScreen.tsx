@@ -290,7 +290,7 @@ export function MaterialListScreen() {
         onEndReachedThreshold={END_THRESHOLD}
         // With columns the list counts rows, not tiles.
         initialNumToRender={rowsPerScreen}
-        maxToRenderPerBatch={rowsPerScreen}
+        maxToRenderPerBatch={Math.ceil(rowsPerScreen / 2)}
         getItemLayout={getItemLayout}
         windowSize={2}
         removeClippedSubviews
