@@ -8,6 +8,7 @@ import { createSlidingWindow } from './auth/slidingWindow';
 import { createSmsCodes } from './auth/smsCodes';
 import { createTokenService } from './auth/tokens';
 import { createAvatarStore } from './avatars';
+import { createPackageStore } from './exportPackages';
 import { openDatabase, type AppDatabase } from './db';
 import { registerMall } from './mall';
 import { runSeeds } from './db/seeds';
@@ -26,6 +27,9 @@ import { createChatRealtime } from './chatRealtime';
 import { createChatFileStore } from './chatUploads';
 import { groupRoutes } from './routes/groups';
 import { liveRoutes } from './routes/live';
+import { materialMedia } from './materialMedia';
+import { favoriteRoutes } from './routes/favorites';
+import { materialRoutes } from './routes/materials';
 import { systemRoutes } from './routes/system';
 import { userRoutes } from './routes/users';
 import { registerSecurityHeaders } from './securityHeaders';
@@ -105,6 +109,7 @@ export async function createServer(
   const avatars = createAvatarStore(settings.uploadsDir);
   const chatFiles = createChatFileStore(settings.uploadsDir);
   const chat = createChatRealtime({ db, realtime: () => realtime, log: app.log, now });
+  const packages = createPackageStore(settings.uploadsDir, { now });
   const realtime = createRealtime(app.server, {
     groupIdsOf: (userId) => db.groups.groupIdsOf(userId),
     onConnection: (socket) => chat.attach(socket),
@@ -161,6 +166,9 @@ export async function createServer(
   await app.register(examRoutes, { prefix: '/api', db, sessions, now });
   await app.register(certificateRoutes, { prefix: '/api', db, sessions, now });
   await registerLessonVideos(app);
+  await app.register(materialRoutes, { prefix: '/api', db, sessions });
+  await app.register(favoriteRoutes, { prefix: '/api', db, sessions, packages, now });
+  await app.register(materialMedia, { prefix: '/media/materials' });
   await registerWeb(app, settings);
 
   // Open sockets would keep the HTTP server from closing.
@@ -168,7 +176,13 @@ export async function createServer(
     liveSignal.close();
     await realtime.close();
   });
+  app.addHook('onReady', async () => {
+    packages.startSweeping((error) =>
+      app.log.warn({ err: error }, 'old export packages not removed'),
+    );
+  });
   app.addHook('onClose', async () => {
+    packages.stop();
     db.close();
   });
 

@@ -25,6 +25,9 @@ jest.mock('../src/platform/rtc/rtc', () => require('./doubles/rtc'));
 jest.mock('../src/platform/videoPlayer/videoPlayer', () => require('./doubles/videoPlayer'));
 jest.mock('../src/platform/recorder/recorder', () => require('./doubles/recorder'));
 jest.mock('../src/platform/audioPlayer/audioPlayer', () => require('./doubles/audioPlayer'));
+jest.mock('../src/platform/mediaLibrary/mediaLibrary', () => require('./doubles/mediaLibrary'));
+jest.mock('../src/platform/downloader/downloader', () => require('./doubles/downloader'));
+jest.mock('../src/platform/clipboard/clipboard', () => require('./doubles/clipboard'));
 afterEach(() => {
   require('./cleanup').runCleanups();
   require('./doubles/alerts').resetAlerts();
@@ -34,6 +37,9 @@ afterEach(() => {
   require('./doubles/videoPlayer').videoControl.reset();
   require('./doubles/recorder').recorderControl.reset();
   require('./doubles/audioPlayer').audioControl.reset();
+  require('./doubles/mediaLibrary').photoLibraryControl.reset();
+  require('./doubles/downloader').downloaderControl.reset();
+  require('./doubles/clipboard').clipboardControl.reset();
 });
 jest.mock('../src/platform/push/push', () => require('./doubles/push'));
 afterEach(() => require('./doubles/push').pushControl.reset());

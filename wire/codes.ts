@@ -98,6 +98,10 @@ export const Codes = {
   liveSignalNotMember: 5151,
   liveSignalNoPeer: 5152,
   liveSignalMalformed: 5153,
+  materialNotFound: 6001,
+  folderNotFound: 6002,
+  favoriteNotFound: 6101,
+  exportFailed: 6102,
 
   unreadableReply: 9000,
 } as const;

@@ -12,3 +12,4 @@ export * from './push';
 export * from './liveSignal';
 export * from './community';
 export * from './live';
+export * from './materials';

@@ -2,6 +2,7 @@ import { createCertificateRepository } from './certificates';
 import { openConnection } from './connection';
 import { createCourseRepository } from './courses';
 import { createExamRepository } from './exams';
+import { createMaterialRepository } from './materials';
 import { migrate } from './migrations';
 import { createPushRegistrationRepository } from './pushRegistrations';
 import { createSeedLedger } from './seedLedger';
@@ -39,6 +40,7 @@ export function openDatabase(file: string) {
     messages: createMessageRepository(sqlite),
     chatUploads: createChatUploadRepository(sqlite),
     live: createLiveRepository(sqlite),
+    materials: createMaterialRepository(sqlite),
     transaction: <T>(work: () => T): T => sqlite.transaction(work)(),
     close: (): void => {
       sqlite.close();

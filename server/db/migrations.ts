@@ -238,6 +238,41 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 6,
+    name: 'materials, folders and favorites',
+    // Tags are kept in the form they were written in: a list (sent as a JSON
+    // array), a JSON array text or a comma-separated text (both sent as text).
+    sql: `
+      CREATE TABLE material_folders (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL,
+        sort_order INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE materials (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        folder_id INTEGER NULL REFERENCES material_folders(id) ON DELETE SET NULL,
+        type TEXT NOT NULL,
+        title TEXT NOT NULL,
+        content TEXT NULL,
+        url TEXT NOT NULL DEFAULT '',
+        thumb_url TEXT NULL,
+        tags TEXT NULL,
+        tags_as_list INTEGER NOT NULL DEFAULT 0,
+        category TEXT NULL,
+        sort_order INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX materials_folder ON materials(folder_id, sort_order, id);
+      CREATE TABLE favorites (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        material_id INTEGER NOT NULL REFERENCES materials(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        UNIQUE (user_id, material_id)
+      );
+      CREATE INDEX favorites_user ON favorites(user_id, id);
+    `,
+  },
+  {
     version: 7,
     name: 'push registrations',
     // One row per device: the id is the key, so a report from another user

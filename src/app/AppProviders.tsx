@@ -5,6 +5,8 @@ import {
 } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import type { ComponentProps, ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -33,15 +35,20 @@ interface AppProvidersProps {
  */
 export function AppProviders({ children, navigationRef }: AppProvidersProps) {
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={paperTheme} settings={paperSettings}>
-        <NavigationContainer theme={navigationTheme} ref={navigationRef}>
-          {/* Mounted first so that the splash's light status bar takes precedence while it shows. */}
-          <StatusBar style="dark" />
-          {children}
-        </NavigationContainer>
-        <AlertHost />
-      </PaperProvider>
-    </SafeAreaProvider>
+    // The picture viewer's double tap, pinch and pan need the gesture root around everything.
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <PaperProvider theme={paperTheme} settings={paperSettings}>
+          <NavigationContainer theme={navigationTheme} ref={navigationRef}>
+            {/* Mounted first so that the splash's light status bar takes precedence while it shows. */}
+            <StatusBar style="dark" />
+            {children}
+          </NavigationContainer>
+          <AlertHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

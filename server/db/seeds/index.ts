@@ -1,5 +1,6 @@
 import type { AppDatabase } from '../index';
 import { seedLearning } from './learning';
+import { seedMaterials } from './materials';
 import { seedUsers } from './users';
 import { writeSeedFiles } from './chatFiles';
 import { seedGroups } from './groups';
@@ -19,4 +20,5 @@ export async function runSeeds(db: AppDatabase, options: SeedOptions): Promise<v
   seedLearning(db);
   if (options.uploadsDir !== undefined) await writeSeedFiles(options.uploadsDir);
   await seedGroups(db, options.demoPassword);
+  seedMaterials(db);
 }

@@ -1,0 +1,299 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+
+import type { Download, Page } from 'playwright-core';
+
+import { MATERIAL_MEDIA_DIR } from '../server/materialMedia';
+import { callDemoApi, DEMO_INSTRUCTOR, requestDemo } from '../test/demoServer';
+import { readZip } from '../test/server/zip';
+import type { FavoriteEntry, Material, MaterialPage } from '../wire/materials';
+import { authDocument, screenshot, signInThroughApi, useE2E, type SignIn } from './harness';
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const tick = (page: Page, title: string) =>
+  page.getByRole('checkbox', { name: `选择 ${title}`, exact: true });
+const search = (page: Page) => page.getByRole('textbox', { name: '搜索素材标题' });
+
+async function openMaterials(page: Page, url: string) {
+  await page.goto(url);
+  await page.getByRole('tab', { name: '素材' }).click({ timeout: 15_000 });
+  await search(page).waitFor();
+}
+
+/** The picture file a library address names, as the server keeps it. */
+const seededBytes = (url: string) =>
+  readFileSync(path.join(MATERIAL_MEDIA_DIR, path.basename(url)));
+
+async function bytesOf(download: Download): Promise<Buffer> {
+  const file = await download.path();
+  return readFileSync(file);
+}
+
+/** Every picture square on the screen: its box, and whether it is as high as wide. */
+async function squares(page: Page) {
+  const boxes = await page.locator('[data-testid^="material-square-"]').evaluateAll((nodes) =>
+    nodes.map((node) => {
+      const rect = node.getBoundingClientRect();
+      return { x: Math.round(rect.x), width: rect.width, height: rect.height };
+    }),
+  );
+  return boxes.filter((box) => box.width > 0);
+}
+
+/** A tile's title is legible: a readable size, wide enough for a few characters, inside its tile. */
+async function assertTitleLegible(page: Page, title: string) {
+  const metrics = await page
+    .getByRole('button', { name: title, exact: true })
+    .evaluate((tile, text) => {
+      const label = [...tile.querySelectorAll('div')].find((node) => node.textContent === text)!;
+      const box = label.getBoundingClientRect();
+      const outer = tile.getBoundingClientRect();
+      return {
+        fontSize: parseFloat(getComputedStyle(label).fontSize),
+        width: box.width,
+        inside: box.left >= outer.left - 0.5 && box.right <= outer.right + 0.5,
+      };
+    }, title);
+  assert.ok(metrics.fontSize >= 12, `title font ${metrics.fontSize}px`);
+  assert.ok(metrics.width >= 5 * metrics.fontSize, `title only ${metrics.width}px wide`);
+  assert.ok(metrics.inside, 'title leaves its tile');
+}
+
+async function transformOf(page: Page) {
+  return page.getByTestId('zoomable-picture').evaluate((node) => {
+    const matrix = new DOMMatrixReadOnly(getComputedStyle(node).transform);
+    return { scale: matrix.a, x: matrix.e, y: matrix.f };
+  });
+}
+
+async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string) {
+  const deadline = Date.now() + 5000;
+  let value = await read();
+  while (!ok(value)) {
+    if (Date.now() > deadline) assert.fail(`${what}: still ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    value = await read();
+  }
+  return value;
+}
+
+describe('materials', () => {
+  const e2e = useE2E();
+  let student: SignIn;
+
+  const api = async <T>(method: string, target: string, who: SignIn, body?: unknown) =>
+    (await callDemoApi<T>(e2e.server, method, target, { token: who.accessToken, body })).body.data;
+
+  it('browses a folder and a search, with square tiles and legible titles at every size', async () => {
+    student = await signInThroughApi(e2e.server);
+    const page = await e2e.newPage({ authDocument: authDocument(student) });
+    await openMaterials(page, e2e.server.url);
+    await button(page, '润眸护眼贴宣传图 1').waitFor();
+
+    const slider = page.getByTestId('size-slider');
+    const track = (await slider.boundingBox())!;
+    for (const [fraction, label, columns] of [
+      [0.5, '中', 2],
+      [0.1, '小', 3],
+      [0.9, '大', 1],
+    ] as const) {
+      await page.mouse.click(track.x + track.width * fraction, track.y + track.height / 2);
+      await page.getByText(label, { exact: true }).waitFor();
+      const shown = await until(
+        () => squares(page),
+        (boxes) => new Set(boxes.map((box) => box.x)).size === columns,
+        `${columns} columns`,
+      );
+      for (const box of shown) assert.ok(Math.abs(box.width - box.height) < 1, JSON.stringify(box));
+      await assertTitleLegible(page, '润眸护眼贴宣传图 1');
+      await screenshot(page, `materials-grid-${label}`);
+    }
+
+    // Scrolling on loads the next pages; rows keep their places as they come and go.
+    for (
+      let turn = 0;
+      turn < 40 && (await button(page, '清润滴眼液宣传图 18').count()) === 0;
+      turn += 1
+    ) {
+      await page.mouse.move(195, 600);
+      await page.mouse.wheel(0, 700);
+      await page.waitForTimeout(150);
+    }
+    const far = button(page, '清润滴眼液宣传图 18');
+    await far.scrollIntoViewIfNeeded();
+    const farBox = (await far.boundingBox())!;
+    assert.ok(farBox.y >= 0 && farBox.y + farBox.height <= 844, JSON.stringify(farBox));
+    await screenshot(page, 'materials-grid-scrolled');
+
+    await button(page, '☰').click();
+    const drawer = page.getByRole('dialog', { name: '素材分类' });
+    await drawer.getByText('全部素材').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'materials-drawer');
+    await drawer.getByRole('button', { name: /^产品海报 \d+$/ }).click();
+    await drawer.waitFor({ state: 'hidden' });
+    await button(page, '护眼台灯宣传图 5').waitFor();
+    assert.equal(await button(page, '清亮眼部精华宣传图 2').count(), 0);
+    assert.equal(await page.getByText('活动推广', { exact: true }).count(), 0);
+
+    await search(page).fill('眼罩');
+    await button(page, '舒缓蒸汽眼罩宣传图 9').waitFor();
+    assert.equal(await button(page, '润眸护眼贴宣传图 1').count(), 0);
+    // Still within the folder: the same product's picture in another folder stays out.
+    assert.equal(await button(page, '舒缓蒸汽眼罩宣传图 3').count(), 0);
+    await search(page).fill('没有这样的素材');
+    await page.getByText('该分类暂无素材').waitFor();
+  });
+
+  it('zooms and pans a picture, saves it as a download, and saves it into the favorites', async () => {
+    const page = await e2e.newPage({ authDocument: authDocument(student) });
+    await openMaterials(page, e2e.server.url);
+    await button(page, '润眸护眼贴宣传图 1').click();
+    const detail = page.getByRole('dialog', { name: '润眸护眼贴宣传图 1' });
+    await detail.getByText('双指缩放 · 双击复位').waitFor();
+
+    const picture = page.getByTestId('zoomable-picture');
+    await picture.dblclick();
+    await until(
+      () => transformOf(page),
+      (t) => Math.abs(t.scale - 2.5) < 0.01,
+      'zoomed in',
+    );
+    const box = (await picture.boundingBox())!;
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.mouse.move(centre.x, centre.y);
+    await page.mouse.down();
+    await page.mouse.move(centre.x + 60, centre.y + 30, { steps: 12 });
+    await page.mouse.up();
+    // The pan counts from where it was recognised, a few points into the drag.
+    const moved = await until(
+      () => transformOf(page),
+      (t) => t.x > 30,
+      'panned',
+    );
+    assert.ok(moved.x <= 60 && Math.abs(moved.y - moved.x / 2) < 3, JSON.stringify(moved));
+    assert.ok(Math.abs(moved.scale - 2.5) < 0.01);
+    await screenshot(page, 'materials-detail-zoomed');
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      detail.getByRole('button', { name: '保存图片到相册' }).click(),
+    ]);
+    assert.match(download.suggestedFilename(), /^mrvl_\d+(_\d+)?\.png$/);
+    assert.deepEqual(await bytesOf(download), seededBytes('/media/materials/poster-01.png'));
+    await detail.getByText('已保存到相册「Miravale」').waitFor();
+
+    const material = (
+      await api<MaterialPage>(
+        'GET',
+        `/materials?keyword=${encodeURIComponent('宣传图 1')}`,
+        student,
+      )
+    ).items[0]!;
+    await api('DELETE', `/favorites/${await favoriteIdOf(material.id)}`, student);
+    await detail.getByRole('button', { name: '保存到收藏夹' }).click();
+    await detail.getByText('已保存到收藏夹（1 个）').waitFor();
+    assert.equal(await detail.getByRole('button', { name: '已收藏' }).isDisabled(), true);
+    await detail.getByRole('button', { name: '关闭详情' }).click();
+    await button(page, '★ 收藏').click();
+    await page.getByRole('button', { name: '润眸护眼贴宣传图 1', exact: true }).waitFor();
+  });
+
+  async function favoriteIdOf(materialId: number): Promise<number | undefined> {
+    const page = await api<{ items: FavoriteEntry[] }>('GET', '/favorites?pageSize=100', student);
+    return page.items.find((entry) => entry.material?.id === materialId)?.id;
+  }
+
+  it('saves chosen pictures one by one with progress, and reports the one that fails', async () => {
+    const page = await e2e.newPage({ authDocument: authDocument(student) });
+    // Slow pictures down a little, as on a phone network, so the progress can be seen.
+    await page.route('**/media/materials/**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      await route.continue();
+    });
+    const downloads: Download[] = [];
+    page.on('download', (download) => downloads.push(download));
+    await openMaterials(page, e2e.server.url);
+    await button(page, '多选保存').click();
+    await search(page).fill('已下架');
+    await tick(page, '已下架的旧海报').click();
+    await search(page).fill('');
+    const titles = [
+      '润眸护眼贴宣传图 1',
+      '清亮眼部精华宣传图 2',
+      '舒缓蒸汽眼罩宣传图 3',
+      '明视叶黄素软糖宣传图 4',
+      '护眼台灯宣传图 5',
+    ];
+    for (const title of titles) await tick(page, title).click();
+    await screenshot(page, 'materials-select');
+
+    await page.getByRole('button', { name: '存入相册(6)' }).click();
+    await page.getByText(/^正在保存到相册 [1-5]\/6…$/).waitFor();
+    await page
+      .getByText('已保存 5 张，1 张失败：保存到相册失败：文件不是图片')
+      .waitFor({ timeout: 15_000 });
+    assert.equal(downloads.length, 5);
+    const materials = (await api<MaterialPage>('GET', '/materials?pageSize=100', student)).items;
+    const expected = titles.map((title) =>
+      seededBytes(materials.find((m) => m.title === title)!.url),
+    );
+    assert.deepEqual(await Promise.all(downloads.map(bytesOf)), expected);
+    assert.equal(await button(page, '完成选择').count(), 0);
+  });
+
+  it('removes a favorite and exports three as copy and as a package', async () => {
+    const instructor = await signInThroughApi(e2e.server, DEMO_INSTRUCTOR);
+    const library = (await api<MaterialPage>('GET', '/materials?pageSize=100', instructor)).items;
+    const pictures = library.filter((m) => m.type === 'image' && m.thumbUrl).slice(6, 8);
+    const texts = library.filter((m) => m.type === 'text').slice(4, 6);
+    const chosen: Material[] = [pictures[0]!, texts[0]!, pictures[1]!, texts[1]!];
+    for (const m of chosen) await api('POST', '/favorites', instructor, { materialIds: [m.id] });
+
+    const page = await e2e.newPage({ authDocument: authDocument(instructor) });
+    await openMaterials(page, e2e.server.url);
+    await button(page, '★ 收藏').click();
+    await page.getByText('共 4 个收藏').waitFor();
+    await button(page, `移除 ${texts[1]!.title}`).click();
+    await page.getByText('已移除收藏').waitFor();
+    await button(page, texts[1]!.title).waitFor({ state: 'detached' });
+    await page.getByText('共 4 个收藏').waitFor();
+    const left = await api<{ items: FavoriteEntry[] }>('GET', '/favorites', instructor);
+    assert.deepEqual(
+      left.items.map((e) => e.material?.id).sort(),
+      chosen
+        .slice(0, 3)
+        .map((m) => m.id)
+        .sort(),
+    );
+
+    const three = chosen.slice(0, 3);
+    await button(page, '多选').click();
+    for (const m of three) await tick(page, m.title).click();
+    await button(page, '复制文案').click();
+    const dialog = page.getByRole('alertdialog', { name: '已生成文案' });
+    await dialog.waitFor();
+    for (const m of three) await dialog.getByText(m.content!, { exact: false }).first().waitFor();
+    await screenshot(page, 'favorites-copy-dialog');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await button(page, '多选').waitFor();
+
+    await button(page, '多选').click();
+    for (const m of three) await tick(page, m.title).click();
+    await button(page, '导出包').click();
+    const notice = page.getByText(/^导出包已生成：\/uploads\/exports\/[0-9a-f]{32}\.zip$/);
+    await notice.waitFor();
+    await screenshot(page, 'favorites-pack-notice');
+    const fileUrl = (await notice.textContent())!.replace('导出包已生成：', '');
+    const files = readZip((await requestDemo(e2e.server, fileUrl)).bytes);
+    assert.deepEqual(
+      files.map((f) => f.name),
+      [`01-${three[0]!.title}.png`, `03-${three[2]!.title}.png`, '文案.txt'],
+    );
+    const copy = files[2]!.bytes.toString('utf8');
+    for (const m of three) assert.ok(copy.includes(m.title), m.title);
+    assert.deepEqual(files[0]!.bytes, seededBytes(three[0]!.url));
+  });
+});

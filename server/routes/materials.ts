@@ -1,0 +1,122 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyPluginAsync } from 'fastify';
+
+import type { Material } from '../../wire/materials';
+import type { Schema } from '../../wire/schema';
+import type { Sessions } from '../auth/sessions';
+import { signedInScope } from '../auth/signedInScope';
+import type { AppDatabase } from '../db';
+import type { FolderScope, MaterialRow } from '../db/materials';
+import { ok } from '../envelope';
+
+export interface MaterialRouteDeps {
+  db: AppDatabase;
+  sessions: Sessions;
+}
+
+export const MAX_PAGE_SIZE = 100;
+
+/** Paging of every list: pages from 1, up to 100 rows a page. */
+export const pagingProperties = {
+  page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
+  pageSize: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE, default: 20 },
+} as const satisfies Record<string, Schema>;
+
+const filterText = { type: 'string', maxLength: 100 } as const satisfies Schema;
+
+const MaterialQuerySchema = {
+  type: 'object',
+  properties: {
+    ...pagingProperties,
+    folderId: { type: 'string', pattern: '^(uncategorized|[1-9][0-9]{0,14})$' },
+    category: filterText,
+    tag: filterText,
+    keyword: filterText,
+  },
+} as const satisfies Schema;
+
+/** The row as the client reads it; a list of tags goes out as a list, a text as written. */
+export function toWireMaterial(row: MaterialRow): Material {
+  let tags: Material['tags'] = row.tags;
+  if (row.tags !== null && row.tags_as_list === 1) {
+    const parsed: unknown = JSON.parse(row.tags);
+    tags = Array.isArray(parsed) ? parsed.map(String) : [];
+  }
+  return {
+    id: row.id,
+    type: row.type,
+    url: row.url,
+    thumbUrl: row.thumb_url,
+    title: row.title,
+    content: row.content,
+    tags,
+    category: row.category,
+    folder_id: row.folder_id,
+  };
+}
+
+/** The tags of a stored material in whichever form they were written. */
+export function tagsOf(row: MaterialRow): string[] {
+  if (row.tags === null || row.tags === '') return [];
+  try {
+    const parsed: unknown = JSON.parse(row.tags);
+    if (Array.isArray(parsed)) return parsed.map(String);
+  } catch {
+    // Not JSON: a comma-separated text.
+  }
+  return row.tags
+    .split(',')
+    .map((tag) => tag.trim())
+    .filter(Boolean);
+}
+
+function folderScope(folderId: string | undefined): FolderScope {
+  if (folderId === undefined) return { kind: 'all' };
+  if (folderId === 'uncategorized') return { kind: 'uncategorized' };
+  return { kind: 'folder', id: Number(folderId) };
+}
+
+/** Blank filters filter nothing: the client sends what was typed, spaces and all. */
+function optionalFilter(text: string | undefined): string | undefined {
+  const trimmed = text?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+/** The library: the folders with their counts, and one page of materials by folder and title. */
+export const materialRoutes: FastifyPluginAsync<MaterialRouteDeps> = async (
+  app,
+  { db, sessions },
+) => {
+  await app.register(
+    signedInScope(sessions, async (scope) => {
+      const api = scope.withTypeProvider<JsonSchemaToTsProvider>();
+
+      api.get('/materials/folders', async () => {
+        const { total, uncategorized } = db.materials.counts();
+        return ok({
+          folders: db.materials
+            .foldersWithCounts()
+            .map(({ id, name, count }) => ({ id, name, count })),
+          totalCount: total,
+          uncategorizedCount: uncategorized,
+        });
+      });
+
+      api.get('/materials', { schema: { querystring: MaterialQuerySchema } }, async (request) => {
+        const { page, pageSize, folderId, category, tag, keyword } = request.query;
+        let rows = db.materials.search({
+          folder: folderScope(folderId),
+          category: optionalFilter(category),
+          keyword: optionalFilter(keyword),
+        });
+        const wantedTag = optionalFilter(tag);
+        if (wantedTag !== undefined) rows = rows.filter((row) => tagsOf(row).includes(wantedTag));
+        const start = (page - 1) * pageSize;
+        return ok({
+          items: rows.slice(start, start + pageSize).map(toWireMaterial),
+          total: rows.length,
+        });
+      });
+    }),
+  );
+};

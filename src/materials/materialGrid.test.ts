@@ -1,0 +1,80 @@
+import type { Material } from '../../wire';
+import {
+  drawerWidth,
+  folderNameFor,
+  sizeAtTouch,
+  tagsLine,
+  tileSide,
+  toggledIds,
+  type TileSize,
+} from './materialGrid';
+
+const material = (folder_id?: number | null): Material => ({
+  id: 1,
+  type: 'image',
+  url: '/p.png',
+  title: 't',
+  ...(folder_id === undefined ? {} : { folder_id }),
+});
+
+it.each([
+  ['small', 360, 316 / 3],
+  ['medium', 360, 163],
+  ['large', 360, 336],
+  ['small', 390, 346 / 3],
+] satisfies [TileSize, number, number][])(
+  'a %s tile in a window %d wide is %d square',
+  (size, width, side) => {
+    expect(tileSide(width, size)).toBeCloseTo(side, 10);
+  },
+);
+
+it.each([
+  [390, 300],
+  [360, 295],
+  [320, 262],
+])('the drawer of a window %d wide is %d wide', (width, drawer) => {
+  expect(drawerWidth(width)).toBe(drawer);
+});
+
+it.each([
+  [0.2, 'small'],
+  [0.249, 'small'],
+  [0.25, 'medium'],
+  [0.5, 'medium'],
+  [0.75, 'large'],
+  [0.8, 'large'],
+  [-0.5, 'small'],
+  [1.7, 'large'],
+])('a touch at %d of the track chooses %s', (fraction, size) => {
+  expect(sizeAtTouch(fraction * 200, 200)).toBe(size);
+});
+
+it('ignores touches before the track is measured', () => {
+  expect(sizeAtTouch(50, 0)).toBeUndefined();
+});
+
+it.each([
+  ['no folder id', material(), '未分类'],
+  ['a null folder id', material(null), '未分类'],
+  ['a loaded folder', material(2), '海报'],
+  ['a folder not loaded', material(9), undefined],
+])('the folder line of a material with %s', (_case, m, line) => {
+  expect(folderNameFor(m, [{ id: 2, name: '海报', count: 1 }])).toBe(line);
+});
+
+it.each([
+  [['a', 'b'], '#a #b'],
+  ['["新品","海报"]', '#新品 #海报'],
+  ['护眼, 新品', '#护眼 #新品'],
+  ['', undefined],
+  [null, undefined],
+])('tags %j show as %s', (tags, line) => {
+  expect(tagsLine(tags)).toBe(line);
+});
+
+it('toggles ids keeping the order chosen', () => {
+  const steps = [3, 1, 2, 1, 1];
+  const result = steps.reduce<number[]>((ids, id) => toggledIds(ids, id), []);
+  expect(result).toEqual([3, 2, 1]);
+});

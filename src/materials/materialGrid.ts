@@ -1,0 +1,80 @@
+import type { Material, MaterialFolder } from '../../wire';
+import { parseTags } from '../core/format';
+
+export const MATERIAL_PAGE_SIZE = 12;
+export const GRID_GAP = 10;
+export const SIDE_MARGIN = 12;
+export const DRAWER_MS = 220;
+export const NOTICE_MS = 2500;
+export const END_THRESHOLD = 0.2;
+
+export const TILE_SIZES = ['small', 'medium', 'large'] as const;
+export type TileSize = (typeof TILE_SIZES)[number];
+
+export const TILE_SIZE_LABELS: Record<TileSize, string> = {
+  small: '小',
+  medium: '中',
+  large: '大',
+};
+const COLUMNS: Record<TileSize, number> = { small: 3, medium: 2, large: 1 };
+
+export function columnsFor(size: TileSize): number {
+  return COLUMNS[size];
+}
+
+/** Width and height of a tile's picture square for the window width. */
+export function tileSide(windowWidth: number, size: TileSize): number {
+  const columns = columnsFor(size);
+  return (windowWidth - 2 * SIDE_MARGIN - GRID_GAP * (columns - 1)) / columns;
+}
+
+export function drawerWidth(windowWidth: number): number {
+  return Math.min(300, Math.round(windowWidth * 0.82));
+}
+
+/**
+ * The size a touch on the slider's track chooses: three stops at 0 %, 50 % and
+ * 100 %, the nearest one winning, halves rounding up. Undefined before the
+ * track has been measured.
+ */
+export function sizeAtTouch(x: number, trackWidth: number): TileSize | undefined {
+  if (trackWidth <= 0) return undefined;
+  const fraction = Math.min(1, Math.max(0, x / trackWidth));
+  return TILE_SIZES[Math.floor(fraction * 2 + 0.5)];
+}
+
+/** "all", "uncategorized" or a folder's id. */
+export type FolderKey = 'all' | 'uncategorized' | number;
+
+/** The `folderId` filter of a folder key: none for all materials. */
+export function folderFilterOf(key: FolderKey): 'uncategorized' | number | undefined {
+  return key === 'all' ? undefined : key;
+}
+
+/** A picture material is an "image" whose address resolves. */
+export function isPictureMaterial(
+  material: Material,
+  resolve: (path?: string | null) => string | undefined,
+): boolean {
+  return material.type === 'image' && Boolean(resolve(material.url));
+}
+
+/** The folder line of a tile: "未分类" outside folders, else the loaded folder's name. */
+export function folderNameFor(
+  material: Material,
+  folders: readonly MaterialFolder[],
+): string | undefined {
+  if (material.folder_id === undefined || material.folder_id === null) return '未分类';
+  return folders.find((folder) => folder.id === material.folder_id)?.name;
+}
+
+/** The tags as shown on a tile: "#a #b"; undefined without tags. */
+export function tagsLine(tags: unknown): string | undefined {
+  const list = parseTags(tags).map(String);
+  return list.length > 0 ? `#${list.join(' #')}` : undefined;
+}
+
+/** The selection after a tap on an id: removed when chosen, else appended. */
+export function toggledIds<T>(ids: readonly T[], id: T): T[] {
+  return ids.includes(id) ? ids.filter((chosen) => chosen !== id) : [...ids, id];
+}
