@@ -42,6 +42,8 @@ export function liveSignalAccess(db: AppDatabase): LiveSignalAccess {
 export function createLiveBroadcasts(options: LiveBroadcastOptions): LiveBroadcasts {
   const { db, realtime, now, log, hostGraceMs } = options;
   const awayTimers = new Map<number, ReturnType<typeof setTimeout>>();
+  // Closing the server drops every socket; those drops are no host going away.
+  let closed = false;
 
   function stop(live: LiveRow): void {
     if (db.live.stop(live.id, now())) {
@@ -56,7 +58,7 @@ export function createLiveBroadcasts(options: LiveBroadcastOptions): LiveBroadca
 
   function checkHost(userId: number): void {
     awayTimers.delete(userId);
-    if (connected(userId)) return;
+    if (closed || connected(userId)) return;
     for (const live of db.live.hostedBy(userId)) {
       log.info({ userId, liveId: live.id }, 'live host gone, broadcast stopped');
       stop(live);
@@ -68,7 +70,7 @@ export function createLiveBroadcasts(options: LiveBroadcastOptions): LiveBroadca
     clearTimeout(awayTimers.get(userId));
     awayTimers.delete(userId);
     socket.on('disconnect', () => {
-      if (connected(userId) || db.live.hostedBy(userId).length === 0) return;
+      if (closed || connected(userId) || db.live.hostedBy(userId).length === 0) return;
       clearTimeout(awayTimers.get(userId));
       awayTimers.set(
         userId,
@@ -80,6 +82,7 @@ export function createLiveBroadcasts(options: LiveBroadcastOptions): LiveBroadca
   return {
     stop,
     close() {
+      closed = true;
       for (const timer of awayTimers.values()) clearTimeout(timer);
       awayTimers.clear();
     },
