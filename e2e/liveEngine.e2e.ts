@@ -9,8 +9,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { findChromium } from '../scripts/chromium.mjs';
-import { attachLiveSignal } from '../server/liveSignal';
-import { createBroadcastStandIn } from '../server/liveSignalStandIn';
+import { attachLiveSignal, type LiveSignalAccess } from '../server/liveSignal';
 import { createRealtime, type Realtime } from '../server/realtime';
 import { PHONE_VIEWPORT, screenshot } from './harness';
 
@@ -32,7 +31,11 @@ let httpServer: Server;
 let realtime: Realtime;
 let browser: Browser;
 let base: string;
-const broadcasts = createBroadcastStandIn();
+/** One broadcast running on CHANNEL in group 1, whose members are the host and the viewer. */
+const broadcasts: LiveSignalAccess = {
+  broadcastOn: (channel) => (channel === CHANNEL ? { groupId: 1, hostId: HOST, liveId: 1 } : null),
+  isMember: (userId, groupId) => groupId === 1 && [HOST, VIEWER].includes(userId),
+};
 
 before(async () => {
   const bundle = await build({
@@ -64,13 +67,6 @@ before(async () => {
     },
   });
   attachLiveSignal(realtime.io, { access: broadcasts, log, leaveGraceMs: 500 });
-  broadcasts.start({
-    channel: CHANNEL,
-    groupId: 1,
-    hostId: HOST,
-    liveId: 1,
-    memberIds: [HOST, VIEWER],
-  });
   await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
 

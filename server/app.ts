@@ -14,7 +14,7 @@ import { registerMall } from './mall';
 import { runSeeds } from './db/seeds';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors';
 import { attachLiveSignal } from './liveSignal';
-import { createBroadcastStandIn } from './liveSignalStandIn';
+import { createLiveBroadcasts, liveSignalAccess } from './liveBroadcasts';
 import { createRealtime, type Realtime } from './realtime';
 import { authRoutes } from './routes/auth';
 import { authCodeRoutes } from './routes/authCodes';
@@ -120,10 +120,14 @@ export async function createServer(
     log: app.log,
   });
 
-  // The live video relay answers to in-memory broadcasts until the group tables take over.
-  const liveSignal = attachLiveSignal(realtime.io, {
-    access: createBroadcastStandIn(),
+  const liveSignal = attachLiveSignal(realtime.io, { access: liveSignalAccess(db), log: app.log });
+  const liveBroadcasts = createLiveBroadcasts({
+    db,
+    realtime,
+    liveSignal: () => liveSignal,
+    now,
     log: app.log,
+    hostGraceMs: settings.liveHostGrace * 1000,
   });
 
   installErrorHandling(app);
@@ -151,6 +155,7 @@ export async function createServer(
     realtime,
     liveAppId: settings.liveAppId,
     liveToken: settings.liveToken,
+    liveBroadcasts,
     now,
   });
   await app.register(systemRoutes, {
@@ -174,6 +179,7 @@ export async function createServer(
   // Open sockets would keep the HTTP server from closing.
   app.addHook('preClose', async () => {
     liveSignal.close();
+    liveBroadcasts.close();
     await realtime.close();
   });
   app.addHook('onReady', async () => {

@@ -20,8 +20,7 @@ export const chatFailures = {
   audioTooLarge: () => new ApiFailure(413, Codes.audioTooLarge, '录音不能超过 10MB'),
   invalidCursor: () => new ApiFailure(400, Codes.invalidCursor, '分页参数不正确'),
   invalidNotice: (reason: string) => new ApiFailure(400, Codes.invalidNotice, reason),
-  noticeForbidden: () =>
-    new ApiFailure(403, Codes.invalidNotice, '只有群主、讲师和管理员可以发布公告'),
+  noticeForbidden: () => new ApiFailure(403, Codes.invalidNotice, '只有讲师和管理员可以发布公告'),
   liveNotAllowed: () => new ApiFailure(403, Codes.liveNotAllowed, '你没有在该群开播的权限'),
   liveAlreadyOn: () => new ApiFailure(409, Codes.liveAlreadyOn, '该群已有直播进行中'),
   liveStopNotAllowed: () =>

@@ -33,6 +33,8 @@ export interface Settings {
   liveAppId: string;
   /** The RTC token handed out with it; empty means the engine joins without one. */
   liveToken: string;
+  /** How long, in seconds, a live host may be without a realtime connection before the broadcast is stopped. */
+  liveHostGrace: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -155,5 +157,6 @@ export function loadSettings(env: Env = process.env): Settings {
     appApkUrl: readWebAddress(env, 'MIRAVALE_APP_APK_URL'),
     liveAppId: read(env, 'MIRAVALE_LIVE_APP_ID') ?? 'miravale-demo-app',
     liveToken: read(env, 'MIRAVALE_LIVE_TOKEN') ?? '',
+    liveHostGrace: readInteger(env, 'MIRAVALE_LIVE_HOST_GRACE', 30, 1, 3600),
   };
 }

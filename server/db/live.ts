@@ -24,6 +24,12 @@ export function createLiveRepository(sqlite: Sqlite) {
     start: sqlite.prepare<[number, number, string, number]>(
       'INSERT INTO live_sessions (group_id, host_id, channel, started_at) VALUES (?, ?, ?, ?)',
     ),
+    onChannel: sqlite.prepare<[string], LiveRow>(
+      'SELECT * FROM live_sessions WHERE channel = ? AND ended_at IS NULL',
+    ),
+    hostedBy: sqlite.prepare<[number], LiveRow>(
+      'SELECT * FROM live_sessions WHERE host_id = ? AND ended_at IS NULL',
+    ),
     byId: sqlite.prepare<[number], LiveRow>('SELECT * FROM live_sessions WHERE id = ?'),
     stop: sqlite.prepare<[number, number]>(
       'UPDATE live_sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL',
@@ -43,6 +49,10 @@ export function createLiveRepository(sqlite: Sqlite) {
   };
   return {
     running: (groupId: number): LiveRow | undefined => statements.running.get(groupId),
+    /** The running broadcast on an RTC channel. */
+    runningOn: (channel: string): LiveRow | undefined => statements.onChannel.get(channel),
+    /** The running broadcasts the user hosts. */
+    hostedBy: (hostId: number): LiveRow[] => statements.hostedBy.all(hostId),
     /** Starts a broadcast unless one runs; gives the running one and whether it is new. */
     start(groupId: number, hostId: number, channel: string, now: number) {
       return sqlite.transaction(() => {

@@ -8,6 +8,7 @@ import {
   GROUP_PASSWORD_MAX,
   JoinBodySchema,
   NOTICE_MAX,
+  parseLiveMembers,
   NoticeBodySchema,
   ReadBodySchema,
   UpdateGroupBodySchema,
@@ -152,6 +153,11 @@ export const groupRoutes: FastifyPluginAsync<GroupRouteDeps> = async (
             if (text !== '' && !/^\d{1,12}(,\d{1,12}){0,199}$/.test(text)) {
               throw chatFailures.invalidGroup('开播成员须为以逗号分隔的用户 ID');
             }
+            // A start permission for someone outside the group would let them in later unasked.
+            const outsider = parseLiveMembers(text).find((id) => !db.groups.isMember(group.id, id));
+            if (outsider !== undefined) {
+              throw chatFailures.invalidGroup(`用户 ${outsider} 不是本群成员，不能指定为开播成员`);
+            }
             members = text;
           }
           const updated = db.groups.update(group.id, {
@@ -251,9 +257,8 @@ export const groupRoutes: FastifyPluginAsync<GroupRouteDeps> = async (
         async (request) => {
           const { user } = request.caller;
           const group = memberGroup(request.params.id, user.id);
-          if (group.owner_id !== user.id && !isStaffRole(user.role)) {
-            throw chatFailures.noticeForbidden();
-          }
+          // Notices come from staff; owning a group does not by itself allow posting one.
+          if (!isStaffRole(user.role)) throw chatFailures.noticeForbidden();
           const content = request.body.content.trim();
           if (content === '') throw chatFailures.invalidNotice('请输入公告内容');
           if (visibleLength(content) > NOTICE_MAX) {

@@ -12,6 +12,7 @@ import { toGroup } from '../chatRecords';
 import type { AppDatabase } from '../db';
 import type { LiveCommentRow, LiveRow } from '../db/live';
 import { ok } from '../envelope';
+import type { LiveBroadcasts } from '../liveBroadcasts';
 import type { Realtime } from '../realtime';
 
 export interface LiveRouteDeps {
@@ -20,6 +21,7 @@ export interface LiveRouteDeps {
   realtime: Realtime;
   liveAppId: string;
   liveToken: string;
+  liveBroadcasts: LiveBroadcasts;
   now: () => number;
 }
 
@@ -41,7 +43,7 @@ function toComment(row: LiveCommentRow) {
  */
 export const liveRoutes: FastifyPluginAsync<LiveRouteDeps> = async (
   app,
-  { db, sessions, realtime, liveAppId, liveToken, now },
+  { db, sessions, realtime, liveAppId, liveToken, liveBroadcasts, now },
 ) => {
   await app.register(
     signedInScope(sessions, async (scope) => {
@@ -104,9 +106,7 @@ export const liveRoutes: FastifyPluginAsync<LiveRouteDeps> = async (
           if (live.host_id !== user.id && !canStartLive(toGroup(group), user.id)) {
             throw chatFailures.liveStopNotAllowed();
           }
-          if (db.live.stop(live.id, now())) {
-            realtime.emitToGroup(group.id, 'group_live_stop', { groupId: group.id });
-          }
+          liveBroadcasts.stop(live);
           return ok(null);
         },
       );

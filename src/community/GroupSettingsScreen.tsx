@@ -1,5 +1,242 @@
-import { PlaceholderScreen } from '../core/widgets/PlaceholderScreen';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Divider,
+  IconButton,
+  Snackbar,
+  TextInput,
+} from 'react-native-paper';
 
-export function GroupSettingsScreen() {
-  return <PlaceholderScreen icon="cog-outline" title="群设置" />;
+import type { GroupMember, LivePermission } from '../../wire';
+import type { ChatStackScreenProps } from '../app/navigation/routes';
+import { isApiError } from '../core/errors';
+import { COLORS, SHADOWS, SIZES } from '../core/theme';
+import { ScreenBackground } from '../core/widgets/ScreenBackground';
+import { getGroup, getGroupMembers, updateGroup } from './groupsApi';
+import {
+  LIVE_PERMISSION_OPTIONS,
+  modeOf,
+  selectionOf,
+  settingsBody,
+  toggleMember,
+} from './settings/groupSettingsForm';
+
+const NOTICE_MS = 2500;
+const MEMBER_PAGE_SIZE = 200;
+
+const messageOr = (error: unknown, fallback: string) =>
+  isApiError(error) && error.message ? error.message : fallback;
+
+const memberLabel = (member: GroupMember) =>
+  `${member.user?.nickname || `用户${member.user_id}`}${member.role === 'owner' ? '（群主）' : ''}`;
+
+/** The owner's settings of a group: the join password and who may start a live. */
+export function GroupSettingsScreen({ navigation, route }: ChatStackScreenProps<'GroupSettings'>) {
+  const { groupId, groupName } = route.params;
+  const [loading, setLoading] = useState(true);
+  const [newPassword, setNewPassword] = useState('');
+  const [clearPassword, setClearPassword] = useState(false);
+  const [mode, setMode] = useState<LivePermission>('owner_only');
+  const [members, setMembers] = useState<GroupMember[]>([]);
+  const [selected, setSelected] = useState<number[]>([]);
+  const [saving, setSaving] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+  const savingRef = useRef(false);
+
+  const loadSettings = useCallback(async () => {
+    setLoading(true);
+    try {
+      const group = await getGroup(groupId);
+      setMode(modeOf(group.live_permission));
+      if (group.live_permission === 'specified') {
+        setSelected(selectionOf(group.live_permission_members));
+      }
+      const page = await getGroupMembers(groupId, { page: 1, pageSize: MEMBER_PAGE_SIZE });
+      setMembers(page.items ?? []);
+    } catch (failure) {
+      setNotice(messageOr(failure, '加载群信息失败'));
+    } finally {
+      setLoading(false);
+    }
+  }, [groupId]);
+
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void loadSettings();
+  }, [loadSettings]);
+
+  const handleSave = useCallback(async () => {
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      await updateGroup(groupId, settingsBody({ newPassword, clearPassword, mode, selected }));
+      setNotice('群设置已保存');
+      setNewPassword('');
+      setClearPassword(false);
+    } catch (failure) {
+      setNotice(messageOr(failure, '保存失败'));
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  }, [groupId, newPassword, clearPassword, mode, selected]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: groupName ? `${groupName} · 群设置` : '群设置',
+      headerRight: () => (
+        <IconButton
+          icon="check"
+          accessibilityLabel="保存"
+          iconColor={COLORS.primary}
+          disabled={saving}
+          onPress={() => void handleSave()}
+        />
+      ),
+    });
+  }, [navigation, groupName, saving, handleSave]);
+
+  return (
+    <ScreenBackground>
+      {loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+          <View style={styles.card}>
+            <Text style={styles.section}>群密码</Text>
+            <TextInput
+              mode="outlined"
+              label="设置新密码（留空则不修改）"
+              accessibilityLabel="设置新密码（留空则不修改）"
+              secureTextEntry
+              disabled={clearPassword}
+              value={newPassword}
+              onChangeText={setNewPassword}
+              style={styles.input}
+            />
+            <CheckRow
+              label="清除群密码（所有人可直接加入）"
+              checked={clearPassword}
+              onPress={() => setClearPassword((on) => !on)}
+            />
+            <Divider style={styles.divider} />
+            <Text style={styles.section}>谁可以开直播</Text>
+            {LIVE_PERMISSION_OPTIONS.map((option) => (
+              <Pressable
+                key={option.mode}
+                accessibilityRole="radio"
+                accessibilityLabel={option.label}
+                aria-checked={mode === option.mode}
+                onPress={() => setMode(option.mode)}
+                style={styles.row}
+              >
+                <MaterialCommunityIcons
+                  name={mode === option.mode ? 'radiobox-marked' : 'radiobox-blank'}
+                  size={24}
+                  color={mode === option.mode ? COLORS.primary : COLORS.textSecondary}
+                  style={styles.mark}
+                />
+                <View style={styles.rowText}>
+                  <Text style={styles.label}>{option.label}</Text>
+                  <Text style={styles.description}>{option.description}</Text>
+                </View>
+              </Pressable>
+            ))}
+            {mode === 'specified' ? (
+              <View style={styles.memberBox}>
+                <Text style={styles.hint}>
+                  {`勾选可开播的成员（已选 ${selected.length} 人，群主始终可开播）`}
+                </Text>
+                <ScrollView style={styles.memberList} nestedScrollEnabled>
+                  {members.map((member) => (
+                    <CheckRow
+                      key={String(member.user_id)}
+                      label={memberLabel(member)}
+                      checked={selected.includes(member.user_id)}
+                      onPress={() => setSelected((ids) => toggleMember(ids, member.user_id))}
+                    />
+                  ))}
+                </ScrollView>
+              </View>
+            ) : null}
+          </View>
+          <Button
+            mode="contained"
+            accessibilityLabel="保存设置"
+            loading={saving}
+            disabled={saving}
+            onPress={() => void handleSave()}
+            style={styles.save}
+          >
+            保存设置
+          </Button>
+        </ScrollView>
+      )}
+      <Snackbar visible={notice !== null} onDismiss={() => setNotice(null)} duration={NOTICE_MS}>
+        {notice ?? ''}
+      </Snackbar>
+    </ScreenBackground>
+  );
 }
+
+function CheckRow({
+  label,
+  checked,
+  onPress,
+}: {
+  label: string;
+  checked: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityLabel={label}
+      aria-checked={checked}
+      onPress={onPress}
+      style={styles.row}
+    >
+      <MaterialCommunityIcons
+        name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={24}
+        color={checked ? COLORS.primary : COLORS.textSecondary}
+        style={styles.mark}
+      />
+      <Text style={styles.label}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { padding: SIZES.padding, gap: SIZES.gap },
+  card: {
+    backgroundColor: COLORS.surface,
+    borderRadius: SIZES.radius,
+    padding: SIZES.padding,
+    ...SHADOWS.soft,
+  },
+  section: { fontSize: 16, fontWeight: '700', color: COLORS.primaryDeep, marginBottom: 8 },
+  input: { backgroundColor: COLORS.surface },
+  divider: { marginVertical: SIZES.gap },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  mark: { marginRight: 12 },
+  rowText: { flex: 1 },
+  label: { fontSize: 15, color: COLORS.text, flexShrink: 1 },
+  description: { fontSize: 12, color: COLORS.textSecondary, marginTop: 2 },
+  memberBox: {
+    marginTop: 8,
+    padding: 8,
+    borderRadius: 12,
+    backgroundColor: COLORS.surfaceVariant,
+  },
+  hint: { fontSize: 13, color: COLORS.textSecondary, marginBottom: 4 },
+  memberList: { maxHeight: 240 },
+  save: { marginTop: 4 },
+});

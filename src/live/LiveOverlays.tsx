@@ -2,7 +2,7 @@ import { memo, useCallback, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '../core/theme';
-import type { LiveComment } from './liveScreenApi';
+import type { LiveComment } from './liveApi';
 import type { EventLine } from './liveSession';
 
 /** Arrivals and departures over the video, newest last; they take no touches. */

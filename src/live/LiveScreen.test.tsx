@@ -16,12 +16,12 @@ import type { RtcEngineEventHandler } from '../platform/rtc/types';
 import { AppProviders } from '../app/AppProviders';
 import { ApiError } from '../core/errors';
 import { authStore, socketClient } from '../core/services';
-import type { LiveComment } from './liveScreenApi';
-import { getLiveComments, getLiveStatus, sendLiveComment, stopLive } from './liveScreenApi';
+import type { LiveComment } from './liveApi';
+import { getLiveComments, getLiveStatus, sendLiveComment, stopLive } from './liveApi';
 import { LiveScreen } from './LiveScreen';
 import { BEAUTY_OPTIONS } from './liveSession';
 
-jest.mock('./liveScreenApi');
+jest.mock('./liveApi');
 
 const GROUP = 12;
 const HOST_ID = 70;

@@ -9,7 +9,7 @@ import { socketClient, useAuthStore } from '../core/services';
 import { COLORS, SIZES } from '../core/theme';
 import { createAgoraRtcEngine, requestLivePermissions, RtcSurfaceView } from '../platform/rtc';
 import { LiveCommentsOverlay, LiveEventLines } from './LiveOverlays';
-import * as liveApi from './liveScreenApi';
+import * as liveApi from './liveApi';
 import { createLiveSession, type LiveSession, type LiveViewState } from './liveSession';
 
 export const COMMENT_MAX_LENGTH = 200;

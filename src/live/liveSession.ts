@@ -1,5 +1,5 @@
 import { check } from '../../wire/schema';
-import { LiveCommentSchema, type LiveComment, type LiveStatus } from '../../wire/liveComment';
+import { LiveCommentSchema, type LiveComment, type LiveStatus } from '../../wire/live';
 import { describeError } from '../core/errors';
 import {
   ChannelProfileType,

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { authStore } from '../core/services';
-import { getLiveComments, getLiveStatus, sendLiveComment, stopLive } from './liveScreenApi';
+import { getLiveComments, getLiveStatus, sendLiveComment, startLive, stopLive } from './liveApi';
 
 const globalFetch = globalThis.fetch;
 let calls: { url: string; method: string; body: unknown }[] = [];
@@ -29,7 +29,7 @@ afterEach(() => {
 
 const COMMENT = { id: 5, userId: 3, nickname: '学员', content: '你好' };
 
-describe('live screen calls', () => {
+describe('live calls', () => {
   it.each([
     {
       name: 'getLiveStatus',
@@ -37,6 +37,14 @@ describe('live screen calls', () => {
       data: { live: true, channel: 'c', hostId: 2, appId: 'a', uid: 7 },
       method: 'GET',
       path: '/groups/12/live/status',
+      body: undefined,
+    },
+    {
+      name: 'startLive',
+      call: () => startLive(12),
+      data: { live: true, channel: 'c', uid: 2, appId: 'a', token: 't', liveId: 4 },
+      method: 'POST',
+      path: '/groups/12/live/start',
       body: undefined,
     },
     {
@@ -85,13 +93,19 @@ describe('live screen calls', () => {
       name: 'a comment list with a comment without content',
       call: () => getLiveComments(1),
       data: { items: [{ id: 1, userId: 2 }] },
-      text: '直播评论响应数据异常',
+      text: '评论列表响应数据异常',
+    },
+    {
+      name: 'a start answer without a channel',
+      call: () => startLive(1),
+      data: { uid: 2 },
+      text: '开播响应数据异常',
     },
     {
       name: 'a sent comment without id',
       call: () => sendLiveComment(1, 'x'),
       data: { userId: 2, content: 'x' },
-      text: '直播评论响应数据异常',
+      text: '评论响应数据异常',
     },
   ])('fails on $name with a clear text', async ({ call, data, text }) => {
     replyData = data;

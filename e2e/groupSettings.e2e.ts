@@ -1,0 +1,54 @@
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { DEMO_ADMIN } from '../test/server/accounts';
+import { button, openChat } from './chatHelpers';
+import { authDocument, screenshot, signInThroughApi, useE2E } from './harness';
+
+async function openSettings(page: Page, url: string, group: string): Promise<void> {
+  await openChat(page, url, group);
+  await button(page, '群设置').click();
+  await page.getByText('谁可以开直播').waitFor();
+}
+
+async function discover(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('tab', { name: '社区' }).click({ timeout: 15_000 });
+  await button(page, '发现群').click();
+}
+
+describe('group settings', () => {
+  const e2e = useE2E();
+
+  it('clearing the password lets a user join without one; setting one makes the join ask', async () => {
+    const admin = await signInThroughApi(e2e.server, DEMO_ADMIN);
+    const student = await signInThroughApi(e2e.server);
+    const owner = await e2e.newPage({ authDocument: authDocument(admin) });
+
+    await openSettings(owner, e2e.server.url, '区域经理内部群');
+    await owner.getByRole('checkbox', { name: '清除群密码（所有人可直接加入）' }).click();
+    await button(owner, '保存设置').click();
+    await owner.getByText('群设置已保存').waitFor();
+
+    await openSettings(owner, e2e.server.url, '新人学习群');
+    await owner.getByRole('textbox', { name: '设置新密码（留空则不修改）' }).fill('6666');
+    // Let the field's label finish floating up before the picture.
+    await owner.waitForTimeout(500);
+    await screenshot(owner, 'group-settings');
+    await button(owner, '保存').click();
+    await owner.getByText('群设置已保存').waitFor();
+
+    const user = await e2e.newPage({ authDocument: authDocument(student) });
+    await discover(user, e2e.server.url);
+    await button(user, '加入 区域经理内部群').click();
+    await user.getByText('已加入「区域经理内部群」').waitFor();
+
+    await button(user, '加入 新人学习群').click();
+    const dialog = user.getByRole('dialog', { name: '该群需要密码' });
+    await dialog.getByText('「新人学习群」已设置群密码，请输入后加入').waitFor();
+    await dialog.getByRole('textbox', { name: '群密码' }).fill('6666');
+    await button(dialog as never, '加入').click();
+    await user.getByText('已加入「新人学习群」').waitFor();
+  });
+});
