@@ -2,6 +2,8 @@ import type { Material } from '../../wire';
 import {
   drawerWidth,
   folderNameFor,
+  rowFrame,
+  rowsToFill,
   sizeAtTouch,
   tagsLine,
   tileSide,
@@ -77,4 +79,31 @@ it('toggles ids keeping the order chosen', () => {
   const steps = [3, 1, 2, 1, 1];
   const result = steps.reduce<number[]>((ids, id) => toggledIds(ids, id), []);
   expect(result).toEqual([3, 2, 1]);
+});
+
+// Pitches of the small and medium tiles in a 750-wide window, and a 390-wide phone's small one.
+it.each([235 + 1 / 3 + 96, 358 + 96, 346 / 3 + 96])(
+  'row frames of pitch %d tile the grid without holes or overlaps',
+  (pitch) => {
+    const top = 6;
+    let end = rowFrame(0, pitch, top).offset;
+    expect(end).toBe(top);
+    for (let row = 0; row < 3000; row += 1) {
+      const frame = rowFrame(row, pitch, top);
+      expect(frame.index).toBe(row);
+      expect(frame.offset).toBe(end);
+      end = frame.offset + frame.length;
+      // Rounded, never drifting from where the rows really are.
+      expect(Math.abs(end - (top + (row + 1) * pitch))).toBeLessThanOrEqual(0.5);
+    }
+  },
+);
+
+it.each([
+  [1114, 331.3, 4],
+  [662.6, 331.3, 2],
+  [100, 331.3, 1],
+  [0, 331.3, 1],
+])('a height of %d with rows of pitch %d takes %d rows to fill', (height, pitch, rows) => {
+  expect(rowsToFill(height, pitch)).toBe(rows);
 });

@@ -28,6 +28,28 @@ export function tileSide(windowWidth: number, size: TileSize): number {
   return (windowWidth - 2 * SIDE_MARGIN - GRID_GAP * (columns - 1)) / columns;
 }
 
+/** Rows of the given pitch (a row and the gap below it) that fill a height; at least one. */
+export function rowsToFill(height: number, rowPitch: number): number {
+  return Math.max(1, Math.ceil(height / rowPitch));
+}
+
+/**
+ * Where a grid row lies for the list's windowing: its frame runs from its top to
+ * the next row's, the gap below it included, in whole units, so that the frames
+ * tile the content without holes. (Fractional offsets leave slivers between one
+ * frame's end and the next one's start through rounding, and an edge of the
+ * render window falling into one is taken for the top of the list.)
+ */
+export function rowFrame(
+  row: number,
+  rowPitch: number,
+  top: number,
+): { length: number; offset: number; index: number } {
+  const offset = Math.round(top + row * rowPitch);
+  const next = Math.round(top + (row + 1) * rowPitch);
+  return { length: next - offset, offset, index: row };
+}
+
 export function drawerWidth(windowWidth: number): number {
   return Math.min(300, Math.round(windowWidth * 0.82));
 }
