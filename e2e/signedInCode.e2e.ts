@@ -16,6 +16,8 @@ import {
 
 /** The separate script that holds the signed-in tabs. */
 const TABS_SCRIPT = /\/_expo\/static\/js\/web\/TabNavigator-[0-9a-f]{32}\.js$/;
+/** The picture viewer's, with its gesture and animation libraries. */
+const VIEWER_SCRIPT = /\/_expo\/static\/js\/web\/ZoomableImage-[0-9a-f]{32}\.js$/;
 
 function scriptsLoaded(page: Page): string[] {
   const seen: string[] = [];
@@ -46,6 +48,8 @@ describe('code of the signed-in tabs', () => {
     const headers = await response.allHeaders();
     assert.match(headers['cache-control'] ?? '', /immutable/);
     assert.match(headers['content-encoding'] ?? '', /^(br|gzip|deflate)$/);
+    // The tabs open without the picture viewer's script: a material's detail loads it.
+    assert.equal(scripts.filter((name) => VIEWER_SCRIPT.test(name)).length, 0);
     assert.deepEqual(await cspViolations(page), []);
   });
 

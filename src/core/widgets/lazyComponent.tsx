@@ -1,14 +1,26 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, type ComponentType } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { COLORS } from '../../core/theme';
+import { COLORS } from '../theme';
 
 export const LOADING_TEXT = '正在加载…';
 export const LOAD_FAILED_TITLE = '页面加载失败';
 export const LOAD_FAILED_HINT = '请检查网络连接后重试';
 export const RETRY_LABEL = '重试';
+
+export interface LazyOptions<P> {
+  /** The box the spinner and the failure message fill, e.g. the component's own size. */
+  fallbackStyle?: (props: P) => StyleProp<ViewStyle>;
+}
 
 export interface LazyComponent<P extends object> {
   (props: P): React.JSX.Element;
@@ -26,6 +38,7 @@ export interface LazyComponent<P extends object> {
  */
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
+  { fallbackStyle }: LazyOptions<P> = {},
 ): LazyComponent<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
@@ -68,9 +81,11 @@ export function lazyComponent<P extends object>(
     }, [Component, attempt]);
 
     if (Component) return <Component {...props} />;
+    const style = fallbackStyle?.(props);
     if (failed) {
       return (
         <LoadFailed
+          style={style}
           onRetry={() => {
             setFailed(false);
             setAttempt((count) => count + 1);
@@ -78,7 +93,7 @@ export function lazyComponent<P extends object>(
         />
       );
     }
-    return <Loading />;
+    return <Loading style={style} />;
   }
 
   Lazy.preload = () => {
@@ -89,10 +104,14 @@ export function lazyComponent<P extends object>(
   return Lazy;
 }
 
-function Loading() {
+interface FallbackProps {
+  style: StyleProp<ViewStyle>;
+}
+
+function Loading({ style }: FallbackProps) {
   return (
     <View
-      style={styles.container}
+      style={[styles.container, style]}
       accessibilityRole="progressbar"
       accessibilityLabel={LOADING_TEXT}
     >
@@ -102,9 +121,9 @@ function Loading() {
   );
 }
 
-function LoadFailed({ onRetry }: { onRetry: () => void }) {
+function LoadFailed({ style, onRetry }: FallbackProps & { onRetry: () => void }) {
   return (
-    <View style={styles.container} accessibilityRole="alert">
+    <View style={[styles.container, style]} accessibilityRole="alert">
       <MaterialCommunityIcons name="cloud-off-outline" size={48} color={COLORS.textHint} />
       <Text style={styles.title}>{LOAD_FAILED_TITLE}</Text>
       <Text style={styles.hint}>{LOAD_FAILED_HINT}</Text>
