@@ -27,6 +27,7 @@ import {
   END_THRESHOLD,
   folderNameFor,
   GRID_GAP,
+  gridWindowSize,
   isPictureMaterial,
   NOTICE_MS,
   rowFrame,
@@ -253,8 +254,8 @@ export function MaterialListScreen() {
   // between frames the list cannot tell which row an edge of its window falls on
   // and grows the window back towards the top. It renders the rows that fill the
   // grid's visible height first (and keeps them, for a quick return to the top)
-  // and a window of two such heights around the visible rows, so at most about
-  // three screens' worth of tiles are mounted.
+  // and a window of not quite two such heights around the visible rows, so at
+  // most three screens' worth of tiles are mounted.
   const rowPitch = tileHeight(side) + GRID_GAP;
   const rowsPerScreen = rowsToFill(gridHeight, rowPitch);
   const getItemLayout = useCallback(
@@ -310,7 +311,7 @@ export function MaterialListScreen() {
         initialNumToRender={rowsPerScreen}
         maxToRenderPerBatch={Math.ceil(rowsPerScreen / 2)}
         getItemLayout={getItemLayout}
-        windowSize={2}
+        windowSize={gridWindowSize(gridHeight, rowPitch)}
         onLayout={measureGrid}
         removeClippedSubviews
         ListEmptyComponent={pages.loading ? null : <Text style={styles.empty}>该分类暂无素材</Text>}

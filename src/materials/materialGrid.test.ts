@@ -2,6 +2,7 @@ import type { Material } from '../../wire';
 import {
   drawerWidth,
   folderNameFor,
+  gridWindowSize,
   rowFrame,
   rowsToFill,
   sizeAtTouch,
@@ -106,4 +107,28 @@ it.each([
   [0, 331.3, 1],
 ])('a height of %d with rows of pitch %d takes %d rows to fill', (height, pitch, rows) => {
   expect(rowsToFill(height, pitch)).toBe(rows);
+});
+
+/** The most rows a span of `length` overlaps, wherever it starts within a row. */
+function mostRowsOverlapped(length: number, pitch: number): number {
+  let most = 0;
+  for (let start = 0; start < pitch; start += pitch / 97) {
+    most = Math.max(most, Math.floor((start + length) / pitch) + 1);
+  }
+  return most;
+}
+
+// Grid heights and row pitches of phones and tablets at the three tile sizes, and rows taller than the grid.
+it.each([
+  [1114, 331.3],
+  [1114, 454],
+  [1114, 822],
+  [624, 211.3],
+  [624, 288],
+  [624, 462],
+  [400, 900],
+])('a %d-high grid with rows of pitch %d mounts at most three screens of rows', (height, pitch) => {
+  const screenRows = rowsToFill(height, pitch);
+  const windowRows = mostRowsOverlapped(gridWindowSize(height, pitch) * height, pitch);
+  expect(windowRows + screenRows).toBeLessThanOrEqual(3 * screenRows);
 });

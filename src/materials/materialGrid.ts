@@ -50,6 +50,17 @@ export function rowFrame(
   return { length: next - offset, offset, index: row };
 }
 
+/**
+ * The list's render window, in heights of the visible grid: two, less one row.
+ * A window of that length overlaps at most twice the rows that fill the visible
+ * height (a part row at each end included), so with those rows kept at the top
+ * no more than three screens' worth are ever mounted, whatever the tile size.
+ */
+export function gridWindowSize(height: number, rowPitch: number): number {
+  if (height <= 0) return 2;
+  return Math.max(1, 2 - rowPitch / height);
+}
+
 export function drawerWidth(windowWidth: number): number {
   return Math.min(300, Math.round(windowWidth * 0.82));
 }
