@@ -254,7 +254,7 @@ export function MaterialListScreen() {
   // between frames the list cannot tell which row an edge of its window falls on
   // and grows the window back towards the top. It renders the rows that fill the
   // grid's visible height first (and keeps them, for a quick return to the top)
-  // and a window of not quite two such heights around the visible rows, so at
+  // and a window of (at most) two such heights around the visible rows, so at
   // most three screens' worth of tiles are mounted.
   const rowPitch = tileHeight(side) + GRID_GAP;
   const rowsPerScreen = rowsToFill(gridHeight, rowPitch);

@@ -131,4 +131,7 @@ it.each([
   const screenRows = rowsToFill(height, pitch);
   const windowRows = mostRowsOverlapped(gridWindowSize(height, pitch) * height, pitch);
   expect(windowRows + screenRows).toBeLessThanOrEqual(3 * screenRows);
+  // Never less than the visible grid, nor more than the two screens the list is made for.
+  expect(gridWindowSize(height, pitch)).toBeGreaterThanOrEqual(1);
+  expect(gridWindowSize(height, pitch)).toBeLessThanOrEqual(2);
 });

@@ -51,14 +51,16 @@ export function rowFrame(
 }
 
 /**
- * The list's render window, in heights of the visible grid: two, less one row.
- * A window of that length overlaps at most twice the rows that fill the visible
- * height (a part row at each end included), so with those rows kept at the top
- * no more than three screens' worth are ever mounted, whatever the tile size.
+ * The list's render window, in heights of the visible grid: two, or less where
+ * two would break the bound. A window overlaps at most one row more than its
+ * length in rows, part rows at both ends counted; with the rows that fill one
+ * screen kept at the top, a window of up to twice those rows less one row keeps
+ * the tiles mounted within three screens' worth, whatever the tile size.
  */
 export function gridWindowSize(height: number, rowPitch: number): number {
   if (height <= 0) return 2;
-  return Math.max(1, 2 - rowPitch / height);
+  const screenRows = rowsToFill(height, rowPitch);
+  return Math.min(2, ((2 * screenRows - 1) * rowPitch) / height);
 }
 
 export function drawerWidth(windowWidth: number): number {
