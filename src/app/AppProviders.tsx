@@ -6,12 +6,12 @@ import {
 import { StatusBar } from 'expo-status-bar';
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { paperTheme } from '../core/theme';
 import { AlertHost } from '../platform/alerts';
+import { AppGestureRoot } from './AppGestureRoot';
 import { navigationTheme } from './navigation/navigationTheme';
 import type { RootStackParamList } from './navigation/routes';
 
@@ -36,7 +36,7 @@ interface AppProvidersProps {
 export function AppProviders({ children, navigationRef }: AppProvidersProps) {
   return (
     // The picture viewer's double tap, pinch and pan need the gesture root around everything.
-    <GestureHandlerRootView style={styles.root}>
+    <AppGestureRoot style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={paperTheme} settings={paperSettings}>
           <NavigationContainer theme={navigationTheme} ref={navigationRef}>
@@ -47,7 +47,7 @@ export function AppProviders({ children, navigationRef }: AppProvidersProps) {
           <AlertHost />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </AppGestureRoot>
   );
 }
 

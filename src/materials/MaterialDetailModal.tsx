@@ -11,7 +11,7 @@ import { ModalDialog } from '../core/widgets/ModalDialog';
 import { clipboard } from '../platform/clipboard';
 import { removeFavorite, saveFavorites, type Id, type Material } from './materialsApi';
 import { SAVED_TO_ALBUM, saveFailureText, saveToGallery } from './saveToGallery';
-import { ZoomableImage } from './ZoomableImage';
+import { ZoomableImage } from './LazyZoomableImage';
 
 export const DETAIL_PICTURE_HEIGHT = 340;
 

@@ -1,6 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { Dimensions, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Dimensions,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { ActivityIndicator, FAB, Snackbar } from 'react-native-paper';
 
 import type { ToolboxStackScreenProps } from '../app/navigation/routes';
@@ -18,8 +27,11 @@ import {
   END_THRESHOLD,
   folderNameFor,
   GRID_GAP,
+  gridWindowSize,
   isPictureMaterial,
   NOTICE_MS,
+  rowFrame,
+  rowsToFill,
   SIDE_MARGIN,
   TILE_SIZE_LABELS,
   tileSide,
@@ -66,6 +78,8 @@ export function MaterialListScreen() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [savingFavorites, setSavingFavorites] = useState(false);
   const [savingAlbum, setSavingAlbum] = useState(false);
+  // The grid's visible height; until it is measured, the window's is the estimate.
+  const [gridHeight, setGridHeight] = useState(WINDOW_HEIGHT);
 
   const showNotice = useCallback((text: string, sticky = false) => setNotice({ text, sticky }), []);
   const pages = useMaterialPages({ folderKey: 'all', searchText: '' }, showNotice);
@@ -235,19 +249,24 @@ export function MaterialListScreen() {
     [side, folders, selectMode, selected, handlePressMaterial, onLongPress, toggleSelect],
   );
 
-  // Rows are all of one height, so the list places them without measuring; it
-  // renders about one screen first and keeps a window of two screens around the
-  // visible rows, so at most three screens' worth of tiles are mounted.
-  const rowHeight = tileHeight(side);
-  const rowsPerScreen = Math.ceil(WINDOW_HEIGHT / (rowHeight + GRID_GAP));
+  // Rows are all of one height, so the list places them without measuring. Each
+  // row's frame reaches to the next row, the gap below it included: with holes
+  // between frames the list cannot tell which row an edge of its window falls on
+  // and grows the window back towards the top. It renders the rows that fill the
+  // grid's visible height first (and keeps them, for a quick return to the top)
+  // and a window of (at most) two such heights around the visible rows, so at
+  // most three screens' worth of tiles are mounted.
+  const rowPitch = tileHeight(side) + GRID_GAP;
+  const rowsPerScreen = rowsToFill(gridHeight, rowPitch);
   const getItemLayout = useCallback(
-    (_data: ArrayLike<Material> | null | undefined, row: number) => ({
-      length: rowHeight,
-      offset: GRID_TOP + row * (rowHeight + GRID_GAP),
-      index: row,
-    }),
-    [rowHeight],
+    (_data: ArrayLike<Material> | null | undefined, row: number) =>
+      rowFrame(row, rowPitch, GRID_TOP),
+    [rowPitch],
   );
+  const measureGrid = useCallback((event: LayoutChangeEvent) => {
+    const { height } = event.nativeEvent.layout;
+    if (height > 0) setGridHeight(height);
+  }, []);
   const busy = savingFavorites || savingAlbum;
 
   return (
@@ -292,7 +311,8 @@ export function MaterialListScreen() {
         initialNumToRender={rowsPerScreen}
         maxToRenderPerBatch={Math.ceil(rowsPerScreen / 2)}
         getItemLayout={getItemLayout}
-        windowSize={2}
+        windowSize={gridWindowSize(gridHeight, rowPitch)}
+        onLayout={measureGrid}
         removeClippedSubviews
         ListEmptyComponent={pages.loading ? null : <Text style={styles.empty}>该分类暂无素材</Text>}
         ListFooterComponent={

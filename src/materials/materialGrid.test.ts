@@ -2,6 +2,9 @@ import type { Material } from '../../wire';
 import {
   drawerWidth,
   folderNameFor,
+  gridWindowSize,
+  rowFrame,
+  rowsToFill,
   sizeAtTouch,
   tagsLine,
   tileSide,
@@ -77,4 +80,58 @@ it('toggles ids keeping the order chosen', () => {
   const steps = [3, 1, 2, 1, 1];
   const result = steps.reduce<number[]>((ids, id) => toggledIds(ids, id), []);
   expect(result).toEqual([3, 2, 1]);
+});
+
+// Pitches of the small and medium tiles in a 750-wide window, and a 390-wide phone's small one.
+it.each([235 + 1 / 3 + 96, 358 + 96, 346 / 3 + 96])(
+  'row frames of pitch %d tile the grid without holes or overlaps',
+  (pitch) => {
+    const top = 6;
+    let end = rowFrame(0, pitch, top).offset;
+    expect(end).toBe(top);
+    for (let row = 0; row < 3000; row += 1) {
+      const frame = rowFrame(row, pitch, top);
+      expect(frame.index).toBe(row);
+      expect(frame.offset).toBe(end);
+      end = frame.offset + frame.length;
+      // Rounded, never drifting from where the rows really are.
+      expect(Math.abs(end - (top + (row + 1) * pitch))).toBeLessThanOrEqual(0.5);
+    }
+  },
+);
+
+it.each([
+  [1114, 331.3, 4],
+  [662.6, 331.3, 2],
+  [100, 331.3, 1],
+  [0, 331.3, 1],
+])('a height of %d with rows of pitch %d takes %d rows to fill', (height, pitch, rows) => {
+  expect(rowsToFill(height, pitch)).toBe(rows);
+});
+
+/** The most rows a span of `length` overlaps, wherever it starts within a row. */
+function mostRowsOverlapped(length: number, pitch: number): number {
+  let most = 0;
+  for (let start = 0; start < pitch; start += pitch / 97) {
+    most = Math.max(most, Math.floor((start + length) / pitch) + 1);
+  }
+  return most;
+}
+
+// Grid heights and row pitches of phones and tablets at the three tile sizes, and rows taller than the grid.
+it.each([
+  [1114, 331.3],
+  [1114, 454],
+  [1114, 822],
+  [624, 211.3],
+  [624, 288],
+  [624, 462],
+  [400, 900],
+])('a %d-high grid with rows of pitch %d mounts at most three screens of rows', (height, pitch) => {
+  const screenRows = rowsToFill(height, pitch);
+  const windowRows = mostRowsOverlapped(gridWindowSize(height, pitch) * height, pitch);
+  expect(windowRows + screenRows).toBeLessThanOrEqual(3 * screenRows);
+  // Never less than the visible grid, nor more than the two screens the list is made for.
+  expect(gridWindowSize(height, pitch)).toBeGreaterThanOrEqual(1);
+  expect(gridWindowSize(height, pitch)).toBeLessThanOrEqual(2);
 });

@@ -28,6 +28,41 @@ export function tileSide(windowWidth: number, size: TileSize): number {
   return (windowWidth - 2 * SIDE_MARGIN - GRID_GAP * (columns - 1)) / columns;
 }
 
+/** Rows of the given pitch (a row and the gap below it) that fill a height; at least one. */
+export function rowsToFill(height: number, rowPitch: number): number {
+  return Math.max(1, Math.ceil(height / rowPitch));
+}
+
+/**
+ * Where a grid row lies for the list's windowing: its frame runs from its top to
+ * the next row's, the gap below it included, in whole units, so that the frames
+ * tile the content without holes. (Fractional offsets leave slivers between one
+ * frame's end and the next one's start through rounding, and an edge of the
+ * render window falling into one is taken for the top of the list.)
+ */
+export function rowFrame(
+  row: number,
+  rowPitch: number,
+  top: number,
+): { length: number; offset: number; index: number } {
+  const offset = Math.round(top + row * rowPitch);
+  const next = Math.round(top + (row + 1) * rowPitch);
+  return { length: next - offset, offset, index: row };
+}
+
+/**
+ * The list's render window, in heights of the visible grid: two, or less where
+ * two would break the bound. A window overlaps at most one row more than its
+ * length in rows, part rows at both ends counted; with the rows that fill one
+ * screen kept at the top, a window of up to twice those rows less one row keeps
+ * the tiles mounted within three screens' worth, whatever the tile size.
+ */
+export function gridWindowSize(height: number, rowPitch: number): number {
+  if (height <= 0) return 2;
+  const screenRows = rowsToFill(height, rowPitch);
+  return Math.min(2, ((2 * screenRows - 1) * rowPitch) / height);
+}
+
 export function drawerWidth(windowWidth: number): number {
   return Math.min(300, Math.round(windowWidth * 0.82));
 }

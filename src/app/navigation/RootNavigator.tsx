@@ -5,8 +5,8 @@ import { selectIsAuthenticated } from '../../core/authStore';
 import { useAuthStore } from '../../core/services';
 import { SplashScreen } from '../splash/SplashScreen';
 import { AuthStack } from './AuthStack';
+import { preloadTabNavigator, TabNavigator } from './LazyTabNavigator';
 import type { RootStackParamList } from './routes';
-import { TabNavigator } from './TabNavigator';
 
 export const SPLASH_DURATION_MS = 2000;
 
@@ -25,6 +25,11 @@ export function RootNavigator() {
     const timer = setTimeout(() => setShowSplash(false), SPLASH_DURATION_MS);
     return () => clearTimeout(timer);
   }, []);
+
+  useEffect(() => {
+    // A restored sign-in fetches the tabs while the splash still shows.
+    if (isAuthenticated) preloadTabNavigator();
+  }, [isAuthenticated]);
 
   return (
     <Stack.Navigator screenOptions={{ headerShown: false, animation: 'fade' }}>
