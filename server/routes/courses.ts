@@ -14,18 +14,13 @@ import {
   courseStanding,
   learnerOverview,
 } from '../learning/standing';
+import { IdParamsSchema } from './params';
 
 export interface CourseRouteDeps {
   db: AppDatabase;
   sessions: Sessions;
   now: () => number;
 }
-
-const courseParams = {
-  type: 'object',
-  properties: { id: { type: 'integer', minimum: 1 } },
-  required: ['id'],
-} as const;
 
 const courseQuery = {
   type: 'object',
@@ -72,16 +67,16 @@ export const courseRoutes: FastifyPluginAsync<CourseRouteDeps> = async (
         return ok({ items, total: matching.length, page, pageSize });
       });
 
-      api.get('/courses/:id', { schema: { params: courseParams } }, async (request) =>
+      api.get('/courses/:id', { schema: { params: IdParamsSchema } }, async (request) =>
         ok(courseDetail(db, request.caller.user.id, courseOr404(request.params.id))),
       );
 
-      api.get('/courses/:id/progress', { schema: { params: courseParams } }, async (request) => {
+      api.get('/courses/:id/progress', { schema: { params: IdParamsSchema } }, async (request) => {
         const course = courseOr404(request.params.id);
         return ok(courseProgress(db, request.caller.user.id, course.id));
       });
 
-      api.get('/courses/:id/status', { schema: { params: courseParams } }, async (request) => {
+      api.get('/courses/:id/status', { schema: { params: IdParamsSchema } }, async (request) => {
         const userId = request.caller.user.id;
         const { summary, learned } = courseStanding(db, userId, courseOr404(request.params.id));
         return ok({

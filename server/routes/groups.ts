@@ -25,6 +25,7 @@ import type { AppDatabase } from '../db';
 import type { GroupRow } from '../db/groups';
 import { ok } from '../envelope';
 import type { Realtime } from '../realtime';
+import { IdParamsSchema } from './params';
 
 export interface GroupRouteDeps {
   db: AppDatabase;
@@ -34,12 +35,6 @@ export interface GroupRouteDeps {
   chatFiles: ChatFileStore;
   now: () => number;
 }
-
-const GroupParamsSchema = {
-  type: 'object',
-  properties: { id: { type: 'integer', minimum: 1 } },
-  required: ['id'],
-} as const;
 
 const MESSAGE_PAGE_MAX = 50;
 
@@ -131,13 +126,13 @@ export const groupRoutes: FastifyPluginAsync<GroupRouteDeps> = async (
         return ok(toGroup(groupOf(id)));
       });
 
-      api.get('/groups/:id', { schema: { params: GroupParamsSchema } }, async (request) =>
+      api.get('/groups/:id', { schema: { params: IdParamsSchema } }, async (request) =>
         ok(toGroup(memberGroup(request.params.id, request.caller.user.id))),
       );
 
       api.patch(
         '/groups/:id',
-        { schema: { params: GroupParamsSchema, body: UpdateGroupBodySchema } },
+        { schema: { params: IdParamsSchema, body: UpdateGroupBodySchema } },
         async (request) => {
           const group = memberGroup(request.params.id, request.caller.user.id);
           if (group.owner_id !== request.caller.user.id) throw chatFailures.ownerOnly();
@@ -171,7 +166,7 @@ export const groupRoutes: FastifyPluginAsync<GroupRouteDeps> = async (
 
       api.post(
         '/groups/:id/join',
-        { schema: { params: GroupParamsSchema, body: JoinBodySchema } },
+        { schema: { params: IdParamsSchema, body: JoinBodySchema } },
         async (request) => {
           const { user } = request.caller;
           const group = groupOf(request.params.id);
@@ -194,7 +189,7 @@ export const groupRoutes: FastifyPluginAsync<GroupRouteDeps> = async (
         '/groups/:id/members',
         {
           schema: {
-            params: GroupParamsSchema,
+            params: IdParamsSchema,
             querystring: {
               type: 'object',
               properties: {
@@ -223,7 +218,7 @@ export const groupRoutes: FastifyPluginAsync<GroupRouteDeps> = async (
         '/groups/:id/messages',
         {
           schema: {
-            params: GroupParamsSchema,
+            params: IdParamsSchema,
             querystring: {
               type: 'object',
               properties: {
@@ -253,7 +248,7 @@ export const groupRoutes: FastifyPluginAsync<GroupRouteDeps> = async (
 
       api.post(
         '/groups/:id/notice',
-        { schema: { params: GroupParamsSchema, body: NoticeBodySchema } },
+        { schema: { params: IdParamsSchema, body: NoticeBodySchema } },
         async (request) => {
           const { user } = request.caller;
           const group = memberGroup(request.params.id, user.id);
@@ -288,7 +283,7 @@ export const groupRoutes: FastifyPluginAsync<GroupRouteDeps> = async (
 
       api.post(
         '/groups/:id/read',
-        { schema: { params: GroupParamsSchema, body: ReadBodySchema } },
+        { schema: { params: IdParamsSchema, body: ReadBodySchema } },
         async (request) => {
           memberGroup(request.params.id, request.caller.user.id);
           chat.readReceipt(request.caller.user.id, {
@@ -299,7 +294,7 @@ export const groupRoutes: FastifyPluginAsync<GroupRouteDeps> = async (
         },
       );
 
-      api.get('/groups/:id/unread', { schema: { params: GroupParamsSchema } }, async (request) => {
+      api.get('/groups/:id/unread', { schema: { params: IdParamsSchema } }, async (request) => {
         const { user } = request.caller;
         memberGroup(request.params.id, user.id);
         const mine = db.groups.listMine(user.id).find((row) => row.id === request.params.id);

@@ -14,6 +14,7 @@ import type { LiveCommentRow, LiveRow } from '../db/live';
 import { ok } from '../envelope';
 import type { LiveBroadcasts } from '../liveBroadcasts';
 import type { Realtime } from '../realtime';
+import { IdParamsSchema } from './params';
 
 export interface LiveRouteDeps {
   db: AppDatabase;
@@ -24,12 +25,6 @@ export interface LiveRouteDeps {
   liveBroadcasts: LiveBroadcasts;
   now: () => number;
 }
-
-const GroupParamsSchema = {
-  type: 'object',
-  properties: { id: { type: 'integer', minimum: 1 } },
-  required: ['id'],
-} as const;
 
 function toComment(row: LiveCommentRow) {
   return { id: row.id, userId: row.user_id, nickname: row.nickname ?? '', content: row.content };
@@ -67,7 +62,7 @@ export const liveRoutes: FastifyPluginAsync<LiveRouteDeps> = async (
 
       api.get(
         '/groups/:id/live/status',
-        { schema: { params: GroupParamsSchema } },
+        { schema: { params: IdParamsSchema } },
         async (request) => {
           const { user } = request.caller;
           const group = memberGroup(request.params.id, user.id);
@@ -78,7 +73,7 @@ export const liveRoutes: FastifyPluginAsync<LiveRouteDeps> = async (
 
       api.post(
         '/groups/:id/live/start',
-        { schema: { params: GroupParamsSchema } },
+        { schema: { params: IdParamsSchema } },
         async (request) => {
           const { user } = request.caller;
           const group = memberGroup(request.params.id, user.id);
@@ -95,25 +90,21 @@ export const liveRoutes: FastifyPluginAsync<LiveRouteDeps> = async (
         },
       );
 
-      api.post(
-        '/groups/:id/live/stop',
-        { schema: { params: GroupParamsSchema } },
-        async (request) => {
-          const { user } = request.caller;
-          const group = memberGroup(request.params.id, user.id);
-          const live = db.live.running(group.id);
-          if (!live) return ok(null);
-          if (live.host_id !== user.id && !canStartLive(toGroup(group), user.id)) {
-            throw chatFailures.liveStopNotAllowed();
-          }
-          liveBroadcasts.stop(live);
-          return ok(null);
-        },
-      );
+      api.post('/groups/:id/live/stop', { schema: { params: IdParamsSchema } }, async (request) => {
+        const { user } = request.caller;
+        const group = memberGroup(request.params.id, user.id);
+        const live = db.live.running(group.id);
+        if (!live) return ok(null);
+        if (live.host_id !== user.id && !canStartLive(toGroup(group), user.id)) {
+          throw chatFailures.liveStopNotAllowed();
+        }
+        liveBroadcasts.stop(live);
+        return ok(null);
+      });
 
       api.get(
         '/groups/:id/live/comments',
-        { schema: { params: GroupParamsSchema } },
+        { schema: { params: IdParamsSchema } },
         async (request) => {
           const group = memberGroup(request.params.id, request.caller.user.id);
           const live = db.live.running(group.id);
@@ -123,7 +114,7 @@ export const liveRoutes: FastifyPluginAsync<LiveRouteDeps> = async (
 
       api.post(
         '/groups/:id/live/comments',
-        { schema: { params: GroupParamsSchema, body: LiveCommentBodySchema } },
+        { schema: { params: IdParamsSchema, body: LiveCommentBodySchema } },
         async (request) => {
           const { user } = request.caller;
           const group = memberGroup(request.params.id, user.id);

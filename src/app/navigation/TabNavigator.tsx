@@ -3,7 +3,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { IconName } from '../../core/widgets/PlaceholderScreen';
+import type { IconName } from '../../core/widgets/icons';
 import { COLORS } from '../../core/theme';
 import { ChatStack } from './ChatStack';
 import { CourseStack } from './CourseStack';
