@@ -1,7 +1,4 @@
-import type { Infer, Schema } from './schema';
-
-const optionalText = { type: ['string', 'null'] } as const satisfies Schema;
-const optionalNumber = { type: ['number', 'null'] } as const satisfies Schema;
+import { itemsOf, optionalNumber, optionalText, type Infer, type Schema } from './schema';
 
 /** Who may start a group's live broadcast; a missing value means "owner_only". */
 export const LIVE_PERMISSIONS = ['owner_only', 'all_members', 'specified'] as const;
@@ -38,11 +35,7 @@ export const GroupSchema = {
 } as const satisfies Schema;
 export type Group = Infer<typeof GroupSchema>;
 
-export const GroupListSchema = {
-  type: 'object',
-  properties: { items: { type: 'array', items: GroupSchema } },
-  required: ['items'],
-} as const satisfies Schema;
+export const GroupListSchema = itemsOf(GroupSchema);
 export type GroupList = Infer<typeof GroupListSchema>;
 
 export const GroupMemberSchema = {
@@ -56,11 +49,7 @@ export const GroupMemberSchema = {
 } as const satisfies Schema;
 export type GroupMember = Infer<typeof GroupMemberSchema>;
 
-export const GroupMemberListSchema = {
-  type: 'object',
-  properties: { items: { type: 'array', items: GroupMemberSchema } },
-  required: ['items'],
-} as const satisfies Schema;
+export const GroupMemberListSchema = itemsOf(GroupMemberSchema);
 export type GroupMemberList = Infer<typeof GroupMemberListSchema>;
 
 export const MessageSenderSchema = {

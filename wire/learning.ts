@@ -1,4 +1,4 @@
-import type { Infer, Schema } from './schema';
+import { itemsOf, optionalText, type Infer, type Schema } from './schema';
 
 /**
  * Learning records: courses, lessons, watch progress, exams and certificates.
@@ -12,7 +12,6 @@ export const IdentifierSchema = { type: ['number', 'string'] } as const satisfie
 export type Identifier = Infer<typeof IdentifierSchema>;
 
 const text = { type: 'string' } as const satisfies Schema;
-const optionalText = { type: ['string', 'null'] } as const satisfies Schema;
 const numberValue = { type: 'number' } as const satisfies Schema;
 const flag = { type: 'boolean' } as const satisfies Schema;
 
@@ -245,11 +244,7 @@ export const CertificateSchema = {
 } as const satisfies Schema;
 export type Certificate = Infer<typeof CertificateSchema>;
 
-export const CertificateListResponseSchema = {
-  type: 'object',
-  properties: { items: { type: 'array', items: CertificateSchema } },
-  required: ['items'],
-} as const satisfies Schema;
+export const CertificateListResponseSchema = itemsOf(CertificateSchema);
 export type CertificateListResponse = Infer<typeof CertificateListResponseSchema>;
 
 /** What staff send to issue a certificate by hand. */

@@ -1,6 +1,4 @@
-import type { Infer, Schema } from './schema';
-
-const optionalText = { type: ['string', 'null'] } as const satisfies Schema;
+import { optionalText, type Infer, type Schema } from './schema';
 
 /**
  * One material of the library: a picture ("image") or a text of ready-made

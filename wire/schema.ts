@@ -16,6 +16,21 @@ type WithoutIndex<T> = T extends readonly unknown[]
 /** The TypeScript type of a schema's values; extra fields of a record are allowed but untyped. */
 export type Infer<S extends Schema> = WithoutIndex<FromSchema<S>>;
 
+/** A text field that may also be null. */
+export const optionalText = { type: ['string', 'null'] } as const satisfies Schema;
+/** A number field that may also be null. */
+export const optionalNumber = { type: ['number', 'null'] } as const satisfies Schema;
+
+/** A reply that lists records under `items`. */
+export function itemsOf<S extends Schema>(items: S): ItemsOf<S> {
+  return { type: 'object', properties: { items: { type: 'array', items } }, required: ['items'] };
+}
+type ItemsOf<S extends Schema> = {
+  readonly type: 'object';
+  readonly properties: { readonly items: { readonly type: 'array'; readonly items: S } };
+  readonly required: readonly ['items'];
+};
+
 type JsonType = 'string' | 'number' | 'integer' | 'boolean' | 'null' | 'object' | 'array';
 
 interface Node {

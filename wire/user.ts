@@ -1,4 +1,4 @@
-import type { Infer, Schema } from './schema';
+import { optionalText, type Infer, type Schema } from './schema';
 
 export const ROLES = ['admin', 'instructor', 'student'] as const;
 export type UserRole = (typeof ROLES)[number];
@@ -7,8 +7,6 @@ export type UserRole = (typeof ROLES)[number];
 export function isStaffRole(role: string): boolean {
   return role === 'admin' || role === 'instructor';
 }
-
-const optionalText = { type: ['string', 'null'] } as const satisfies Schema;
 
 /**
  * The user as the server returns it in sign-in results, from "/auth/me" and
