@@ -56,6 +56,9 @@ export function useE2E(
       if (init.authDocument !== undefined) {
         await context.addInitScript(
           ([key, value]) => {
+            // The sign-in belongs to the app's own document; a framed page may
+            // run sealed off from storage, where touching it throws.
+            if (window !== window.top) return;
             // Only seed storage on the first load, so reloads see what the app wrote.
             if (!sessionStorage.getItem('e2e-seeded')) {
               localStorage.setItem(key, value);
