@@ -96,6 +96,27 @@ describe('LessonPlayerScreen', () => {
     });
   });
 
+  it('sends one report for two fast taps on 立即标记完成', async () => {
+    detailMock.mockResolvedValue(lessonWith());
+    await show();
+    let answer: () => void = () => undefined;
+    reportMock.mockReturnValueOnce(
+      new Promise(
+        (resolve) => (answer = () => resolve({ courseUnlocked: true, courseProgress: 60 })),
+      ),
+    );
+    const mark = screen.getByRole('button', { name: '立即标记完成' });
+    // Both taps land before the re-render that disables the button.
+    act(() => {
+      fireEvent.press(mark);
+      fireEvent.press(mark);
+    });
+    answer();
+    await settle();
+    expect(reportMock).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: '立即标记完成' })).toBeEnabled();
+  });
+
   it('plays the parameter video without an exam button when the detail lacks the lesson', async () => {
     detailMock.mockResolvedValue({
       ...lessonWith(),
