@@ -49,9 +49,10 @@ const show = (params: object = {}) =>
   });
 
 const playAt = (positionMillis: number, durationMillis?: number) =>
-  act(() =>
-    videoControl.emit({ isLoaded: true, positionMillis, durationMillis, didJustFinish: false }),
-  );
+  // The report it sends answers inside the same act.
+  act(async () => {
+    videoControl.emit({ isLoaded: true, positionMillis, durationMillis, didJustFinish: false });
+  });
 
 describe('LessonPlayerScreen', () => {
   beforeEach(() => {
