@@ -1,12 +1,12 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { errorMessage } from '../core/errors';
 import { COLORS, SHADOWS, SIZES } from '../core/theme';
 import { ScreenBackground } from '../core/widgets/ScreenBackground';
 import { getMyCertificates, type Certificate } from './certificateApi';
 import { formatDate } from './formatDate';
+import { useRefreshableLoad } from './useRefreshableLoad';
 import { RefreshableList } from './widgets/RefreshableList';
 
 const keyOf = (certificate: Certificate) => String(certificate.id);
@@ -40,49 +40,22 @@ const renderCertificate = ({ item }: { item: Certificate }) => (
 
 /** The certificates the learner holds, newest first as the server lists them. */
 export function CertificatesScreen() {
-  const [items, setItems] = useState<Certificate[]>([]);
-  // The first load starts with the screen.
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [errorText, setErrorText] = useState<string>();
-
-  // State changes only in the answer's callbacks, never while the load starts.
-  const fetchCertificates = useCallback(
-    () =>
-      getMyCertificates()
-        .then(
-          (list) => setItems(list.items),
-          (error: unknown) => setErrorText(errorMessage(error, '加载证书失败')),
-        )
-        .finally(() => {
-          setLoading(false);
-          setRefreshing(false);
-        }),
-    [],
+  const { data, loading, refreshing, errorText, refresh } = useRefreshableLoad(
+    getMyCertificates,
+    '加载证书失败',
   );
-
-  useEffect(() => {
-    void fetchCertificates();
-  }, [fetchCertificates]);
-
-  const refresh = useCallback(() => {
-    setRefreshing(true);
-    setLoading(true);
-    setErrorText(undefined);
-    void fetchCertificates();
-  }, [fetchCertificates]);
 
   return (
     <ScreenBackground>
       <RefreshableList
-        data={items}
+        data={data?.items ?? []}
         keyExtractor={keyOf}
         renderItem={renderCertificate}
         refreshing={refreshing}
         onRefresh={refresh}
         contentContainerStyle={styles.content}
         ListEmptyComponent={
-          loading ? null : (
+          loading || refreshing ? null : (
             <Text style={styles.empty}>
               {errorText ?? '你还没有获得证书，完成课程或考试后即可领取'}
             </Text>

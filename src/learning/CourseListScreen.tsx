@@ -1,22 +1,17 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { openCertificatesTab } from '../app/navigation/crossTab';
 import type { CourseStackScreenProps } from '../app/navigation/routes';
 import { selectUser } from '../core/authStore';
-import { errorMessage } from '../core/errors';
 import { useAuthStore } from '../core/services';
 import { COLORS } from '../core/theme';
 import { ScreenBackground } from '../core/widgets/ScreenBackground';
-import {
-  getMyOverview,
-  type CourseSummary,
-  type Identifier,
-  type LearnerOverview,
-} from './courseApi';
+import { getMyOverview, type CourseSummary, type Identifier } from './courseApi';
 import { CourseCard } from './courseList/CourseCard';
 import { CourseListHeader } from './courseList/CourseListHeader';
+import { useRefreshableLoad } from './useRefreshableLoad';
 import { RefreshableList } from './widgets/RefreshableList';
 
 const keyOf = (course: CourseSummary) => String(course.courseId);
@@ -24,33 +19,13 @@ const keyOf = (course: CourseSummary) => String(course.courseId);
 /** The Classroom tab's first screen: the learner's overview and course cards. */
 export function CourseListScreen({ navigation }: CourseStackScreenProps<'CourseList'>) {
   const nickname = useAuthStore((state) => selectUser(state)?.nickname);
-  const [overview, setOverview] = useState<LearnerOverview>();
-  // The first load starts with the screen.
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [errorText, setErrorText] = useState<string>();
-
-  // State changes only in the answer's callbacks, never while the load starts.
-  const fetchOverview = useCallback(
-    () =>
-      getMyOverview()
-        .then(setOverview, (error: unknown) => setErrorText(errorMessage(error, '加载课程失败')))
-        .finally(() => {
-          setLoading(false);
-          setRefreshing(false);
-        }),
-    [],
-  );
-
-  useEffect(() => {
-    void fetchOverview();
-  }, [fetchOverview]);
-
-  const refresh = useCallback(() => {
-    setRefreshing(true);
-    setErrorText(undefined);
-    void fetchOverview();
-  }, [fetchOverview]);
+  const {
+    data: overview,
+    loading,
+    refreshing,
+    errorText,
+    refresh,
+  } = useRefreshableLoad(getMyOverview, '加载课程失败');
 
   const openCourse = useCallback(
     (courseId: Identifier, courseTitle: string) => {

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderScreen, settle } from '../../test/renderScreen';
 import type { ExamPaper, ExamSubmitResult } from '../../wire';
@@ -153,6 +153,24 @@ describe('ExamScreen', () => {
     await press('重新考试');
     await press('提交试卷');
     expect(screen.getByText('还有 3 道题未作答')).toBeTruthy();
+  });
+
+  it('sends one submission for two fast taps', async () => {
+    let answer: (result: ExamSubmitResult) => void = () => undefined;
+    submitMock.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    await show();
+    await press('开始考试');
+    await answerAll();
+    const submit = screen.getByRole('button', { name: '提交试卷' });
+    // Both taps land before the re-render that disables the button.
+    act(() => {
+      fireEvent.press(submit);
+      fireEvent.press(submit);
+    });
+    answer(RESULT);
+    await settle();
+    expect(submitMock).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('很遗憾，未合格')).toBeTruthy();
   });
 
   it.each([

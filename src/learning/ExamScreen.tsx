@@ -33,6 +33,8 @@ export function ExamScreen({ navigation, route }: CourseStackScreenProps<'Exam'>
   const [result, setResult] = useState<ExamSubmitResult>();
   const [errorText, setErrorText] = useState<string>();
   const [submitting, setSubmitting] = useState(false);
+  // A second tap can land before the re-render that disables the button.
+  const submittingRef = useRef(false);
   const scroller = useRef<ScrollView>(null);
   // The error line sits above the questions, out of sight of the submit button.
   const showError = (text: string) => {
@@ -74,12 +76,13 @@ export function ExamScreen({ navigation, route }: CourseStackScreenProps<'Exam'>
   }, []);
 
   const handleSubmit = async () => {
-    if (!paper || submitting) return;
+    if (!paper || submittingRef.current) return;
     const unanswered = unansweredCount(paper.questions, answers);
     if (unanswered > 0) {
       showError(`还有 ${unanswered} 道题未作答`);
       return;
     }
+    submittingRef.current = true;
     setSubmitting(true);
     setErrorText(undefined);
     try {
@@ -88,6 +91,7 @@ export function ExamScreen({ navigation, route }: CourseStackScreenProps<'Exam'>
     } catch (error) {
       showError(errorMessage(error, '提交失败'));
     } finally {
+      submittingRef.current = false;
       setSubmitting(false);
     }
   };

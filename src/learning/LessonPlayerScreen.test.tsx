@@ -49,9 +49,10 @@ const show = (params: object = {}) =>
   });
 
 const playAt = (positionMillis: number, durationMillis?: number) =>
-  act(() =>
-    videoControl.emit({ isLoaded: true, positionMillis, durationMillis, didJustFinish: false }),
-  );
+  // The report it sends answers inside the same act.
+  act(async () => {
+    videoControl.emit({ isLoaded: true, positionMillis, durationMillis, didJustFinish: false });
+  });
 
 describe('LessonPlayerScreen', () => {
   beforeEach(() => {
@@ -94,6 +95,27 @@ describe('LessonPlayerScreen', () => {
       name: 'Exam',
       params: { courseId: 3, lessonId: 7, lessonTitle: '第一课', examTitle: '课时测验 · 第一课' },
     });
+  });
+
+  it('sends one report for two fast taps on 立即标记完成', async () => {
+    detailMock.mockResolvedValue(lessonWith());
+    await show();
+    let answer: () => void = () => undefined;
+    reportMock.mockReturnValueOnce(
+      new Promise(
+        (resolve) => (answer = () => resolve({ courseUnlocked: true, courseProgress: 60 })),
+      ),
+    );
+    const mark = screen.getByRole('button', { name: '立即标记完成' });
+    // Both taps land before the re-render that disables the button.
+    act(() => {
+      fireEvent.press(mark);
+      fireEvent.press(mark);
+    });
+    answer();
+    await settle();
+    expect(reportMock).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: '立即标记完成' })).toBeEnabled();
   });
 
   it('plays the parameter video without an exam button when the detail lacks the lesson', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
@@ -25,6 +25,18 @@ export function LessonPlayerScreen({ navigation, route }: CourseStackScreenProps
   const [livePercent, setLivePercent] = useState(0);
   const [lessonState, setLessonState] = useState<LessonState>();
   const [watch] = useState(() => createLessonWatch({ report, onLivePercent: setLivePercent }));
+  const [marking, setMarking] = useState(false);
+  // A second tap can land before the re-render that disables the button.
+  const markingRef = useRef(false);
+  const markComplete = () => {
+    if (markingRef.current) return;
+    markingRef.current = true;
+    setMarking(true);
+    void watch.markComplete().finally(() => {
+      markingRef.current = false;
+      setMarking(false);
+    });
+  };
 
   useEffect(() => {
     let open = true;
@@ -79,7 +91,13 @@ export function LessonPlayerScreen({ navigation, route }: CourseStackScreenProps
         <View accessibilityLabel="课程整体完成度">
           <ProgressBar progress={progress.courseProgress} height={8} color={COLORS.success} />
         </View>
-        <Button mode="outlined" style={styles.button} onPress={watch.markComplete}>
+        <Button
+          mode="outlined"
+          style={styles.button}
+          loading={marking}
+          disabled={marking}
+          onPress={markComplete}
+        >
           立即标记完成
         </Button>
         {lessonState?.exam ? (

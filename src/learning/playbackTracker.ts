@@ -92,8 +92,9 @@ export function createLessonWatch({ report, onLivePercent }: LessonWatchOptions)
       onLivePercent(100);
       void report(100, wholeSeconds(durationMillis));
     },
-    markComplete(): void {
-      void report(100, wholeSeconds(durationMillis));
+    /** Settles when the report has had its answer. */
+    async markComplete(): Promise<void> {
+      await report(100, wholeSeconds(durationMillis));
     },
   };
 }
