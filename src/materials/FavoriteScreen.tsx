@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -152,14 +152,20 @@ export function FavoriteScreen() {
     setRemovedCount((count) => count + 1);
   }, []);
 
+  // Entries whose removal is under way: a second tap on one asks nothing more.
+  const removing = useRef(new Set<Id>());
   const handleRemove = useCallback(
     async (entry: FavoriteEntry) => {
+      if (removing.current.has(entry.id)) return;
+      removing.current.add(entry.id);
       try {
         await removeFavorite(entry.id);
         dropEntry(entry.id);
         setNotice('已移除收藏');
       } catch (error) {
         setNotice(errorMessage(error, '移除失败'));
+      } finally {
+        removing.current.delete(entry.id);
       }
     },
     [dropEntry],
