@@ -148,3 +148,25 @@ it('takes an entry removed in the detail view out of the list', async () => {
   expect(screen.queryByText('收藏7')).toBeNull();
   expect(screen.getByText('共 3 个收藏')).toBeTruthy();
 });
+
+it.each([
+  { action: '移除', call: removeFavorite },
+  { action: '复制文案', call: exportFavorites },
+  { action: '导出包', call: exportFavorites },
+])('a second fast tap on $action makes no second call', async ({ action, call }) => {
+  jest.mocked(removeFavorite).mockResolvedValue(undefined);
+  jest.mocked(exportFavorites).mockResolvedValue({});
+  await show();
+  if (action === '移除') {
+    const button = screen.getByLabelText('移除 收藏7');
+    fireEvent.press(button);
+    fireEvent.press(button);
+  } else {
+    choose('收藏7');
+    const button = screen.getByText(action);
+    fireEvent.press(button);
+    fireEvent.press(button);
+  }
+  await settle();
+  expect(call).toHaveBeenCalledTimes(1);
+});

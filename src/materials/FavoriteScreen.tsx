@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -16,7 +16,7 @@ import { COLORS, SHADOWS } from '../core/theme';
 import { ScreenBackground } from '../core/widgets/ScreenBackground';
 import { showAlert } from '../platform/alerts';
 import { favoriteDescription, favoriteTitle, FAVORITE_PAGE_SIZE } from './favoriteRows';
-import { END_THRESHOLD, NOTICE_MS, toggledIds } from './materialGrid';
+import { END_THRESHOLD, NOTICE_MS } from './materialGrid';
 import { MaterialDetailModal } from './MaterialDetailModal';
 import {
   exportFavorites,
@@ -28,6 +28,7 @@ import {
   type Id,
   type Material,
 } from './materialsApi';
+import { useSelection } from './useSelection';
 
 interface Detail {
   material: Material;
@@ -100,8 +101,14 @@ export function FavoriteScreen() {
   const [page, setPage] = useState(1);
   const [total, setTotal] = useState(0);
   const [loading, setLoading] = useState(true);
-  const [selectMode, setSelectMode] = useState(false);
-  const [selectedIds, setSelectedIds] = useState<Id[]>([]);
+  const {
+    selectMode,
+    selectedIds,
+    selected,
+    toggle: toggleSelect,
+    toggleMode: toggleSelectable,
+    end: endSelection,
+  } = useSelection();
   const [notice, setNotice] = useState<string | null>(null);
   const [detail, setDetail] = useState<Detail | null>(null);
   const [exporting, setExporting] = useState<ExportMode | null>(null);
@@ -136,13 +143,6 @@ export function FavoriteScreen() {
     void fetchPage(page + 1, false);
   }, [loading, entries.length, removedCount, total, page, fetchPage]);
 
-  const toggleSelectable = () => {
-    if (selectMode) setSelectedIds([]);
-    setSelectMode(!selectMode);
-  };
-
-  const toggleSelect = useCallback((id: Id) => setSelectedIds((ids) => toggledIds(ids, id)), []);
-
   const openEntry = useCallback((entry: FavoriteEntry) => {
     if (entry.material) setDetail({ material: entry.material, favoriteId: entry.id });
   }, []);
@@ -152,14 +152,20 @@ export function FavoriteScreen() {
     setRemovedCount((count) => count + 1);
   }, []);
 
+  // Entries whose removal is under way: a second tap on one asks nothing more.
+  const removing = useRef(new Set<Id>());
   const handleRemove = useCallback(
     async (entry: FavoriteEntry) => {
+      if (removing.current.has(entry.id)) return;
+      removing.current.add(entry.id);
       try {
         await removeFavorite(entry.id);
         dropEntry(entry.id);
         setNotice('已移除收藏');
       } catch (error) {
         setNotice(errorMessage(error, '移除失败'));
+      } finally {
+        removing.current.delete(entry.id);
       }
     },
     [dropEntry],
@@ -173,8 +179,7 @@ export function FavoriteScreen() {
       if (mode === 'copy' && answer.text) showAlert('已生成文案', answer.text);
       else if (mode === 'pack' && answer.fileUrl) setNotice(`导出包已生成：${answer.fileUrl}`);
       else setNotice('导出成功');
-      setSelectedIds([]);
-      setSelectMode(false);
+      endSelection();
     } catch (error) {
       setNotice(errorMessage(error, '导出失败'));
     } finally {
@@ -186,7 +191,6 @@ export function FavoriteScreen() {
     if (detail) dropEntry(detail.favoriteId);
   };
 
-  const selected = new Set(selectedIds);
   const renderItem = ({ item }: { item: FavoriteEntry }) => (
     <FavoriteRow
       entry={item}

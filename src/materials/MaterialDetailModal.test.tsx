@@ -136,3 +136,21 @@ it('stays open with 取消失败 when the removal fails', async () => {
   expect(screen.getByText('取消失败')).toBeTruthy();
   expect(events).toEqual([]);
 });
+
+it.each([
+  { button: '保存图片到相册', favoriteId: undefined, calls: () => downloaderControl.downloads },
+  {
+    button: '保存到收藏夹',
+    favoriteId: undefined,
+    calls: () => jest.mocked(saveFavorites).mock.calls,
+  },
+  { button: '取消收藏', favoriteId: 5, calls: () => jest.mocked(removeFavorite).mock.calls },
+])('a second fast tap on $button makes no second call', async ({ button, favoriteId, calls }) => {
+  jest.mocked(saveFavorites).mockResolvedValue({ saved: 1 });
+  jest.mocked(removeFavorite).mockResolvedValue(undefined);
+  await open(favoriteId);
+  fireEvent.press(screen.getByText(button));
+  fireEvent.press(screen.getByText(button));
+  await settle();
+  expect(calls()).toHaveLength(1);
+});

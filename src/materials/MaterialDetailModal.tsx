@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
@@ -40,6 +40,8 @@ export function MaterialDetailModal({
 }: MaterialDetailModalProps) {
   const [shown, setShown] = useState(material);
   const [opening, setOpening] = useState<Opening>(FRESH);
+  // Set at once, unlike `busy`, so a second tap before the next render finds it.
+  const working = useRef(false);
   // Each opening starts afresh, whatever the one before left.
   if (shown !== material) {
     setShown(material);
@@ -51,13 +53,21 @@ export function MaterialDetailModal({
   const isPicture = material.type === 'image' && Boolean(mediaUrl);
   const tags = parseTags(material.tags).map(String);
   const copyText = material.content ? material.content : material.title;
-  const begin = () => setOpening((now) => ({ ...now, busy: true, message: undefined }));
-  const finish = (change: Partial<Opening>) =>
+  /** Starts a piece of work unless one is under way; false when it is. */
+  const begin = () => {
+    if (working.current) return false;
+    working.current = true;
+    setOpening((now) => ({ ...now, busy: true, message: undefined }));
+    return true;
+  };
+  const finish = (change: Partial<Opening>) => {
+    working.current = false;
     setOpening((now) => ({ ...now, ...change, busy: false }));
+  };
 
   const handleSaveToGallery = async () => {
     if (!mediaUrl) return;
-    begin();
+    if (!begin()) return;
     try {
       await saveToGallery(mediaUrl);
       finish({ message: SAVED_TO_ALBUM });
@@ -67,7 +77,7 @@ export function MaterialDetailModal({
   };
 
   const saveToFavorites = async () => {
-    begin();
+    if (!begin()) return;
     try {
       const { saved } = await saveFavorites([material.id]);
       finish({ saved: true, message: `已保存到收藏夹（${saved} 个）` });
@@ -78,7 +88,7 @@ export function MaterialDetailModal({
 
   const removeFromFavorites = async () => {
     if (favoriteId === undefined) return;
-    begin();
+    if (!begin()) return;
     try {
       await removeFavorite(favoriteId);
       finish({ message: '已取消收藏' });

@@ -178,6 +178,20 @@ describe('selection and saving', () => {
   });
 
   it.each([
+    { button: '保存(1)', calls: () => jest.mocked(saveFavorites).mock.calls },
+    { button: '存入相册(1)', calls: () => downloaderControl.downloads },
+  ])('a second fast tap on $button makes no second batch', async ({ button, calls }) => {
+    jest.mocked(saveFavorites).mockResolvedValue({ saved: 1 });
+    await show();
+    fireEvent.press(screen.getByText('多选保存'));
+    fireEvent.press(screen.getByLabelText('选择 图片1'));
+    fireEvent.press(screen.getByText(button));
+    fireEvent.press(screen.getByText(button));
+    await settle(40);
+    expect(calls()).toHaveLength(1);
+  });
+
+  it.each([
     { name: 'a text material', title: '文案3', notice: '仅图片素材支持保存到相册', saves: 0 },
     { name: 'a picture', title: '图片1', notice: '已保存到相册「Miravale」', saves: 1 },
   ])('a long press on $name', async ({ title, notice, saves }) => {

@@ -35,7 +35,6 @@ import {
   SIDE_MARGIN,
   TILE_SIZE_LABELS,
   tileSide,
-  toggledIds,
   type FolderKey,
   type TileSize,
 } from './materialGrid';
@@ -49,6 +48,7 @@ import {
 import { SAVED_TO_ALBUM, saveFailureText, saveToGallery } from './saveToGallery';
 import { SizeSlider } from './SizeSlider';
 import { useMaterialPages } from './useMaterialPages';
+import { useSelection } from './useSelection';
 
 /** The width measured when the app started, as the grid is laid out for it. */
 const WINDOW_WIDTH = Dimensions.get('window').width;
@@ -71,8 +71,14 @@ export function MaterialListScreen() {
   const [folderKey, setFolderKey] = useState<FolderKey>('all');
   const [searchText, setSearchText] = useState('');
   const [tileSize, setTileSize] = useState<TileSize>('medium');
-  const [selectMode, setSelectMode] = useState(false);
-  const [selectedIds, setSelectedIds] = useState<Id[]>([]);
+  const {
+    selectMode,
+    selectedIds,
+    selected,
+    toggle: toggleId,
+    toggleMode: toggleSelectable,
+    end: endSelection,
+  } = useSelection();
   const [notice, setNotice] = useState<Notice | null>(null);
   const [detail, setDetail] = useState<Material | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -125,10 +131,13 @@ export function MaterialListScreen() {
   // The chosen materials themselves, so that a batch for the album still has
   // pictures chosen before a search or a folder change replaced the list.
   const [chosen, setChosen] = useState<ReadonlyMap<Id, Material>>(new Map());
-  const toggleSelect = useCallback((material: Material) => {
-    setSelectedIds((ids) => toggledIds(ids, material.id));
-    setChosen((now) => new Map(now).set(material.id, material));
-  }, []);
+  const toggleSelect = useCallback(
+    (material: Material) => {
+      toggleId(material.id);
+      setChosen((now) => new Map(now).set(material.id, material));
+    },
+    [toggleId],
+  );
 
   const handlePressMaterial = useCallback(
     (material: Material) => {
@@ -158,16 +167,6 @@ export function MaterialListScreen() {
     (material: Material) => void handleLongPressMaterial(material),
     [handleLongPressMaterial],
   );
-
-  const toggleSelectable = () => {
-    if (selectMode) setSelectedIds([]);
-    setSelectMode(!selectMode);
-  };
-
-  const endSelection = () => {
-    setSelectedIds([]);
-    setSelectMode(false);
-  };
 
   const handleSave = async () => {
     if (selectedIds.length === 0) return;
@@ -231,7 +230,6 @@ export function MaterialListScreen() {
   const columns = columnsFor(tileSize);
   const side = tileSide(WINDOW_WIDTH, tileSize);
   const { folders } = overview;
-  const selected = useMemo(() => new Set(selectedIds), [selectedIds]);
 
   const renderItem = useCallback(
     ({ item }: { item: Material }) => (
