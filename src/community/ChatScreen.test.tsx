@@ -166,6 +166,17 @@ describe('ChatScreen composer', () => {
     expect(screen.getByText('你好😂')).toBeTruthy();
   });
 
+  it('sends once for a double tap on send', async () => {
+    await openChat();
+    fireEvent.changeText(screen.getByLabelText('输入消息…'), '一次');
+    const send = screen.getByRole('button', { name: '发送' });
+    await act(async () => {
+      fireEvent.press(send);
+      fireEvent.press(send);
+    });
+    expect(sent.map(({ content }) => content)).toEqual(['一次']);
+  });
+
   it('keeps the picture button, send and the talk pad idle while a picture uploads', async () => {
     let finish!: (value: { url: string }) => void;
     jest.mocked(uploadChatImage).mockReturnValue(new Promise((resolve) => (finish = resolve)));

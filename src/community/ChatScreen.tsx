@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -58,7 +58,14 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
   const [error, setError] = useState('');
   const [notice, setNotice] = useState<string | null>(null);
   const { messages, loading, loadingMore, hasMore, store } = useMessages(groupId, setError);
-  const [text, setText] = useState('');
+  const [text, setTextState] = useState('');
+  // The field's text as of the last keystroke: a second tap on "发送" before the
+  // emptied field has rendered finds it empty and sends nothing.
+  const textRef = useRef('');
+  const setText = useCallback((next: string) => {
+    textRef.current = next;
+    setTextState(next);
+  }, []);
   const [emojiOpen, setEmojiOpen] = useState(false);
   const [plusOpen, setPlusOpen] = useState(false);
   const [voiceMode, setVoiceMode] = useState(false);
@@ -177,8 +184,8 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
   }, [setUploading, store]);
 
   const handleSend = () => {
-    const trimmed = text.trim();
-    if (trimmed === '' || uploading) return;
+    const trimmed = textRef.current.trim();
+    if (trimmed === '' || uploadFlag.get()) return;
     store.send(trimmed);
     setText('');
     setEmojiOpen(false);
@@ -260,7 +267,7 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
           setPlusOpen((open) => !open);
         }}
         onPickImage={() => void pickImage()}
-        onInsertEmoji={(emoji) => setText((current) => current + emoji)}
+        onInsertEmoji={(emoji) => setText(textRef.current + emoji)}
         plusTiles={plusTiles}
         talk={talk}
       />
