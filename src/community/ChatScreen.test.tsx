@@ -203,6 +203,20 @@ describe('ChatScreen composer', () => {
     ]);
   });
 
+  it('opens one picker and sends one picture for a double tap on the picture button', async () => {
+    jest.mocked(uploadChatImage).mockResolvedValue({ url: '/uploads/chat/a.jpg' });
+    pickerControl.picked = { uri: 'file:///a.jpg' };
+    await openChat();
+    const button = screen.getByRole('button', { name: '发送图片' });
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await settle();
+    expect(pickerControl.pickRequests).toHaveLength(1);
+    expect(sent.map(({ type }) => type)).toEqual(['image']);
+  });
+
   it('asks for the photo library and says so when it is refused', async () => {
     pickerControl.permission = false;
     await openChat();

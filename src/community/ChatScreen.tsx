@@ -158,7 +158,11 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
     });
   }, [navigation, live, mayStart, isOwner, groupId, groupName]);
 
+  // Set from the tap until the picture is sent or given up: a second tap opens no second picker.
+  const [picking] = useState(createFlag);
   const pickImage = useCallback(async () => {
+    if (picking.get() || uploadFlag.get()) return;
+    picking.set(true);
     try {
       if (!(await picker.requestLibraryPermission())) {
         setError('需要相册权限才能发送图片');
@@ -180,8 +184,10 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
       }
     } catch (failure) {
       setError(messageOr(failure, '无法打开相册'));
+    } finally {
+      picking.set(false);
     }
-  }, [setUploading, store]);
+  }, [picking, setUploading, store, uploadFlag]);
 
   const handleSend = () => {
     const trimmed = textRef.current.trim();
