@@ -12,14 +12,27 @@ async function discard(stream: AsyncIterable<unknown>): Promise<void> {
   }
 }
 
+export interface UploadRules {
+  maxBytes: number;
+  /** The failure for a file over `maxBytes`. */
+  tooLarge: () => Error;
+  /** What the file is, in the refusals: "图片" for a picture, "" for any file. */
+  kind: '图片' | '';
+}
+
 /** The bytes of the one file part named "file" of a multipart upload; other fields are ignored. */
-export async function readAvatarFile(request: FastifyRequest): Promise<Buffer> {
-  if (!request.isMultipart()) throw failures.invalidParams('请以 multipart/form-data 上传图片');
+export async function readUploadFile(
+  request: FastifyRequest,
+  { maxBytes, tooLarge, kind }: UploadRules,
+): Promise<Buffer> {
+  if (!request.isMultipart()) {
+    throw failures.invalidParams(`请以 multipart/form-data 上传${kind || '文件'}`);
+  }
   let bytes: Buffer | undefined;
   let unexpectedFile = false;
   try {
     const parts = request.parts({
-      limits: { fileSize: AVATAR_MAX_BYTES, files: 2, fields: 10, parts: 12 },
+      limits: { fileSize: maxBytes, files: 2, fields: 10, parts: 12 },
     });
     for await (const part of parts) {
       if (part.type !== 'file') continue;
@@ -33,14 +46,21 @@ export async function readAvatarFile(request: FastifyRequest): Promise<Buffer> {
   } catch (error) {
     if (isApiFailure(error)) throw error;
     const code = (error as { code?: unknown }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw failures.imageTooLarge();
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
     if (typeof code === 'string' && TOO_MANY_PARTS.has(code)) {
-      throw failures.invalidParams('只能上传一个图片文件');
+      throw failures.invalidParams(`只能上传一个${kind}文件`);
     }
-    request.log.info({ err: error }, 'unreadable avatar upload');
+    request.log.info({ err: error }, 'unreadable upload');
     throw failures.invalidParams('上传内容格式不正确');
   }
-  if (unexpectedFile) throw failures.invalidParams('只能上传一个名为 file 的图片文件');
+  if (unexpectedFile) throw failures.invalidParams(`只能上传一个名为 file 的${kind}文件`);
   if (bytes === undefined) throw failures.invalidParams('缺少文件');
   return bytes;
 }
+
+export const readAvatarFile = (request: FastifyRequest) =>
+  readUploadFile(request, {
+    maxBytes: AVATAR_MAX_BYTES,
+    tooLarge: failures.imageTooLarge,
+    kind: '图片',
+  });

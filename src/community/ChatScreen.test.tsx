@@ -166,6 +166,17 @@ describe('ChatScreen composer', () => {
     expect(screen.getByText('你好😂')).toBeTruthy();
   });
 
+  it('sends once for a double tap on send', async () => {
+    await openChat();
+    fireEvent.changeText(screen.getByLabelText('输入消息…'), '一次');
+    const send = screen.getByRole('button', { name: '发送' });
+    await act(async () => {
+      fireEvent.press(send);
+      fireEvent.press(send);
+    });
+    expect(sent.map(({ content }) => content)).toEqual(['一次']);
+  });
+
   it('keeps the picture button, send and the talk pad idle while a picture uploads', async () => {
     let finish!: (value: { url: string }) => void;
     jest.mocked(uploadChatImage).mockReturnValue(new Promise((resolve) => (finish = resolve)));
@@ -190,6 +201,20 @@ describe('ChatScreen composer', () => {
     expect(sent.map(({ type, content }) => [type, content])).toEqual([
       ['image', '/uploads/chat/a.jpg'],
     ]);
+  });
+
+  it('opens one picker and sends one picture for a double tap on the picture button', async () => {
+    jest.mocked(uploadChatImage).mockResolvedValue({ url: '/uploads/chat/a.jpg' });
+    pickerControl.picked = { uri: 'file:///a.jpg' };
+    await openChat();
+    const button = screen.getByRole('button', { name: '发送图片' });
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await settle();
+    expect(pickerControl.pickRequests).toHaveLength(1);
+    expect(sent.map(({ type }) => type)).toEqual(['image']);
   });
 
   it('asks for the photo library and says so when it is refused', async () => {

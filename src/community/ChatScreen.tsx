@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -58,7 +58,14 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
   const [error, setError] = useState('');
   const [notice, setNotice] = useState<string | null>(null);
   const { messages, loading, loadingMore, hasMore, store } = useMessages(groupId, setError);
-  const [text, setText] = useState('');
+  const [text, setTextState] = useState('');
+  // The field's text as of the last keystroke: a second tap on "发送" before the
+  // emptied field has rendered finds it empty and sends nothing.
+  const textRef = useRef('');
+  const setText = useCallback((next: string) => {
+    textRef.current = next;
+    setTextState(next);
+  }, []);
   const [emojiOpen, setEmojiOpen] = useState(false);
   const [plusOpen, setPlusOpen] = useState(false);
   const [voiceMode, setVoiceMode] = useState(false);
@@ -151,7 +158,11 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
     });
   }, [navigation, live, mayStart, isOwner, groupId, groupName]);
 
+  // Set from the tap until the picture is sent or given up: a second tap opens no second picker.
+  const [picking] = useState(createFlag);
   const pickImage = useCallback(async () => {
+    if (picking.get() || uploadFlag.get()) return;
+    picking.set(true);
     try {
       if (!(await picker.requestLibraryPermission())) {
         setError('需要相册权限才能发送图片');
@@ -173,12 +184,14 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
       }
     } catch (failure) {
       setError(messageOr(failure, '无法打开相册'));
+    } finally {
+      picking.set(false);
     }
-  }, [setUploading, store]);
+  }, [picking, setUploading, store, uploadFlag]);
 
   const handleSend = () => {
-    const trimmed = text.trim();
-    if (trimmed === '' || uploading) return;
+    const trimmed = textRef.current.trim();
+    if (trimmed === '' || uploadFlag.get()) return;
     store.send(trimmed);
     setText('');
     setEmojiOpen(false);
@@ -260,7 +273,7 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
           setPlusOpen((open) => !open);
         }}
         onPickImage={() => void pickImage()}
-        onInsertEmoji={(emoji) => setText((current) => current + emoji)}
+        onInsertEmoji={(emoji) => setText(textRef.current + emoji)}
         plusTiles={plusTiles}
         talk={talk}
       />

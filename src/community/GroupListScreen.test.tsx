@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { advance, renderScreen, settle, TEST_USER } from '../../test/renderScreen';
 import type { Group } from '../../wire';
@@ -27,6 +27,15 @@ async function open(role = 'student') {
 
 async function showDiscover() {
   fireEvent.press(screen.getByRole('button', { name: '发现群' }));
+  await settle();
+}
+
+/** Two taps in one go, before the screen has rendered the first one's busy state. */
+async function doubleTap(button: ReturnType<typeof screen.getByRole>) {
+  await act(async () => {
+    fireEvent.press(button);
+    fireEvent.press(button);
+  });
   await settle();
 }
 
@@ -150,5 +159,53 @@ describe('GroupListScreen', () => {
     await settle();
     await press('加入 新人学习群');
     expect(screen.queryByText('服务器内部错误')).toBeNull();
+  });
+
+  describe('makes one call for a double tap', () => {
+    // Each call stays open until the second tap has landed.
+    let finish: () => void = () => {};
+    const held = <T,>(value: T) =>
+      new Promise<T>((resolve) => {
+        finish = () => resolve(value);
+      });
+
+    it('on a row’s join', async () => {
+      jest.mocked(joinGroup).mockImplementation(() => held({ joined: true }));
+      await open();
+      await showDiscover();
+      await doubleTap(screen.getByRole('button', { name: '加入 新人学习群' }));
+      finish();
+      await settle();
+      expect(joinGroup).toHaveBeenCalledTimes(1);
+    });
+
+    it('on the password dialog’s join', async () => {
+      jest.mocked(joinGroup).mockRejectedValueOnce(new ApiError('群密码错误', 4004, 403));
+      await open();
+      await showDiscover();
+      await press('加入 区域经理内部群');
+      jest.mocked(joinGroup).mockImplementation(() => held({ joined: true }));
+      fireEvent.changeText(screen.getByLabelText('群密码'), 'secret');
+      await advance(DIALOG_ARM_DELAY_MS);
+      await doubleTap(screen.getAllByRole('button', { name: '加入' }).at(-1)!);
+      finish();
+      await settle();
+      expect(jest.mocked(joinGroup).mock.calls).toEqual([
+        [3, undefined],
+        [3, 'secret'],
+      ]);
+    });
+
+    it('on create', async () => {
+      jest.mocked(createGroup).mockImplementation(() => held(undefined));
+      await open('instructor');
+      await press('建群');
+      await advance(DIALOG_ARM_DELAY_MS);
+      fireEvent.changeText(screen.getByLabelText('群名称 *'), '新群');
+      await doubleTap(screen.getByRole('button', { name: '创建' }));
+      finish();
+      await settle();
+      expect(createGroup).toHaveBeenCalledTimes(1);
+    });
   });
 });

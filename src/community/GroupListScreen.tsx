@@ -42,6 +42,10 @@ export function GroupListScreen() {
   const [password, setPassword] = useState('');
   const [joining, setJoining] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
+  // Set at once on a tap, where the busy flags take a render: a second tap
+  // before it finds the call running and starts none.
+  const joiningRef = useRef(false);
+  const creatingRef = useRef(false);
 
   const loadMyGroups = useCallback(async () => {
     try {
@@ -89,6 +93,8 @@ export function GroupListScreen() {
 
   const requestJoin = useCallback(
     async (group: Group, joinPassword?: string) => {
+      if (joiningRef.current) return;
+      joiningRef.current = true;
       try {
         const { joined } = await joinGroup(group.id, joinPassword);
         if (joined) {
@@ -105,13 +111,15 @@ export function GroupListScreen() {
         } else {
           setNotice(messageOr(failure, '加入失败'));
         }
+      } finally {
+        joiningRef.current = false;
       }
     },
     [loadMyGroups],
   );
 
   const submitJoinPassword = async () => {
-    if (!joinFor || joining) return;
+    if (!joinFor || joiningRef.current) return;
     setJoining(true);
     const trimmed = password.trim();
     await requestJoin(joinFor, trimmed === '' ? undefined : trimmed);
@@ -121,11 +129,13 @@ export function GroupListScreen() {
   };
 
   const submitCreate = async () => {
+    if (creatingRef.current) return;
     const name = form.name.trim();
     if (name === '') {
       setNotice('请输入群名称');
       return;
     }
+    creatingRef.current = true;
     setCreating(true);
     const noticeText = form.notice.trim();
     const groupPassword = form.password.trim();
@@ -141,6 +151,7 @@ export function GroupListScreen() {
     } catch (failure) {
       setNotice(messageOr(failure, '建群失败'));
     } finally {
+      creatingRef.current = false;
       setCreating(false);
     }
   };

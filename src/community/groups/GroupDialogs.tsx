@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Dialog, TextInput } from 'react-native-paper';
 
@@ -9,6 +10,49 @@ export interface CreateForm {
   name: string;
   notice: string;
   password: string;
+}
+
+/** A titled dialog of fields with "取消" and a submit button that spins and stays disabled while busy. */
+function FormDialog({
+  visible,
+  title,
+  testID,
+  submitLabel,
+  busy,
+  onClose,
+  onSubmit,
+  children,
+}: {
+  visible: boolean;
+  title: string;
+  testID: string;
+  submitLabel: string;
+  busy: boolean;
+  onClose: () => void;
+  onSubmit: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <ModalDialog visible={visible} onDismiss={onClose} label={title} testID={testID}>
+      <Dialog.Title>{title}</Dialog.Title>
+      <Dialog.Content>{children}</Dialog.Content>
+      <Dialog.Actions>
+        <DialogButton accessibilityRole="button" accessibilityLabel="取消" onPress={onClose}>
+          取消
+        </DialogButton>
+        <DialogButton
+          mode="contained"
+          accessibilityRole="button"
+          accessibilityLabel={submitLabel}
+          loading={busy}
+          disabled={busy}
+          onPress={onSubmit}
+        >
+          {submitLabel}
+        </DialogButton>
+      </Dialog.Actions>
+    </ModalDialog>
+  );
 }
 
 export function CreateGroupDialog({
@@ -27,52 +71,42 @@ export function CreateGroupDialog({
   onSubmit: () => void;
 }) {
   return (
-    <ModalDialog visible={visible} onDismiss={onClose} label="创建群" testID="create-group-dialog">
-      <Dialog.Title>创建群</Dialog.Title>
-      <Dialog.Content>
-        <TextInput
-          mode="outlined"
-          label="群名称 *"
-          accessibilityLabel="群名称 *"
-          value={form.name}
-          onChangeText={(name) => onChange({ ...form, name })}
-          style={styles.field}
-        />
-        <TextInput
-          mode="outlined"
-          label="群公告"
-          accessibilityLabel="群公告"
-          multiline
-          value={form.notice}
-          onChangeText={(notice) => onChange({ ...form, notice })}
-          style={styles.field}
-        />
-        <TextInput
-          mode="outlined"
-          label="群密码（可选，设置后加入需校验）"
-          accessibilityLabel="群密码（可选，设置后加入需校验）"
-          secureTextEntry
-          value={form.password}
-          onChangeText={(password) => onChange({ ...form, password })}
-          style={styles.field}
-        />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <DialogButton accessibilityRole="button" accessibilityLabel="取消" onPress={onClose}>
-          取消
-        </DialogButton>
-        <DialogButton
-          mode="contained"
-          accessibilityRole="button"
-          accessibilityLabel="创建"
-          loading={creating}
-          disabled={creating}
-          onPress={onSubmit}
-        >
-          创建
-        </DialogButton>
-      </Dialog.Actions>
-    </ModalDialog>
+    <FormDialog
+      visible={visible}
+      title="创建群"
+      testID="create-group-dialog"
+      submitLabel="创建"
+      busy={creating}
+      onClose={onClose}
+      onSubmit={onSubmit}
+    >
+      <TextInput
+        mode="outlined"
+        label="群名称 *"
+        accessibilityLabel="群名称 *"
+        value={form.name}
+        onChangeText={(name) => onChange({ ...form, name })}
+        style={styles.field}
+      />
+      <TextInput
+        mode="outlined"
+        label="群公告"
+        accessibilityLabel="群公告"
+        multiline
+        value={form.notice}
+        onChangeText={(notice) => onChange({ ...form, notice })}
+        style={styles.field}
+      />
+      <TextInput
+        mode="outlined"
+        label="群密码（可选，设置后加入需校验）"
+        accessibilityLabel="群密码（可选，设置后加入需校验）"
+        secureTextEntry
+        value={form.password}
+        onChangeText={(password) => onChange({ ...form, password })}
+        style={styles.field}
+      />
+    </FormDialog>
   );
 }
 
@@ -93,43 +127,28 @@ export function JoinPasswordDialog({
   onSubmit: () => void;
 }) {
   return (
-    <ModalDialog
+    <FormDialog
       visible={groupName !== null}
-      onDismiss={onClose}
-      label="该群需要密码"
+      title="该群需要密码"
       testID="join-password-dialog"
+      submitLabel="加入"
+      busy={joining}
+      onClose={onClose}
+      onSubmit={onSubmit}
     >
-      <Dialog.Title>该群需要密码</Dialog.Title>
-      <Dialog.Content>
-        <Text style={styles.line}>{`「${groupName ?? ''}」已设置群密码，请输入后加入`}</Text>
-        <TextInput
-          mode="outlined"
-          label="群密码"
-          accessibilityLabel="群密码"
-          secureTextEntry
-          autoFocus
-          value={password}
-          onChangeText={onChange}
-          onSubmitEditing={onSubmit}
-          style={styles.field}
-        />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <DialogButton accessibilityRole="button" accessibilityLabel="取消" onPress={onClose}>
-          取消
-        </DialogButton>
-        <DialogButton
-          mode="contained"
-          accessibilityRole="button"
-          accessibilityLabel="加入"
-          loading={joining}
-          disabled={joining}
-          onPress={onSubmit}
-        >
-          加入
-        </DialogButton>
-      </Dialog.Actions>
-    </ModalDialog>
+      <Text style={styles.line}>{`「${groupName ?? ''}」已设置群密码，请输入后加入`}</Text>
+      <TextInput
+        mode="outlined"
+        label="群密码"
+        accessibilityLabel="群密码"
+        secureTextEntry
+        autoFocus
+        value={password}
+        onChangeText={onChange}
+        onSubmitEditing={onSubmit}
+        style={styles.field}
+      />
+    </FormDialog>
   );
 }
 
