@@ -5,13 +5,10 @@ import { ActivityIndicator, Button, Card, TextInput } from 'react-native-paper';
 import { isStaffRole, NOTICE_MAX, type Group } from '../../wire';
 import type { ChatStackScreenProps } from '../app/navigation/routes';
 import { selectUser } from '../core/authStore';
-import { isApiError } from '../core/errors';
+import { errorMessage } from '../core/errors';
 import { useAuthStore } from '../core/services';
 import { COLORS, SHADOWS, SIZES } from '../core/theme';
 import { getGroup, postNotice } from './groupsApi';
-
-const messageOr = (error: unknown, fallback: string) =>
-  isApiError(error) && error.message ? error.message : fallback;
 
 /** A group's current notice for every member; staff may post a new one. */
 export function NoticeScreen({ route }: ChatStackScreenProps<'Notice'>) {
@@ -30,7 +27,7 @@ export function NoticeScreen({ route }: ChatStackScreenProps<'Notice'>) {
     try {
       setGroup(await getGroup(groupId));
     } catch (failure) {
-      setError(messageOr(failure, '加载公告失败'));
+      setError(errorMessage(failure, '加载公告失败'));
     } finally {
       setLoading(false);
     }
@@ -55,7 +52,7 @@ export function NoticeScreen({ route }: ChatStackScreenProps<'Notice'>) {
       setGroup((current) => (current ? { ...current, notice: message.content } : current));
       setInput('');
     } catch (failure) {
-      setError(messageOr(failure, '发布失败'));
+      setError(errorMessage(failure, '发布失败'));
     } finally {
       setPosting(false);
     }
