@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Card, TextInput } from 'react-native-paper';
 
@@ -19,6 +19,8 @@ export function NoticeScreen({ route }: ChatStackScreenProps<'Notice'>) {
   const [loading, setLoading] = useState(true);
   const [input, setInput] = useState('');
   const [posting, setPosting] = useState(false);
+  // The state lags a fast second tap; the ref refuses it at once.
+  const postingRef = useRef(false);
   const [error, setError] = useState<string | null>(null);
 
   const loadNotice = useCallback(async () => {
@@ -44,6 +46,8 @@ export function NoticeScreen({ route }: ChatStackScreenProps<'Notice'>) {
       setError('公告内容不能为空');
       return;
     }
+    if (postingRef.current) return;
+    postingRef.current = true;
     setPosting(true);
     setError(null);
     try {
@@ -54,6 +58,7 @@ export function NoticeScreen({ route }: ChatStackScreenProps<'Notice'>) {
     } catch (failure) {
       setError(errorMessage(failure, '发布失败'));
     } finally {
+      postingRef.current = false;
       setPosting(false);
     }
   };
