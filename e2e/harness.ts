@@ -18,6 +18,24 @@ export interface E2EContext {
   newPage(init?: { authDocument?: unknown }): Promise<Page>;
 }
 
+/** Debian's headless Chromium with the switches every browser test uses, plus `extraArgs`. */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)');
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
+  });
+}
+
 /**
  * Starts one demo server and one headless Chromium for the test file and stops
  * both afterwards. The returned object is filled in once `before` has run.
@@ -30,21 +48,8 @@ export function useE2E(
   const contexts: BrowserContext[] = [];
   const ctx = {} as E2EContext;
   before(async () => {
-    const executablePath = findChromium();
-    if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)');
     ctx.server = await startDemoServer(options);
-    ctx.browser = await chromium.launch({
-      executablePath,
-      args: [
-        '--headless',
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...extraArgs,
-      ],
-    });
+    ctx.browser = await launchChromium(extraArgs);
     ctx.newPage = async (init = {}) => {
       const context = await ctx.browser.newContext({
         viewport: PHONE_VIEWPORT,

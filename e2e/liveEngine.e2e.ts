@@ -6,12 +6,11 @@ import { after, before, describe, it } from 'node:test';
 
 import { build } from 'esbuild';
 import type { FastifyBaseLogger } from 'fastify';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { findChromium } from '../scripts/chromium.mjs';
 import { attachLiveSignal, type LiveSignalAccess } from '../server/liveSignal';
 import { createRealtime, type Realtime } from '../server/realtime';
-import { PHONE_VIEWPORT, screenshot } from './harness';
+import { launchChromium, PHONE_VIEWPORT, screenshot } from './harness';
 
 /*
  * The web build's live engine between real browsers: a host page sends the
@@ -70,22 +69,11 @@ before(async () => {
   await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
 
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)');
-  browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  browser = await launchChromium([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    '--autoplay-policy=no-user-gesture-required',
+  ]);
 });
 
 after(async () => {

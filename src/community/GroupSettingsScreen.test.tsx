@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderScreen, settle } from '../../test/renderScreen';
 import type { Group, GroupMember } from '../../wire';
@@ -90,6 +90,17 @@ describe('GroupSettingsScreen', () => {
     await save();
     expect(screen.getByText(shown)).toBeTruthy();
     expect(screen.getByLabelText('设置新密码（留空则不修改）').props.value).toBe('1234');
+  });
+
+  it('saves once when 保存设置 is tapped twice before the busy button draws', async () => {
+    await openSettings();
+    const [button] = screen.getAllByRole('button', { name: '保存设置' });
+    act(() => {
+      fireEvent.press(button!);
+      fireEvent.press(button!);
+    });
+    await settle();
+    expect(updateGroup).toHaveBeenCalledTimes(1);
   });
 
   it('shows a load failure and keeps what the group gave before it', async () => {

@@ -12,7 +12,7 @@ import {
 
 import type { GroupMember, LivePermission } from '../../wire';
 import type { ChatStackScreenProps } from '../app/navigation/routes';
-import { isApiError } from '../core/errors';
+import { errorMessage } from '../core/errors';
 import { COLORS, SHADOWS, SIZES } from '../core/theme';
 import { ScreenBackground } from '../core/widgets/ScreenBackground';
 import { getGroup, getGroupMembers, updateGroup } from './groupsApi';
@@ -26,9 +26,6 @@ import {
 
 const NOTICE_MS = 2500;
 const MEMBER_PAGE_SIZE = 200;
-
-const messageOr = (error: unknown, fallback: string) =>
-  isApiError(error) && error.message ? error.message : fallback;
 
 const memberLabel = (member: GroupMember) =>
   `${member.user?.nickname || `用户${member.user_id}`}${member.role === 'owner' ? '（群主）' : ''}`;
@@ -57,7 +54,7 @@ export function GroupSettingsScreen({ navigation, route }: ChatStackScreenProps<
       const page = await getGroupMembers(groupId, { page: 1, pageSize: MEMBER_PAGE_SIZE });
       setMembers(page.items ?? []);
     } catch (failure) {
-      setNotice(messageOr(failure, '加载群信息失败'));
+      setNotice(errorMessage(failure, '加载群信息失败'));
     } finally {
       setLoading(false);
     }
@@ -78,7 +75,7 @@ export function GroupSettingsScreen({ navigation, route }: ChatStackScreenProps<
       setNewPassword('');
       setClearPassword(false);
     } catch (failure) {
-      setNotice(messageOr(failure, '保存失败'));
+      setNotice(errorMessage(failure, '保存失败'));
     } finally {
       savingRef.current = false;
       setSaving(false);

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderScreen, settle, TEST_USER } from '../../test/renderScreen';
 import type { Group, User } from '../../wire';
@@ -53,6 +53,20 @@ describe('NoticeScreen', () => {
     expect(postNotice).toHaveBeenCalledWith(GROUP.id, '周六答疑（草稿）');
     expect(screen.getByText('周六答疑')).toBeTruthy();
     expect(screen.getByLabelText('公告内容').props.value).toBe('');
+  });
+
+  it('posts once when 发布 is tapped twice quickly', async () => {
+    jest.mocked(postNotice).mockResolvedValue({ message: { content: '周六答疑' } });
+    await openNotice(INSTRUCTOR);
+    fireEvent.changeText(screen.getByLabelText('公告内容'), '周六答疑');
+    const button = screen.getByRole('button', { name: '发布' });
+    // Both taps land before React draws the busy button.
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await settle();
+    expect(postNotice).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -1,17 +1,14 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Card, TextInput } from 'react-native-paper';
 
 import { isStaffRole, NOTICE_MAX, type Group } from '../../wire';
 import type { ChatStackScreenProps } from '../app/navigation/routes';
 import { selectUser } from '../core/authStore';
-import { isApiError } from '../core/errors';
+import { errorMessage } from '../core/errors';
 import { useAuthStore } from '../core/services';
 import { COLORS, SHADOWS, SIZES } from '../core/theme';
 import { getGroup, postNotice } from './groupsApi';
-
-const messageOr = (error: unknown, fallback: string) =>
-  isApiError(error) && error.message ? error.message : fallback;
 
 /** A group's current notice for every member; staff may post a new one. */
 export function NoticeScreen({ route }: ChatStackScreenProps<'Notice'>) {
@@ -22,6 +19,8 @@ export function NoticeScreen({ route }: ChatStackScreenProps<'Notice'>) {
   const [loading, setLoading] = useState(true);
   const [input, setInput] = useState('');
   const [posting, setPosting] = useState(false);
+  // The state lags a fast second tap; the ref refuses it at once.
+  const postingRef = useRef(false);
   const [error, setError] = useState<string | null>(null);
 
   const loadNotice = useCallback(async () => {
@@ -30,7 +29,7 @@ export function NoticeScreen({ route }: ChatStackScreenProps<'Notice'>) {
     try {
       setGroup(await getGroup(groupId));
     } catch (failure) {
-      setError(messageOr(failure, '加载公告失败'));
+      setError(errorMessage(failure, '加载公告失败'));
     } finally {
       setLoading(false);
     }
@@ -47,6 +46,8 @@ export function NoticeScreen({ route }: ChatStackScreenProps<'Notice'>) {
       setError('公告内容不能为空');
       return;
     }
+    if (postingRef.current) return;
+    postingRef.current = true;
     setPosting(true);
     setError(null);
     try {
@@ -55,8 +56,9 @@ export function NoticeScreen({ route }: ChatStackScreenProps<'Notice'>) {
       setGroup((current) => (current ? { ...current, notice: message.content } : current));
       setInput('');
     } catch (failure) {
-      setError(messageOr(failure, '发布失败'));
+      setError(errorMessage(failure, '发布失败'));
     } finally {
+      postingRef.current = false;
       setPosting(false);
     }
   };
