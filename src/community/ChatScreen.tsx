@@ -8,6 +8,7 @@ import type { ChatStackScreenProps, LiveParams } from '../app/navigation/routes'
 import { selectUserId } from '../core/authStore';
 import { getMediaUrl, useAuthStore } from '../core/services';
 import { COLORS } from '../core/theme';
+import { failureMessage } from '../core/errors';
 import { picker } from '../platform/picker';
 import { recorder } from '../platform/recorder';
 import { Composer, RecordingOverlay, type PlusTile } from './chat/Composer';
@@ -23,9 +24,6 @@ function createFlag() {
   let value = false;
   return { get: () => value, set: (next: boolean) => void (value = next) };
 }
-
-const messageOr = (error: unknown, fallback: string) =>
-  error instanceof Error && error.message ? error.message : fallback;
 
 function HeaderIcon({
   icon,
@@ -178,12 +176,12 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
         const { url } = await uploadChatImage(form);
         store.sendImage(url);
       } catch (failure) {
-        setError(messageOr(failure, '图片发送失败'));
+        setError(failureMessage(failure, '图片发送失败'));
       } finally {
         setUploading(false);
       }
     } catch (failure) {
-      setError(messageOr(failure, '无法打开相册'));
+      setError(failureMessage(failure, '无法打开相册'));
     } finally {
       picking.set(false);
     }

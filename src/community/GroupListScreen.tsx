@@ -6,7 +6,7 @@ import { ActivityIndicator, FAB, SegmentedButtons, Snackbar, TextInput } from 'r
 
 import { isStaffRole, type Group } from '../../wire';
 import type { ChatStackParamList } from '../app/navigation/routes';
-import { isApiError } from '../core/errors';
+import { errorMessage, isApiError } from '../core/errors';
 import { selectUser } from '../core/authStore';
 import { useAuthStore } from '../core/services';
 import { COLORS, SIZES } from '../core/theme';
@@ -20,8 +20,6 @@ type View_ = 'mine' | 'discover';
 const EMPTY_FORM: CreateForm = { name: '', notice: '', password: '' };
 const NOTICE_MS = 2500;
 const keyOf = (group: Group) => String(group.id);
-const messageOr = (error: unknown, fallback: string) =>
-  isApiError(error) && error.message ? error.message : fallback;
 
 export function GroupListScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<ChatStackParamList, 'GroupList'>>();
@@ -51,7 +49,7 @@ export function GroupListScreen() {
     try {
       setMine((await getGroups()).items);
     } catch (failure) {
-      if (viewRef.current === 'mine') setError(messageOr(failure, '加载群列表失败'));
+      if (viewRef.current === 'mine') setError(errorMessage(failure, '加载群列表失败'));
     }
   }, []);
 
@@ -59,7 +57,7 @@ export function GroupListScreen() {
     try {
       setFound((await discoverGroups(text)).items);
     } catch (failure) {
-      if (viewRef.current === 'discover') setError(messageOr(failure, '加载发现群失败'));
+      if (viewRef.current === 'discover') setError(errorMessage(failure, '加载发现群失败'));
     }
   }, []);
 
@@ -109,7 +107,7 @@ export function GroupListScreen() {
           setPassword('');
           setJoinFor(group);
         } else {
-          setNotice(messageOr(failure, '加入失败'));
+          setNotice(errorMessage(failure, '加入失败'));
         }
       } finally {
         joiningRef.current = false;
@@ -149,7 +147,7 @@ export function GroupListScreen() {
       setNotice('建群成功');
       void loadMyGroups();
     } catch (failure) {
-      setNotice(messageOr(failure, '建群失败'));
+      setNotice(errorMessage(failure, '建群失败'));
     } finally {
       creatingRef.current = false;
       setCreating(false);

@@ -48,3 +48,12 @@ export function describeError(error: unknown): string {
   const cause = isApiError(error) ? undefined : transportCause(error);
   return cause ?? (error.message ? error.message : String(error));
 }
+
+/**
+ * The text for a failed action whose device facilities throw errors with texts
+ * of their own (the recorder, the picker, the live engine): any error's message,
+ * a transport failure in Chinese, else the action's own text.
+ */
+export function failureMessage(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? describeError(error) : fallback;
+}

@@ -1,6 +1,6 @@
 import { check } from '../../wire/schema';
 import { LiveCommentSchema, type LiveComment, type LiveStatus } from '../../wire/live';
-import { describeError } from '../core/errors';
+import { failureMessage } from '../core/errors';
 import {
   ChannelProfileType,
   ClientRoleType,
@@ -103,10 +103,6 @@ const INITIAL: LiveViewState = {
 };
 
 /** A failure's own message where it has one, else the action's text. */
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? describeError(error) : fallback;
-}
-
 function ignoreFailure(call: () => unknown): void {
   try {
     call();
@@ -257,7 +253,7 @@ export function createLiveSession(deps: LiveSessionDeps) {
       created.joinChannel(params.token ?? '', channel, params.uid, options);
       set({ joined: true });
     } catch (error) {
-      set({ fatal: messageOf(error, TEXTS.startFailed) });
+      set({ fatal: failureMessage(error, TEXTS.startFailed) });
     }
   }
 
@@ -360,7 +356,7 @@ export function createLiveSession(deps: LiveSessionDeps) {
           await api.stopLive(groupId);
         } catch (error) {
           if (closed) return;
-          set({ fatal: `${TEXTS.stopFailed}${messageOf(error, TEXTS.stopFailedFallback)}` });
+          set({ fatal: `${TEXTS.stopFailed}${failureMessage(error, TEXTS.stopFailedFallback)}` });
           leaving = false;
           return;
         }
@@ -379,7 +375,7 @@ export function createLiveSession(deps: LiveSessionDeps) {
         (comment) => set({ sending: false, comments: withComment(state.comments, comment) }),
         (error: unknown) => {
           set({ sending: false });
-          if (!closed) showNotice(messageOf(error, TEXTS.commentFailed));
+          if (!closed) showNotice(failureMessage(error, TEXTS.commentFailed));
         },
       );
       return true;

@@ -1,4 +1,5 @@
 import type { Recorder, Recording } from '../../platform/recorder';
+import { failureMessage } from '../../core/errors';
 
 /** How far above the press the finger must move to cancel, in points. */
 export const CANCEL_DISTANCE = 60;
@@ -24,9 +25,6 @@ export interface HoldToTalkDeps {
 }
 
 type Phase = 'idle' | 'starting' | 'recording' | 'finishing';
-
-const messageOr = (error: unknown, fallback: string) =>
-  error instanceof Error && error.message ? error.message : fallback;
 
 /** Rounded to the nearest second, halves upwards, and at least 1. */
 export function recordedSeconds(durationMs: number): number {
@@ -118,7 +116,7 @@ export class HoldToTalk {
     } catch (error) {
       this.phase = 'idle';
       this.update({ recording: false });
-      this.deps.showError(messageOr(error, '无法开始录音'));
+      this.deps.showError(failureMessage(error, '无法开始录音'));
     }
   }
 
@@ -139,7 +137,7 @@ export class HoldToTalk {
       ({ uri, durationMs } = await recording.stop());
     } catch (error) {
       this.phase = 'idle';
-      this.deps.showError(messageOr(error, '录音结束失败'));
+      this.deps.showError(failureMessage(error, '录音结束失败'));
       return;
     }
     try {
@@ -156,7 +154,7 @@ export class HoldToTalk {
         const { url } = await this.deps.upload(form);
         this.deps.sendVoice(url, recordedSeconds(durationMs));
       } catch (error) {
-        this.deps.showError(messageOr(error, '语音发送失败'));
+        this.deps.showError(failureMessage(error, '语音发送失败'));
       } finally {
         this.deps.setUploading(false);
       }
