@@ -138,6 +138,22 @@ describe('ChatScreen live controls', () => {
     });
   });
 
+  it.each([
+    ['开始直播', { live: false }, startLive],
+    ['结束直播', { ...OTHER_LIVE, hostId: ME }, stopLive],
+  ] as const)('sends one request for a double tap on %s', async (label, live, call) => {
+    jest.mocked(startLive).mockResolvedValue({ channel: 'ch-1', uid: ME, appId: 'app' });
+    jest.mocked(stopLive).mockResolvedValue(undefined);
+    await openChat({ groupRecord: group({ live_permission: 'all_members' }), live });
+    const button = screen.getByRole('button', { name: label });
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await settle();
+    expect(call).toHaveBeenCalledTimes(1);
+  });
+
   it('re-reads the status every 20 s and on its own group’s events only', async () => {
     await openChat();
     expect(getLiveStatus).toHaveBeenCalledTimes(1);

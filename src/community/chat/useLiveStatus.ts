@@ -2,13 +2,11 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { LiveParams } from '../../app/navigation/routes';
+import { failureMessage } from '../../core/errors';
 import { socketClient } from '../../core/services';
 import { getLiveStatus, startLive, stopLive, type LiveStatus } from '../../live/liveApi';
 
 export const LIVE_POLL_MS = 20000;
-
-const messageOr = (error: unknown, fallback: string) =>
-  error instanceof Error && error.message ? error.message : fallback;
 
 /** Whether a new answer is another broadcast (or another state) than the held one. */
 export function liveChanged(held: LiveStatus | null, next: LiveStatus): boolean {
@@ -38,6 +36,9 @@ export function useLiveStatus({ groupId, groupName, userId, setError, openLive }
   const [status, setStatus] = useState<LiveStatus | null>(null);
   const held = useRef<LiveStatus | null>(null);
   const mounted = useRef(true);
+  // Set at the tap, since state would lag a fast second one: a start opens one
+  // live screen and a stop sends one request.
+  const switching = useRef(false);
 
   const take = useCallback((next: LiveStatus | null) => {
     held.current = next;
@@ -82,6 +83,8 @@ export function useLiveStatus({ groupId, groupName, userId, setError, openLive }
   );
 
   const handleStartLive = useCallback(async () => {
+    if (switching.current) return;
+    switching.current = true;
     try {
       const result = await startLive(groupId);
       take({ live: true, ...result });
@@ -97,16 +100,22 @@ export function useLiveStatus({ groupId, groupName, userId, setError, openLive }
         hostId: result.uid,
       });
     } catch (error) {
-      setError(messageOr(error, '开播失败'));
+      setError(failureMessage(error, '开播失败'));
+    } finally {
+      switching.current = false;
     }
   }, [groupId, groupName, openLive, setError, take]);
 
   const handleStopLive = useCallback(async () => {
+    if (switching.current) return;
+    switching.current = true;
     try {
       await stopLive(groupId);
       take(null);
     } catch (error) {
-      setError(messageOr(error, '结束直播失败'));
+      setError(failureMessage(error, '结束直播失败'));
+    } finally {
+      switching.current = false;
     }
   }, [groupId, setError, take]);
 
