@@ -97,8 +97,10 @@ describe('root route', () => {
     start();
     await advance(800);
     screen.unmount();
-    // Only the one-shot flushes queued by the unmount itself may still be pending.
-    jest.advanceTimersByTime(10);
+    // The test environment's native animation module ends every animation it started
+    // 16 ms later and cannot stop one, so a particle that started just before the
+    // unmount leaves that one-shot behind; a loop or the splash timer would outlive it.
+    jest.advanceTimersByTime(20);
     expect(jest.getTimerCount()).toBe(0);
   });
 
