@@ -6,6 +6,8 @@ import type { Infer, Schema } from './schema';
  * the connection set-up between them over the realtime channel. A peer is a
  * signed-in user in one broadcast, named by the broadcast's RTC channel; the
  * server fills in who sent a message, it never takes that from the client.
+ * The Android engine, whose pictures go through Agora, enters the same exchange
+ * only so that the host hears who watches.
  */
 
 /** Longest session description relayed; a browser's offer with audio and video is a few KiB. */

@@ -6,12 +6,15 @@ import {
   type IRtcEngineEventHandler,
 } from 'react-native-agora';
 
+import { socketClient } from '../../core/services';
+import { createSocketSignalTransport, newEngineSessionId } from './signalTransport';
 import type {
   CreateRtcEngine,
   RequestLivePermissions,
   RtcEngine,
   RtcSurfaceViewComponent,
 } from './types';
+import { withViewerPresence } from './viewerPresence';
 
 const LIVE_PERMISSIONS = [
   PermissionsAndroid.PERMISSIONS.CAMERA,
@@ -28,7 +31,9 @@ export const requestLivePermissions: RequestLivePermissions = async () => {
 /**
  * The Agora engine behind the facility's interface. Options and enums share
  * the SDK's numbering and pass through; the SDK's `onError` has no connection
- * argument, so it is shifted into the interface's positions.
+ * argument, so it is shifted into the interface's positions. Agora does not
+ * tell a host of its audience, so the viewers reach the host through the
+ * realtime channel (`withViewerPresence`).
  */
 export const createAgoraRtcEngine: CreateRtcEngine = () => {
   const sdk = createSdkEngine();
@@ -55,7 +60,11 @@ export const createAgoraRtcEngine: CreateRtcEngine = () => {
     leaveChannel: () => sdk.leaveChannel(),
     release: () => sdk.release(),
   };
-  return engine;
+  return withViewerPresence(engine, {
+    transport: createSocketSignalTransport(socketClient),
+    newSessionId: newEngineSessionId,
+    warn: (...values) => console.warn(...values),
+  });
 };
 
 export const RtcSurfaceView: RtcSurfaceViewComponent = ({ canvas, style, testID }) =>

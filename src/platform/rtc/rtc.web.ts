@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import { socketClient } from '../../core/services';
 import type { CreateRtcEngine, RequestLivePermissions, RtcSurfaceViewComponent } from './types';
-import { createSocketSignalTransport } from './signalTransport';
+import { createSocketSignalTransport, newEngineSessionId } from './signalTransport';
 import { createWebRtcEngine } from './webEngine';
 import { videoStreams } from './webVideoStreams';
 
@@ -13,8 +13,7 @@ export const createAgoraRtcEngine: CreateRtcEngine = () =>
     mediaDevices: navigator.mediaDevices,
     // Host candidates suffice between browsers that reach each other, as on the demo's network.
     createPeerConnection: () => new RTCPeerConnection({ iceServers: [] }),
-    // Only names this engine apart from the user's earlier ones; crypto.randomUUID needs a secure page.
-    newSessionId: () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`,
+    newSessionId: newEngineSessionId,
     warn: (...values) => console.warn(...values),
   });
 

@@ -4,6 +4,10 @@ import type { SignalTransport } from './webEngine';
 /** How long a join waits for the server's answer before it counts as not sent. */
 const JOIN_ANSWER_TIMEOUT_MS = 10_000;
 
+/** Names one engine apart from the user's earlier ones; crypto.randomUUID needs a secure page on the web. */
+export const newEngineSessionId = (): string =>
+  `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+
 export type SignalChannel = Pick<SocketClient, 'getSocket' | 'on' | 'off'>;
 
 /**
