@@ -42,6 +42,18 @@ async function squares(page: Page) {
   return boxes.filter((box) => box.width > 0);
 }
 
+/** The ids of the materials whose picture shows at least partly on the phone's screen. */
+async function tilesOnScreen(page: Page): Promise<number[]> {
+  return page.locator('[data-testid^="material-square-"]').evaluateAll((nodes) =>
+    nodes
+      .filter((node) => {
+        const rect = node.getBoundingClientRect();
+        return rect.height > 0 && rect.bottom > 0 && rect.top < window.innerHeight;
+      })
+      .map((node) => Number(node.getAttribute('data-testid')!.slice('material-square-'.length))),
+  );
+}
+
 /** A tile's title is legible: a readable size, wide enough for a few characters, inside its tile. */
 async function assertTitleLegible(page: Page, title: string) {
   const metrics = await page
@@ -112,13 +124,18 @@ describe('materials', () => {
     }
 
     // Scrolling on loads the next pages; rows keep their places as they come and go.
-    for (
-      let turn = 0;
-      turn < 40 && (await button(page, '清润滴眼液宣传图 18').count()) === 0;
-      turn += 1
-    ) {
+    // Like a person, each turn waits until the list has drawn tiles where it now
+    // stands (a busy machine draws them late) and turns back when it went past.
+    const FAR_ID = 18;
+    for (let turn = 0; turn < 40; turn += 1) {
+      const shown = await until(
+        () => tilesOnScreen(page),
+        (ids) => ids.length > 0,
+        'tiles on the screen',
+      );
+      if (shown.includes(FAR_ID)) break;
       await page.mouse.move(195, 600);
-      await page.mouse.wheel(0, 700);
+      await page.mouse.wheel(0, Math.min(...shown) > FAR_ID ? -450 : 700);
       await page.waitForTimeout(150);
     }
     const far = button(page, '清润滴眼液宣传图 18');
