@@ -56,6 +56,28 @@ export interface FavoriteRow {
   created_at: number;
 }
 
+/** A favorite with its material, or null where the material is gone. */
+export interface FavoriteEntry {
+  id: number;
+  material: MaterialRow | null;
+}
+
+/** One page of a user's favorites, newest first, and how many match in all. */
+export interface FavoriteQuery {
+  /** Matched inside the material's title as typed (case and all). */
+  keyword?: string;
+  limit: number;
+  offset: number;
+}
+
+type FavoriteJoinRow = { favorite_id: number } & {
+  [K in keyof MaterialRow]: MaterialRow[K] | null;
+};
+
+// The keyword parameter is bound twice: NULL matches every entry.
+const FAVORITES_MATCHING = `FROM favorites f LEFT JOIN materials m ON m.id = f.material_id
+   WHERE f.user_id = ? AND (? IS NULL OR instr(m.title, ?) > 0)`;
+
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 export function createMaterialRepository(sqlite: Sqlite) {
@@ -98,6 +120,13 @@ export function createMaterialRepository(sqlite: Sqlite) {
     ),
     favoritePage: sqlite.prepare<[number, number, number], FavoriteRow>(
       'SELECT * FROM favorites WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+    ),
+    favoriteEntries: sqlite.prepare<
+      [number, string | null, string | null, number, number],
+      FavoriteJoinRow
+    >(`SELECT m.*, f.id AS favorite_id ${FAVORITES_MATCHING} ORDER BY f.id DESC LIMIT ? OFFSET ?`),
+    favoriteMatches: sqlite.prepare<[number, string | null, string | null], { total: number }>(
+      `SELECT COUNT(*) AS total ${FAVORITES_MATCHING}`,
     ),
     ownFavorite: sqlite.prepare<[number, number], FavoriteRow>(
       'SELECT * FROM favorites WHERE id = ? AND user_id = ?',
@@ -178,6 +207,23 @@ export function createMaterialRepository(sqlite: Sqlite) {
         .all(...params);
     },
 
+    /** One page of the matching materials in library order, and how many match in all. */
+    searchPage(query: MaterialQuery, limit: number, offset: number) {
+      const { sql, params } = where(query);
+      const rows = sqlite
+        .prepare<(string | number)[], MaterialRow>(
+          `SELECT * FROM materials ${sql} ORDER BY sort_order, id LIMIT ? OFFSET ?`,
+        )
+        .all(...params, limit, offset);
+      const total =
+        sqlite
+          .prepare<(string | number)[], { total: number }>(
+            `SELECT COUNT(*) AS total FROM materials ${sql}`,
+          )
+          .get(...params)?.total ?? 0;
+      return { rows, total };
+    },
+
     /** Adds what is missing; an entry that exists already is kept as it is. */
     addFavorites(userId: number, materialIds: readonly number[], at: number): void {
       sqlite.transaction(() => {
@@ -190,6 +236,22 @@ export function createMaterialRepository(sqlite: Sqlite) {
     /** Newest first. */
     favoritePage: (userId: number, limit: number, offset: number) =>
       statements.favoritePage.all(userId, limit, offset),
+
+    /** A page of the user's favorites with their materials, and the number matching in all. */
+    favoriteEntries(
+      userId: number,
+      query: FavoriteQuery,
+    ): { entries: FavoriteEntry[]; total: number } {
+      const keyword = query.keyword || null;
+      const entries = statements.favoriteEntries
+        .all(userId, keyword, keyword, query.limit, query.offset)
+        .map(({ favorite_id, ...material }) => ({
+          id: favorite_id,
+          material: material.id === null ? null : (material as MaterialRow),
+        }));
+      const total = statements.favoriteMatches.get(userId, keyword, keyword)?.total ?? 0;
+      return { entries, total };
+    },
 
     /** The entry when it is the user's own. */
     ownFavorite: (userId: number, favoriteId: number): FavoriteRow | undefined =>

@@ -93,18 +93,17 @@ export const favoriteRoutes: FastifyPluginAsync<FavoriteRouteDeps> = async (
       api.get('/favorites', { schema: { querystring: FavoriteQuerySchema } }, async (request) => {
         const { page, pageSize, keyword } = request.query;
         const userId = request.caller.user.id;
-        const wanted = keyword?.trim();
-        let entries = db.materials
-          .favoritePage(userId, -1, 0)
-          .map((entry) => ({ id: entry.id, material: db.materials.findById(entry.material_id) }));
-        if (wanted) entries = entries.filter((entry) => entry.material?.title.includes(wanted));
-        const start = (page - 1) * pageSize;
+        const { entries, total } = db.materials.favoriteEntries(userId, {
+          keyword: keyword?.trim(),
+          limit: pageSize,
+          offset: (page - 1) * pageSize,
+        });
         return ok({
-          items: entries.slice(start, start + pageSize).map((entry) => ({
+          items: entries.map((entry) => ({
             id: entry.id,
             material: entry.material ? toWireMaterial(entry.material) : null,
           })),
-          total: entries.length,
+          total,
         });
       });
 

@@ -89,6 +89,12 @@ describe('the library', () => {
     expect(await allMaterials('&keyword=++')).toHaveLength(DEMO_MATERIALS.length);
     expect(await allMaterials('&keyword=%25')).toEqual([]);
     expect(await allMaterials('&keyword=_')).toEqual([]);
+
+    // A filtered page counts the matches, not the library.
+    const onePage = (await get<MaterialPage>(`/materials?page=2&pageSize=2&folderId=${folder.id}`))
+      .data;
+    expect(onePage.total).toBe(folder.count);
+    expect(onePage.items.map((m) => m.id)).toEqual(inFolder.slice(2, 4).map((m) => m.id));
   });
 
   it('sends tags in each of the three written forms, and filters by tag across them', async () => {
@@ -192,6 +198,30 @@ describe('favorites', () => {
     ).data;
     expect([first.total, first.items.length, second.items.length]).toEqual([25, 20, 5]);
     expect(first.items[0]!.material!.id).toBe(materials[24]!.id);
+  });
+
+  it('filters by a title keyword before paging, the total counting the matches', async () => {
+    await clearFavorites(student);
+    const materials = (await allMaterials()).slice(0, 25);
+    await post('/favorites', { materialIds: materials.map((m) => m.id) });
+    const page = async (query: string) =>
+      (await get<{ items: FavoriteEntry[]; total: number }>(`/favorites?${query}`)).data;
+    const titles = (result: { items: FavoriteEntry[] }) =>
+      result.items.map((entry) => entry.material!.title);
+
+    const word = materials[3]!.title.slice(0, 4);
+    const matching = materials.filter((m) => m.title.includes(word)).reverse();
+    expect(matching.length).toBeGreaterThan(1);
+    const firstPage = await page(`page=1&pageSize=1&keyword=${encodeURIComponent(word)}`);
+    const secondPage = await page(`page=2&pageSize=1&keyword=${encodeURIComponent(word)}`);
+    expect([firstPage.total, ...titles(firstPage), ...titles(secondPage)]).toEqual([
+      matching.length,
+      matching[0]!.title,
+      matching[1]!.title,
+    ]);
+    // Blank keywords filter nothing; the keyword is matched as typed, wildcards and all.
+    expect((await page('pageSize=100&keyword=++')).total).toBe(25);
+    expect((await page('pageSize=100&keyword=%25')).total).toBe(0);
   });
 });
 

@@ -104,14 +104,19 @@ export const materialRoutes: FastifyPluginAsync<MaterialRouteDeps> = async (
 
       api.get('/materials', { schema: { querystring: MaterialQuerySchema } }, async (request) => {
         const { page, pageSize, folderId, category, tag, keyword } = request.query;
-        let rows = db.materials.search({
+        const query = {
           folder: folderScope(folderId),
           category: optionalFilter(category),
           keyword: optionalFilter(keyword),
-        });
-        const wantedTag = optionalFilter(tag);
-        if (wantedTag !== undefined) rows = rows.filter((row) => tagsOf(row).includes(wantedTag));
+        };
         const start = (page - 1) * pageSize;
+        const wantedTag = optionalFilter(tag);
+        if (wantedTag === undefined) {
+          const { rows, total } = db.materials.searchPage(query, pageSize, start);
+          return ok({ items: rows.map(toWireMaterial), total });
+        }
+        // Tags are stored in three forms, read only by `tagsOf`, so they are matched here.
+        const rows = db.materials.search(query).filter((row) => tagsOf(row).includes(wantedTag));
         return ok({
           items: rows.slice(start, start + pageSize).map(toWireMaterial),
           total: rows.length,
