@@ -2,7 +2,7 @@ import { io as connectClient } from 'socket.io-client';
 
 import type { SignInResult } from '../wire/auth';
 import { DEMO_ADMIN, DEMO_STUDENT, signInDemo } from '../test/server/accounts';
-import { callDemoApi } from '../test/server/http';
+import { ownGroupId } from '../test/server/http';
 import { startTestServer, type TestServer } from '../test/server/inProcess';
 import { until } from '../test/until';
 
@@ -15,15 +15,7 @@ beforeAll(async () => {
   server = await startTestServer();
   student = await signInDemo(server, DEMO_STUDENT);
   admin = await signInDemo(server, DEMO_ADMIN);
-  const mine = await callDemoApi<{ items: { id: number; name: string }[] }>(
-    server,
-    'GET',
-    '/groups',
-    {
-      token: student.accessToken,
-    },
-  );
-  groupId = mine.body.data.items.find((group) => group.name === '护眼产品交流群')?.id ?? 0;
+  groupId = await ownGroupId(server, student, '护眼产品交流群');
 });
 
 afterAll(() => server?.stop());

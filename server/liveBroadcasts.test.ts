@@ -1,7 +1,7 @@
 import type { SignInResult } from '../wire/auth';
 import type { LiveRtcJoinReply } from '../wire/liveSignal';
 import { DEMO_INSTRUCTOR, DEMO_STUDENT, signInDemo } from '../test/server/accounts';
-import { callDemoApi } from '../test/server/http';
+import { callDemoApi, ownGroupId } from '../test/server/http';
 import { startTestServer, type TestServer } from '../test/server/inProcess';
 import { outcome, socketOpener, type TestSocket } from '../test/server/sockets';
 import { sleep, until } from '../test/until';
@@ -36,13 +36,7 @@ beforeAll(async () => {
   server = await startTestServer({ env: { MIRAVALE_LIVE_HOST_GRACE: '1' } });
   student = await signInDemo(server, DEMO_STUDENT);
   instructor = await signInDemo(server, DEMO_INSTRUCTOR);
-  const mine = await callDemoApi<{ items: { id: number; name: string }[] }>(
-    server,
-    'GET',
-    '/groups',
-    { token: student.accessToken },
-  );
-  groupId = mine.body.data.items.find((group) => group.name === '护眼产品交流群')?.id ?? 0;
+  groupId = await ownGroupId(server, student, '护眼产品交流群');
 });
 
 afterEach(async () => {

@@ -1,6 +1,6 @@
 import type { SignInResult } from '../../wire/auth';
 import { DEMO_ADMIN, DEMO_INSTRUCTOR, DEMO_STUDENT, signInDemo } from '../../test/server/accounts';
-import { callDemoApi, requestDemo } from '../../test/server/http';
+import { callDemoApi, ownGroupId, requestDemo } from '../../test/server/http';
 import { startTestServer, type TestServer } from '../../test/server/inProcess';
 import { outcome, socketOpener } from '../../test/server/sockets';
 import { until } from '../../test/until';
@@ -23,13 +23,7 @@ beforeAll(async () => {
   student = await signInDemo(server, DEMO_STUDENT);
   instructor = await signInDemo(server, DEMO_INSTRUCTOR);
   admin = await signInDemo(server, DEMO_ADMIN);
-  const mine = await callDemoApi<{ items: { id: number; name: string }[] }>(
-    server,
-    'GET',
-    '/groups',
-    { token: student.accessToken },
-  );
-  groupId = mine.body.data.items.find((group) => group.name === '护眼产品交流群')?.id ?? 0;
+  groupId = await ownGroupId(server, student, '护眼产品交流群');
 });
 
 afterAll(async () => {

@@ -98,3 +98,18 @@ export async function callDemoApi<T = unknown>(
   });
   return { status: reply.status, body: JSON.parse(reply.text) as Envelope<T> };
 }
+
+/** The id of one of `who`'s groups by its name, as "/groups" lists them; 0 when it is none of them. */
+export async function ownGroupId(
+  server: Reachable,
+  who: { accessToken: string },
+  name: string,
+): Promise<number> {
+  const mine = await callDemoApi<{ items: { id: number; name: string }[] }>(
+    server,
+    'GET',
+    '/groups',
+    { token: who.accessToken },
+  );
+  return mine.body.data.items.find((group) => group.name === name)?.id ?? 0;
+}
