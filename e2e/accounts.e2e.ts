@@ -4,10 +4,9 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { callDemoApi, readDemoDb, waitForSmsCode } from '../test/demoServer';
-import { screenshot, useE2E, waitForSignInScreen, waitForTabs } from './harness';
+import { button, screenshot, useE2E, waitForSignInScreen, waitForTabs } from './harness';
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 /** The mode switch's parts and the region chips are single choices: radios with a checked state. */
 const choice = (page: Page, name: string, checked?: boolean) =>
   page.getByRole('radio', { name, exact: true, checked });

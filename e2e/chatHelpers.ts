@@ -2,7 +2,9 @@ import type { Page } from 'playwright-core';
 
 import { readDemoDb, type HasDataDir } from '../test/server/database';
 
-export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+import { button } from './harness';
+
+export { button };
 
 /** Opens the community tab and the named group's chat, as a person would. */
 export async function openChat(page: Page, url: string, groupName: string): Promise<void> {

@@ -7,14 +7,14 @@ import type { Locator, Page } from 'playwright-core';
 import { readDemoDb } from '../test/demoServer';
 import {
   authDocument,
+  button,
+  type E2EContext,
   screenshot,
   signInThroughApi,
   useE2E,
   waitForSignInScreen,
-  type E2EContext,
 } from './harness';
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const dialog = (page: Page, name: string) => page.getByRole('alertdialog', { name });
 
 const INSTRUCTOR = { phone: '13800000002', password: 'miravale123' };

@@ -11,6 +11,9 @@ export { DEMO_STUDENT };
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export const AUTH_KEY = 'miravale-auth';
 
+/** The control a person taps by its exact accessible name. */
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
 export interface E2EContext {
   server: DemoServer;
   browser: Browser;

@@ -6,14 +6,13 @@ import type { Page } from 'playwright-core';
 import { callDemoApi, readDemoDb } from '../test/demoServer';
 import {
   authDocument,
+  button,
   screenshot,
+  type SignIn,
   signInThroughApi,
   useE2E,
   waitForTabs,
-  type SignIn,
 } from './harness';
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 /** Drags a finger down from the top of the list, as a person pulls to refresh. */
 async function pullDown(page: Page) {

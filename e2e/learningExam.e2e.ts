@@ -6,14 +6,14 @@ import type { Page } from 'playwright-core';
 import { callDemoApi, readDemoDb } from '../test/demoServer';
 import {
   authDocument,
+  button,
   screenshot,
+  type SignIn,
   signInThroughApi,
   useE2E,
   waitForTabs,
-  type SignIn,
 } from './harness';
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const question = (page: Page, id: number) => page.getByTestId(`question-${id}`);
 const choose = (page: Page, id: number, name: string) =>
   question(page, id).getByRole('radio', { name, exact: true }).click();

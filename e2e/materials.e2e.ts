@@ -9,9 +9,8 @@ import { MATERIAL_MEDIA_DIR } from '../server/materialMedia';
 import { callDemoApi, DEMO_INSTRUCTOR, requestDemo } from '../test/demoServer';
 import { readZip } from '../test/server/zip';
 import type { FavoriteEntry, Material, MaterialPage } from '../wire/materials';
-import { authDocument, screenshot, signInThroughApi, useE2E, type SignIn } from './harness';
+import { authDocument, button, screenshot, type SignIn, signInThroughApi, useE2E } from './harness';
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const tick = (page: Page, title: string) =>
   page.getByRole('checkbox', { name: `选择 ${title}`, exact: true });
 const search = (page: Page) => page.getByRole('textbox', { name: '搜索素材标题' });

@@ -9,15 +9,15 @@ import type { Page } from 'playwright-core';
 import { callDemoApi, readDemoDb, requestDemo } from '../test/demoServer';
 import {
   authDocument,
+  button,
   screenshot,
+  type SignIn,
   signInThroughApi,
   useE2E,
   waitForSignInScreen,
-  type SignIn,
 } from './harness';
 import { colourShare } from './pixels';
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 
 // A 1×1 PNG: the server checks the picture's bytes, not its name.
