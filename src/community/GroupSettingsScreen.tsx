@@ -1,20 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Divider,
-  IconButton,
-  Snackbar,
-  TextInput,
-} from 'react-native-paper';
+import { Button, Divider, IconButton, Snackbar, TextInput } from 'react-native-paper';
 
 import type { GroupMember, LivePermission } from '../../wire';
 import type { ChatStackScreenProps } from '../app/navigation/routes';
 import { errorMessage } from '../core/errors';
 import { COLORS, SHADOWS, SIZES } from '../core/theme';
 import { ScreenBackground } from '../core/widgets/ScreenBackground';
+import { ScreenSpinner } from '../core/widgets/ScreenSpinner';
 import { getGroup, getGroupMembers, updateGroup } from './groupsApi';
 import {
   LIVE_PERMISSION_OPTIONS,
@@ -100,9 +94,7 @@ export function GroupSettingsScreen({ navigation, route }: ChatStackScreenProps<
   return (
     <ScreenBackground>
       {loading ? (
-        <View style={styles.center}>
-          <ActivityIndicator size="large" />
-        </View>
+        <ScreenSpinner />
       ) : (
         <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
           <View style={styles.card}>
@@ -211,7 +203,6 @@ function CheckRow({
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   page: { padding: SIZES.padding, gap: SIZES.gap },
   card: {
     backgroundColor: COLORS.surface,

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Card, TextInput } from 'react-native-paper';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { Button, Card, TextInput } from 'react-native-paper';
 
 import { isStaffRole, NOTICE_MAX, type Group } from '../../wire';
 import type { ChatStackScreenProps } from '../app/navigation/routes';
@@ -8,6 +8,7 @@ import { selectUser } from '../core/authStore';
 import { errorMessage } from '../core/errors';
 import { useAuthStore } from '../core/services';
 import { COLORS, SHADOWS, SIZES } from '../core/theme';
+import { ScreenSpinner } from '../core/widgets/ScreenSpinner';
 import { getGroup, postNotice } from './groupsApi';
 
 /** A group's current notice for every member; staff may post a new one. */
@@ -64,11 +65,7 @@ export function NoticeScreen({ route }: ChatStackScreenProps<'Notice'>) {
   };
 
   if (loading) {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" />
-      </View>
-    );
+    return <ScreenSpinner />;
   }
 
   const notice = group?.notice ?? '';
@@ -115,7 +112,6 @@ export function NoticeScreen({ route }: ChatStackScreenProps<'Notice'>) {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   page: { padding: SIZES.padding, gap: SIZES.gap },
   card: { backgroundColor: COLORS.surface, borderRadius: SIZES.radius, ...SHADOWS.soft },
   cardTitle: { color: COLORS.primaryDeep, fontWeight: '700' },

@@ -1,10 +1,11 @@
 import { Fragment, useCallback, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import type { CourseStackScreenProps } from '../app/navigation/routes';
 import { errorMessage } from '../core/errors';
 import { COLORS, SHADOWS, SIZES } from '../core/theme';
+import { ScreenSpinner } from '../core/widgets/ScreenSpinner';
 import {
   getCourseDetail,
   getCourseProgress,
@@ -77,11 +78,7 @@ export function CourseDetailScreen({ navigation, route }: CourseStackScreenProps
   );
 
   if (loading) {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="加载中" />
-      </View>
-    );
+    return <ScreenSpinner />;
   }
   if (errorText !== undefined || !detail) {
     return (

@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import type { CourseStackScreenProps } from '../app/navigation/routes';
 import { errorMessage } from '../core/errors';
 import { COLORS, SHADOWS, SIZES } from '../core/theme';
+import { ScreenSpinner } from '../core/widgets/ScreenSpinner';
 import { getCourseProgress } from './courseApi';
 import { ExamResultView } from './exam/ExamResultView';
 import { QuestionCard } from './exam/QuestionCard';
@@ -99,11 +100,7 @@ export function ExamScreen({ navigation, route }: CourseStackScreenProps<'Exam'>
   const goBack = () => navigation.goBack();
 
   if (phase === 'loading') {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color={COLORS.primary} accessibilityLabel="加载中" />
-      </View>
-    );
+    return <ScreenSpinner />;
   }
   if (phase === 'locked') {
     return (

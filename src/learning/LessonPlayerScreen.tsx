@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import type { CourseStackScreenProps } from '../app/navigation/routes';
 import { isApiError } from '../core/errors';
 import { getMediaUrl } from '../core/services';
 import { COLORS, SHADOWS, SIZES } from '../core/theme';
 import { ProgressBar } from '../core/widgets/ProgressBar';
+import { ScreenSpinner } from '../core/widgets/ScreenSpinner';
 import { findLesson, getCourseDetail, type Lesson } from './courseApi';
 import { examTitleFor } from './courseRules';
 import { createLessonWatch } from './playbackTracker';
@@ -62,12 +63,7 @@ export function LessonPlayerScreen({ navigation, route }: CourseStackScreenProps
 
   const mediaUrl = getMediaUrl(videoUrl);
   if (!ready || !mediaUrl) {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color={COLORS.primary} />
-        <Text style={styles.waiting}>视频加载中…</Text>
-      </View>
-    );
+    return <ScreenSpinner hint="视频加载中…" />;
   }
 
   const resumeSeconds = Math.round(progress.resumePosition);
@@ -120,13 +116,6 @@ export function LessonPlayerScreen({ navigation, route }: CourseStackScreenProps
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
   content: { paddingBottom: 32 },
-  center: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: COLORS.background,
-  },
-  waiting: { marginTop: 12, fontSize: 14, color: COLORS.textSecondary },
   card: {
     margin: SIZES.padding,
     padding: SIZES.padding,
