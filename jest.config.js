@@ -6,8 +6,18 @@
 /** Packages that ship only as ES modules; Jest loads modules as CommonJS, so they are compiled. */
 const ESM_ONLY_PACKAGES = ['jose', 'cookie'];
 
+/** The import aliases of tsconfig.json, for both projects. */
+const moduleNameMapper = {
+  '^#/wire$': '<rootDir>/wire',
+  '^#/wire/(.*)$': '<rootDir>/wire/$1',
+  '^#/test/(.*)$': '<rootDir>/test/$1',
+  '^#/server/(.*)$': '<rootDir>/server/$1',
+  '^#/(.*)$': '<rootDir>/src/$1',
+};
+
 /** @type {import('jest').Config} */
 const app = {
+  moduleNameMapper,
   displayName: 'app',
   preset: 'jest-expo',
   globalSetup: '<rootDir>/test/globalSetup.js',
@@ -24,6 +34,7 @@ const app = {
 const server = {
   displayName: 'server',
   testEnvironment: 'node',
+  moduleNameMapper,
   testMatch: ['<rootDir>/{server,scripts}/**/*.test.ts'],
   // The server runs as TypeScript under tsx; its tests only need the types stripped
   // and the modules turned into CommonJS, not the app's React Native preset.

@@ -3,11 +3,11 @@ import { performance } from 'node:perf_hooks';
 import { useStore } from 'zustand';
 
 import { recordFigures } from './record';
-import type { MessageItem, SocketMessage } from '../wire';
-import { authStore } from '../src/core/services';
-import { bubbleRenders } from '../src/community/chat/MessageBubble';
-import { MessageListView } from '../src/community/chat/MessageListView';
-import { createMessageStore, type MessageChannel } from '../src/community/messageStore';
+import type { MessageItem, SocketMessage } from '#/wire';
+import { authStore } from '#/core/services';
+import { bubbleRenders } from '#/community/chat/MessageBubble';
+import { MessageListView } from '#/community/chat/MessageListView';
+import { createMessageStore, type MessageChannel } from '#/community/messageStore';
 
 const GROUP = 1;
 

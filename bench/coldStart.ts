@@ -4,7 +4,7 @@
 import { chromium } from 'playwright-core';
 
 import { findChromium } from '../scripts/chromium.mjs';
-import { startDemoServer } from '../test/demoServer';
+import { startDemoServer } from '#/test/demoServer';
 import { recordFigures } from './record';
 
 async function main(): Promise<void> {

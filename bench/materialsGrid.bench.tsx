@@ -2,18 +2,18 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { Dimensions } from 'react-native';
 
-import { advance, renderScreen, settle } from '../test/renderScreen';
-import type { Material } from '../wire';
-import type { GridCard as RealGridCard } from '../src/materials/GridCard';
+import { advance, renderScreen, settle } from '#/test/renderScreen';
+import type { Material } from '#/wire';
+import type { GridCard as RealGridCard } from '#/materials/GridCard';
 import {
   columnsFor,
   GRID_GAP,
   TILE_SIZES,
   tileSide,
   type TileSize,
-} from '../src/materials/materialGrid';
-import { getMaterialFolders, getMaterials } from '../src/materials/materialsApi';
-import { MaterialListScreen } from '../src/materials/MaterialListScreen';
+} from '#/materials/materialGrid';
+import { getMaterialFolders, getMaterials } from '#/materials/materialsApi';
+import { MaterialListScreen } from '#/materials/MaterialListScreen';
 import { recordFigures } from './record';
 
 const FOLDER_SIZE = 1000;
@@ -21,8 +21,8 @@ const FOLDER_SIZE = 1000;
 const mockTally = { renders: new Map<number, number>(), mounted: 0, mostMounted: 0 };
 
 // Every tile render is counted by material, and mounted tiles are counted as they come and go.
-jest.mock('../src/materials/GridCard', () => {
-  const actual = jest.requireActual<typeof import('../src/materials/GridCard')>(
+jest.mock('#/materials/GridCard', () => {
+  const actual = jest.requireActual<typeof import('#/materials/GridCard')>(
     '../src/materials/GridCard',
   );
   const React = jest.requireActual<typeof import('react')>('react');
@@ -42,8 +42,8 @@ jest.mock('../src/materials/GridCard', () => {
   return { ...actual, GridCard: React.memo(CountedGridCard) };
 });
 
-jest.mock('../src/materials/materialsApi', () => ({
-  ...jest.requireActual('../src/materials/materialsApi'),
+jest.mock('#/materials/materialsApi', () => ({
+  ...jest.requireActual('#/materials/materialsApi'),
   getMaterials: jest.fn(),
   getMaterialFolders: jest.fn(),
 }));

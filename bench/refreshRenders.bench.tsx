@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { recordFigures } from './record';
-import { advance, renderApp, storedAuthDoc } from '../test/appShell';
-import { authStore } from '../src/core/services';
+import { advance, renderApp, storedAuthDoc } from '#/test/appShell';
+import { authStore } from '#/core/services';
 
 const mockRenders: Record<string, number> = {};
 
@@ -26,10 +26,10 @@ function mockCounted(modulePath: string, exportName: string) {
   return { ...actual, [exportName]: CountedScreen };
 }
 
-jest.mock('../src/accounts/ProfileScreen', () =>
+jest.mock('#/accounts/ProfileScreen', () =>
   mockCounted('../src/accounts/ProfileScreen', 'ProfileScreen'),
 );
-jest.mock('../src/learning/CourseListScreen', () =>
+jest.mock('#/learning/CourseListScreen', () =>
   mockCounted('../src/learning/CourseListScreen', 'CourseListScreen'),
 );
 

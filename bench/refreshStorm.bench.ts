@@ -1,11 +1,11 @@
 /** @jest-environment node */
 import { recordFigures } from './record';
-import { decoderOf, SignInResultSchema } from '../wire';
-import { createTestClient } from '../test/clients';
-import { DEMO_STUDENT } from '../test/server/accounts';
-import { startDemoServer, type DemoServer } from '../test/server/process';
-import { mintToken, sessionOf } from '../test/server/tokens';
-import { nodeFetch } from '../test/doubles/nodeFetch';
+import { decoderOf, SignInResultSchema } from '#/wire';
+import { createTestClient } from '#/test/clients';
+import { DEMO_STUDENT } from '#/test/server/accounts';
+import { startDemoServer, type DemoServer } from '#/test/server/process';
+import { mintToken, sessionOf } from '#/test/server/tokens';
+import { nodeFetch } from '#/test/doubles/nodeFetch';
 
 const CONCURRENT_CALLS = 100;
 

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { callDemoApi, readDemoDb, waitForSmsCode } from '../test/demoServer';
+import { callDemoApi, readDemoDb, waitForSmsCode } from '#/test/demoServer';
 import { button, screenshot, useE2E, waitForSignInScreen, waitForTabs } from './harness';
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });

@@ -3,9 +3,9 @@ import { describe, it } from 'node:test';
 
 import { io } from 'socket.io-client';
 
-import { DEMO_INSTRUCTOR, registerDemoUser } from '../test/server/accounts';
-import { callDemoApi } from '../test/server/http';
-import { gradientPng } from '../server/db/seeds/chatFiles';
+import { DEMO_INSTRUCTOR, registerDemoUser } from '#/test/server/accounts';
+import { callDemoApi } from '#/test/server/http';
+import { gradientPng } from '#/server/db/seeds/chatFiles';
 import {
   button,
   groupIdOf,
@@ -118,7 +118,7 @@ describe('community', () => {
     );
     await pageB.getByText('2″').first().waitFor();
     const [voice] = await Promise.resolve(
-      (await import('../test/server/database')).readDemoDb<{ duration: number; content: string }>(
+      (await import('#/test/server/database')).readDemoDb<{ duration: number; content: string }>(
         e2e.server,
         "SELECT duration, content FROM chat_messages WHERE group_id = ? AND type = 'voice' ORDER BY id DESC LIMIT 1",
         [groupId],
@@ -146,7 +146,7 @@ describe('community', () => {
     const ids = await page
       .locator('[data-testid^="message-"]')
       .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid')));
-    const { readDemoDb } = await import('../test/server/database');
+    const { readDemoDb } = await import('#/test/server/database');
     const [{ n } = { n: 0 }] = readDemoDb<{ n: number }>(
       e2e.server,
       'SELECT COUNT(*) AS n FROM chat_messages WHERE group_id = ?',

@@ -7,8 +7,8 @@ import { after, before, describe, it } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { findChromium } from '../scripts/chromium.mjs';
-import { DEMO_INSTRUCTOR } from '../test/server/accounts';
-import { startDemoServer, type DemoServer } from '../test/server/process';
+import { DEMO_INSTRUCTOR } from '#/test/server/accounts';
+import { startDemoServer, type DemoServer } from '#/test/server/process';
 import { groupIdOf, openChat, pendingBubbles, sendText, storedCounts, until } from './chatHelpers';
 import { authDocument, PHONE_VIEWPORT, screenshot, signInThroughApi } from './harness';
 
@@ -73,7 +73,7 @@ describe('chat delivery through faults', () => {
       30_000,
     );
     assert.deepEqual(storedCounts(server, groupId, ['重启期间第一条', '重启期间第二条']), [1, 1]);
-    const { readDemoDb } = await import('../test/server/database');
+    const { readDemoDb } = await import('#/test/server/database');
     const order = readDemoDb<{ content: string }>(
       server,
       'SELECT content FROM chat_messages WHERE group_id = ? ORDER BY seq DESC LIMIT 2',

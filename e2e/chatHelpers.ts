@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { readDemoDb, type HasDataDir } from '../test/server/database';
+import { readDemoDb, type HasDataDir } from '#/test/server/database';
 
 import { button } from './harness';
 

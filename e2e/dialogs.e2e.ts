@@ -4,7 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { readDemoDb } from '../test/demoServer';
+import { readDemoDb } from '#/test/demoServer';
 import {
   authDocument,
   button,

@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO_ADMIN } from '../test/server/accounts';
+import { DEMO_ADMIN } from '#/test/server/accounts';
 import { button, openChat } from './chatHelpers';
 import { authDocument, screenshot, signInThroughApi, useE2E } from './harness';
 

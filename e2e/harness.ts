@@ -3,9 +3,9 @@ import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { findChromium } from '../scripts/chromium.mjs';
-import { DEMO_STUDENT, signInDemo } from '../test/server/accounts';
-import { startDemoServer, type DemoServer } from '../test/server/process';
-import type { SignInResult } from '../wire/auth';
+import { DEMO_STUDENT, signInDemo } from '#/test/server/accounts';
+import { startDemoServer, type DemoServer } from '#/test/server/process';
+import type { SignInResult } from '#/wire/auth';
 
 export { DEMO_STUDENT };
 export const PHONE_VIEWPORT = { width: 390, height: 844 };

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { callDemoApi, readDemoDb } from '../test/demoServer';
+import { callDemoApi, readDemoDb } from '#/test/demoServer';
 import {
   authDocument,
   button,

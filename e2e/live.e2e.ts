@@ -3,8 +3,8 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO_INSTRUCTOR } from '../test/server/accounts';
-import { readDemoDb } from '../test/server/database';
+import { DEMO_INSTRUCTOR } from '#/test/server/accounts';
+import { readDemoDb } from '#/test/server/database';
 import { button, groupIdOf, openChat, until } from './chatHelpers';
 import { authDocument, screenshot, signInThroughApi, useE2E } from './harness';
 

@@ -8,8 +8,8 @@ import { build } from 'esbuild';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 
-import { attachLiveSignal, type LiveSignalAccess } from '../server/liveSignal';
-import { createRealtime, type Realtime } from '../server/realtime';
+import { attachLiveSignal, type LiveSignalAccess } from '#/server/liveSignal';
+import { createRealtime, type Realtime } from '#/server/realtime';
 import { launchChromium, PHONE_VIEWPORT, screenshot } from './harness';
 
 /*

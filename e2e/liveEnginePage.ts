@@ -4,13 +4,13 @@
  * live screen makes, and a plain video element for the picture the engine has.
  * Bundled for the browser by the test; what it saw is kept on `window.live`.
  */
-import { createAuthStore } from '../src/core/authStore';
-import { createSocketClient } from '../src/core/socket';
-import { createSocketSignalTransport } from '../src/platform/rtc/signalTransport';
-import { ChannelProfileType, ClientRoleType } from '../src/platform/rtc/types';
-import { createWebRtcEngine } from '../src/platform/rtc/webEngine';
-import { videoStreams } from '../src/platform/rtc/webVideoStreams';
-import { createMemoryStorage } from '../test/doubles/secureStorage';
+import { createAuthStore } from '#/core/authStore';
+import { createSocketClient } from '#/core/socket';
+import { createSocketSignalTransport } from '#/platform/rtc/signalTransport';
+import { ChannelProfileType, ClientRoleType } from '#/platform/rtc/types';
+import { createWebRtcEngine } from '#/platform/rtc/webEngine';
+import { videoStreams } from '#/platform/rtc/webVideoStreams';
+import { createMemoryStorage } from '#/test/doubles/secureStorage';
 
 const query = new URLSearchParams(location.search);
 const userId = Number(query.get('user'));

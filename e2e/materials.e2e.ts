@@ -5,10 +5,10 @@ import { describe, it } from 'node:test';
 
 import type { Download, Page } from 'playwright-core';
 
-import { MATERIAL_MEDIA_DIR } from '../server/materialMedia';
-import { callDemoApi, DEMO_INSTRUCTOR, requestDemo } from '../test/demoServer';
-import { readZip } from '../test/server/zip';
-import type { FavoriteEntry, Material, MaterialPage } from '../wire/materials';
+import { MATERIAL_MEDIA_DIR } from '#/server/materialMedia';
+import { callDemoApi, DEMO_INSTRUCTOR, requestDemo } from '#/test/demoServer';
+import { readZip } from '#/test/server/zip';
+import type { FavoriteEntry, Material, MaterialPage } from '#/wire/materials';
 import { authDocument, button, screenshot, type SignIn, signInThroughApi, useE2E } from './harness';
 
 const tick = (page: Page, title: string) =>

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { DEMO_ADMIN } from '../test/server/accounts';
-import { callDemoApi } from '../test/server/http';
+import { DEMO_ADMIN } from '#/test/server/accounts';
+import { callDemoApi } from '#/test/server/http';
 import { button, groupIdOf, openChat } from './chatHelpers';
 import { authDocument, screenshot, signInThroughApi, useE2E } from './harness';
 

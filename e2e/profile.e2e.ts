@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { callDemoApi, readDemoDb, requestDemo } from '../test/demoServer';
+import { callDemoApi, readDemoDb, requestDemo } from '#/test/demoServer';
 import {
   authDocument,
   button,

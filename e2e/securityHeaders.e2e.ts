@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { WebSocket } from 'playwright-core';
 
-import { until as waitUntil } from '../test/until';
+import { until as waitUntil } from '#/test/until';
 
 import { cspViolations, DEMO_STUDENT, useE2E, waitForSignInScreen, waitForTabs } from './harness';
 

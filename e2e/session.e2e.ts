@@ -3,8 +3,8 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { readDemoDb, writeDemoDb } from '../test/demoServer';
-import { mintToken, sessionOf } from '../test/server/tokens';
+import { readDemoDb, writeDemoDb } from '#/test/demoServer';
+import { mintToken, sessionOf } from '#/test/server/tokens';
 import {
   authDocument,
   readStoredAuth,

@@ -3,8 +3,8 @@ import { describe, it } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
-import { readDemoDb } from '../test/demoServer';
-import { until } from '../test/until';
+import { readDemoDb } from '#/test/demoServer';
+import { until } from '#/test/until';
 import { authDocument, cspViolations, screenshot, signInThroughApi, useE2E } from './harness';
 
 const LOADING = '加载中…';

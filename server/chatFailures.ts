@@ -1,4 +1,4 @@
-import { Codes } from '../wire/codes';
+import { Codes } from '#/wire/codes';
 import { ApiFailure } from './envelope';
 
 /** The refusals of groups, messages, chat uploads and live broadcasts. */

@@ -1,10 +1,10 @@
 import { io as connectClient } from 'socket.io-client';
 
-import type { SignInResult } from '../wire/auth';
-import { DEMO_ADMIN, DEMO_STUDENT, signInDemo } from '../test/server/accounts';
-import { ownGroupId } from '../test/server/http';
-import { startTestServer, type TestServer } from '../test/server/inProcess';
-import { until } from '../test/until';
+import type { SignInResult } from '#/wire/auth';
+import { DEMO_ADMIN, DEMO_STUDENT, signInDemo } from '#/test/server/accounts';
+import { ownGroupId } from '#/test/server/http';
+import { startTestServer, type TestServer } from '#/test/server/inProcess';
+import { until } from '#/test/until';
 
 let server: TestServer;
 let student: SignInResult;

@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import { Codes } from '../wire/codes';
-import { MESSAGE_TEXT_MAX, VOICE_SECONDS_MAX } from '../wire/community';
-import type { SendMessageReply } from '../wire/events';
+import { Codes } from '#/wire/codes';
+import { MESSAGE_TEXT_MAX, VOICE_SECONDS_MAX } from '#/wire/community';
+import type { SendMessageReply } from '#/wire/events';
 import { toSocketMessage } from './chatRecords';
 import type { AppDatabase } from './db';
 import type { StoredMessageType } from './db/messages';

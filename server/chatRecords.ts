@@ -1,4 +1,4 @@
-import type { MessageItem, SocketMessage } from '../wire/community';
+import type { MessageItem, SocketMessage } from '#/wire/community';
 import type { GroupRow } from './db/groups';
 import type { MessageRow } from './db/messages';
 

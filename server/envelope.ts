@@ -1,5 +1,5 @@
-import { Codes } from '../wire/codes';
-import type { Envelope } from '../wire/envelope';
+import { Codes } from '#/wire/codes';
+import type { Envelope } from '#/wire/envelope';
 
 export function ok<T>(data: T): Envelope<T> {
   return { code: Codes.ok, message: 'ok', data };

@@ -2,9 +2,9 @@ import { Writable } from 'node:stream';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { callDemoApi, requestDemo } from '../test/server/http';
-import { startTestServer, type TestServer } from '../test/server/inProcess';
-import { sendRawHttp } from '../test/server/rawHttp';
+import { callDemoApi, requestDemo } from '#/test/server/http';
+import { startTestServer, type TestServer } from '#/test/server/inProcess';
+import { sendRawHttp } from '#/test/server/rawHttp';
 import { installErrorHandling } from './errors';
 
 describe('error handling', () => {

@@ -2,7 +2,7 @@ import type { Socket } from 'node:net';
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 
-import { Codes } from '../wire/codes';
+import { Codes } from '#/wire/codes';
 import { ApiFailure, failure, failures, isApiFailure } from './envelope';
 import { describeValidationError } from './validation';
 

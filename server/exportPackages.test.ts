@@ -10,7 +10,7 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 
-import { readZip } from '../test/server/zip';
+import { readZip } from '#/test/server/zip';
 import { createPackageStore, EXPORT_URL_PREFIX, PACKAGE_LIFETIME_MS } from './exportPackages';
 
 let dir: string;

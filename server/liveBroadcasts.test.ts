@@ -1,10 +1,10 @@
-import type { SignInResult } from '../wire/auth';
-import type { LiveRtcJoinReply } from '../wire/liveSignal';
-import { DEMO_INSTRUCTOR, DEMO_STUDENT, signInDemo } from '../test/server/accounts';
-import { callDemoApi, ownGroupId } from '../test/server/http';
-import { startTestServer, type TestServer } from '../test/server/inProcess';
-import { outcome, socketOpener, type TestSocket } from '../test/server/sockets';
-import { sleep, until } from '../test/until';
+import type { SignInResult } from '#/wire/auth';
+import type { LiveRtcJoinReply } from '#/wire/liveSignal';
+import { DEMO_INSTRUCTOR, DEMO_STUDENT, signInDemo } from '#/test/server/accounts';
+import { callDemoApi, ownGroupId } from '#/test/server/http';
+import { startTestServer, type TestServer } from '#/test/server/inProcess';
+import { outcome, socketOpener, type TestSocket } from '#/test/server/sockets';
+import { sleep, until } from '#/test/until';
 
 const sockets = socketOpener();
 let server: TestServer;

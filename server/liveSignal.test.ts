@@ -3,9 +3,9 @@ import type { AddressInfo } from 'node:net';
 
 import type { FastifyBaseLogger } from 'fastify';
 
-import { outcome, socketOpener, type TestSocket } from '../test/server/sockets';
-import { sleep, until } from '../test/until';
-import type { LiveRtcJoinReply } from '../wire/liveSignal';
+import { outcome, socketOpener, type TestSocket } from '#/test/server/sockets';
+import { sleep, until } from '#/test/until';
+import type { LiveRtcJoinReply } from '#/wire/liveSignal';
 import { failures } from './envelope';
 import { attachLiveSignal, type LiveSignal, type SignalBroadcast } from './liveSignal';
 import { createRealtime, type Realtime } from './realtime';

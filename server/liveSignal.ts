@@ -1,14 +1,14 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import { Codes } from '../wire/codes';
+import { Codes } from '#/wire/codes';
 import {
   LiveRtcJoinSchema,
   LiveRtcLeaveSchema,
   LiveRtcSignalSchema,
   type LiveRtcJoinReply,
   type LiveRtcRelayedSignal,
-} from '../wire/liveSignal';
-import { check } from '../wire/schema';
+} from '#/wire/liveSignal';
+import { check } from '#/wire/schema';
 import type { RealtimeServer, RealtimeSocket } from './realtime';
 
 /** A running broadcast as the relay needs it. */

@@ -3,12 +3,12 @@ import type { AddressInfo } from 'node:net';
 
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { SignInResult } from '../wire/auth';
-import { DEMO_STUDENT, registerDemoUser, signInDemo } from '../test/server/accounts';
-import { callDemoApi } from '../test/server/http';
-import { startTestServer, type TestServer } from '../test/server/inProcess';
-import { waitForSmsCode } from '../test/server/smsLog';
-import { outcome, socketOpener, watchEnd } from '../test/server/sockets';
+import type { SignInResult } from '#/wire/auth';
+import { DEMO_STUDENT, registerDemoUser, signInDemo } from '#/test/server/accounts';
+import { callDemoApi } from '#/test/server/http';
+import { startTestServer, type TestServer } from '#/test/server/inProcess';
+import { waitForSmsCode } from '#/test/server/smsLog';
+import { outcome, socketOpener, watchEnd } from '#/test/server/sockets';
 import { failures } from './envelope';
 import { createRealtime, type Realtime } from './realtime';
 

@@ -3,13 +3,13 @@ import type { Server as HttpServer } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 
-import { Codes } from '../wire/codes';
+import { Codes } from '#/wire/codes';
 import type {
   ClientToServerEvents,
   HandshakeRefusal,
   ServerToClientEvents,
   SessionEndedPayload,
-} from '../wire/events';
+} from '#/wire/events';
 import { failures, isApiFailure } from './envelope';
 
 /** What the handshake leaves on every connected socket. */

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { requestDemo } from '../test/server/http';
-import { startTestServer, type TestServer } from '../test/server/inProcess';
+import { requestDemo } from '#/test/server/http';
+import { startTestServer, type TestServer } from '#/test/server/inProcess';
 
 /** The policy's directives by name, each with its list of sources. */
 function directives(policy: string | string[] | undefined): Record<string, string[]> {

@@ -2,10 +2,10 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEMO_STUDENT } from '../test/server/accounts';
-import { readDemoDb } from '../test/server/database';
-import { callDemoApi } from '../test/server/http';
-import { startDemoServer } from '../test/server/process';
+import { DEMO_STUDENT } from '#/test/server/accounts';
+import { readDemoDb } from '#/test/server/database';
+import { callDemoApi } from '#/test/server/http';
+import { startDemoServer } from '#/test/server/process';
 import { loadSettings, REPO_ROOT } from './settings';
 
 const tempDirs: string[] = [];

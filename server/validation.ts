@@ -1,7 +1,7 @@
 import Ajv, { type Options as AjvOptions } from 'ajv';
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 
-import { LIMITS, textProblem, textProblemMessage, type TextProblem } from '../wire/text';
+import { LIMITS, textProblem, textProblemMessage, type TextProblem } from '#/wire/text';
 import { failures } from './envelope';
 
 // Fastify's own Ajv settings, apart from coercion.

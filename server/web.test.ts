@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { requestDemo } from '../test/server/http';
-import { startTestServer, type TestServer } from '../test/server/inProcess';
+import { requestDemo } from '#/test/server/http';
+import { startTestServer, type TestServer } from '#/test/server/inProcess';
 import { IMMUTABLE, REVALIDATE } from './web';
 
 const INDEX_HTML = '<!doctype html><title>Miravale app</title>';

@@ -1,12 +1,12 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { render, screen } from '@testing-library/react-native';
 
-import App from '../src/app/App';
-import { AppProviders } from '../src/app/AppProviders';
-import { RootNavigator } from '../src/app/navigation/RootNavigator';
-import type { RootStackParamList } from '../src/app/navigation/routes';
-import { AUTH_STORAGE_KEY } from '../src/core/authStore';
-import { authStore, socketClient } from '../src/core/services';
+import App from '#/app/App';
+import { AppProviders } from '#/app/AppProviders';
+import { RootNavigator } from '#/app/navigation/RootNavigator';
+import type { RootStackParamList } from '#/app/navigation/routes';
+import { AUTH_STORAGE_KEY } from '#/core/authStore';
+import { authStore, socketClient } from '#/core/services';
 import { onTestEnd } from './cleanup';
 import { memoryStorage, storageControl } from './doubles/secureStorage';
 

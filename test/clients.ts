@@ -1,6 +1,6 @@
-import { createApiClient, type ApiClient } from '../src/core/api';
-import { createAuthStore, type AuthStoreApi } from '../src/core/authStore';
-import type { SecureStorage } from '../src/platform/secureStorage';
+import { createApiClient, type ApiClient } from '#/core/api';
+import { createAuthStore, type AuthStoreApi } from '#/core/authStore';
+import type { SecureStorage } from '#/platform/secureStorage';
 import { createMemoryStorage } from './doubles/secureStorage';
 
 export interface TestClient {

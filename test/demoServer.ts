@@ -3,7 +3,7 @@
  * tests use, gathered in one place. Server tests import the modules in
  * test/server/ themselves, the in-process server among them.
  */
-export type { SignInResult as DemoSignIn, SmsPurpose } from '../wire/auth';
+export type { SignInResult as DemoSignIn, SmsPurpose } from '#/wire/auth';
 export * from './server/accounts';
 export * from './server/database';
 export * from './server/http';

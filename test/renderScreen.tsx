@@ -4,9 +4,9 @@ import { render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { AppProviders } from '../src/app/AppProviders';
-import type { User } from '../src/core/authStore';
-import { authStore } from '../src/core/services';
+import { AppProviders } from '#/app/AppProviders';
+import type { User } from '#/core/authStore';
+import { authStore } from '#/core/services';
 import { onTestEnd } from './cleanup';
 import { settle } from './timers';
 

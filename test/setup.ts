@@ -1,7 +1,7 @@
 // Device facilities are replaced by the doubles in test/doubles; everything
 // else (API client, socket client, stores) runs for real.
-jest.mock('../src/platform/secureStorage/secureStorage', () => require('./doubles/secureStorage'));
-jest.mock('../src/platform/config/buildConfig', () => require('./doubles/buildConfig'));
+jest.mock('#/platform/secureStorage/secureStorage', () => require('./doubles/secureStorage'));
+jest.mock('#/platform/config/buildConfig', () => require('./doubles/buildConfig'));
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
@@ -18,16 +18,16 @@ jest.mock('expo-media-library', () => ({}));
 jest.mock('react-native-webview', () => ({}));
 jest.mock('react-native-agora', () => ({}));
 jest.mock('jpush-react-native', () => ({}));
-jest.mock('../src/platform/alerts/alerts', () => require('./doubles/alerts'));
-jest.mock('../src/platform/picker/picker', () => require('./doubles/picker'));
-jest.mock('../src/platform/openUrl/openUrl', () => require('./doubles/openUrl'));
-jest.mock('../src/platform/rtc/rtc', () => require('./doubles/rtc'));
-jest.mock('../src/platform/videoPlayer/videoPlayer', () => require('./doubles/videoPlayer'));
-jest.mock('../src/platform/recorder/recorder', () => require('./doubles/recorder'));
-jest.mock('../src/platform/audioPlayer/audioPlayer', () => require('./doubles/audioPlayer'));
-jest.mock('../src/platform/mediaLibrary/mediaLibrary', () => require('./doubles/mediaLibrary'));
-jest.mock('../src/platform/downloader/downloader', () => require('./doubles/downloader'));
-jest.mock('../src/platform/clipboard/clipboard', () => require('./doubles/clipboard'));
+jest.mock('#/platform/alerts/alerts', () => require('./doubles/alerts'));
+jest.mock('#/platform/picker/picker', () => require('./doubles/picker'));
+jest.mock('#/platform/openUrl/openUrl', () => require('./doubles/openUrl'));
+jest.mock('#/platform/rtc/rtc', () => require('./doubles/rtc'));
+jest.mock('#/platform/videoPlayer/videoPlayer', () => require('./doubles/videoPlayer'));
+jest.mock('#/platform/recorder/recorder', () => require('./doubles/recorder'));
+jest.mock('#/platform/audioPlayer/audioPlayer', () => require('./doubles/audioPlayer'));
+jest.mock('#/platform/mediaLibrary/mediaLibrary', () => require('./doubles/mediaLibrary'));
+jest.mock('#/platform/downloader/downloader', () => require('./doubles/downloader'));
+jest.mock('#/platform/clipboard/clipboard', () => require('./doubles/clipboard'));
 afterEach(() => {
   require('./cleanup').runCleanups();
   require('./doubles/alerts').resetAlerts();
@@ -41,7 +41,7 @@ afterEach(() => {
   require('./doubles/downloader').downloaderControl.reset();
   require('./doubles/clipboard').clipboardControl.reset();
 });
-jest.mock('../src/platform/push/push', () => require('./doubles/push'));
+jest.mock('#/platform/push/push', () => require('./doubles/push'));
 afterEach(() => require('./doubles/push').pushControl.reset());
-jest.mock('../src/platform/webView/webView', () => require('./doubles/webView'));
+jest.mock('#/platform/webView/webView', () => require('./doubles/webView'));
 afterEach(() => require('./doubles/webView').webViewControl.reset());

@@ -1,4 +1,4 @@
-import type { SmsPurpose } from '../../wire/auth';
+import type { SmsPurpose } from '#/wire/auth';
 import { openDatabase, type AppDatabase } from '../db';
 import { ATTEMPT_LIMITS } from './limits';
 import { createSmsCodes, type SmsCodes } from './smsCodes';

@@ -1,6 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 
-import type { SmsPurpose } from '../../wire/auth';
+import type { SmsPurpose } from '#/wire/auth';
 import type { AppDatabase } from '../db';
 import { failures } from '../envelope';
 import { chinaDayOf } from './limits';

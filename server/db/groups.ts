@@ -1,4 +1,4 @@
-import type { LivePermission } from '../../wire/community';
+import type { LivePermission } from '#/wire/community';
 import type { Sqlite } from './connection';
 
 export interface GroupRow {

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { tableRows, writeUnversionedDatabase } from '../../test/server/fixtures';
+import { tableRows, writeUnversionedDatabase } from '#/test/server/fixtures';
 import { openConnection } from './connection';
 import { openDatabase } from './index';
 import { migrate, MIGRATIONS, SCHEMA_VERSION, schemaVersion, type Migration } from './migrations';

@@ -1,4 +1,4 @@
-import type { SmsPurpose } from '../../wire/auth';
+import type { SmsPurpose } from '#/wire/auth';
 import type { Sqlite } from './connection';
 
 export interface SmsCodeRow {

@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEMO_STUDENT } from '../../test/server/accounts';
-import { demoDbFile } from '../../test/server/database';
-import { tableRows, writeUnversionedDatabase } from '../../test/server/fixtures';
-import { callDemoApi } from '../../test/server/http';
-import { startTestServer, type TestServer } from '../../test/server/inProcess';
+import { DEMO_STUDENT } from '#/test/server/accounts';
+import { demoDbFile } from '#/test/server/database';
+import { tableRows, writeUnversionedDatabase } from '#/test/server/fixtures';
+import { callDemoApi } from '#/test/server/http';
+import { startTestServer, type TestServer } from '#/test/server/inProcess';
 
 describe('a data directory from before schema versioning', () => {
   let dataDir: string;

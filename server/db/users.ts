@@ -1,4 +1,4 @@
-import type { User, UserRole } from '../../wire/user';
+import type { User, UserRole } from '#/wire/user';
 import type { Sqlite } from './connection';
 
 export interface UserRow {

@@ -1,4 +1,4 @@
-import { Codes } from '../../wire/codes';
+import { Codes } from '#/wire/codes';
 import { ApiFailure } from '../envelope';
 
 /** The text the exam screen also shows when it locks an exam for the same reason. */

@@ -1,4 +1,4 @@
-import type { ExamAnswerDetail } from '../../wire/learning';
+import type { ExamAnswerDetail } from '#/wire/learning';
 import type { Question } from '../db/exams';
 
 export interface ScoredPaper {

@@ -3,7 +3,7 @@ import type {
   CourseProgressResponse,
   CourseSummary,
   LearnerOverview,
-} from '../../wire/learning';
+} from '#/wire/learning';
 import type { AppDatabase } from '../db';
 import type { CourseRow } from '../db/courses';
 

@@ -1,13 +1,13 @@
-import type { SignInResult as SignIn } from '../../wire/auth';
+import type { SignInResult as SignIn } from '#/wire/auth';
 import {
   DEMO_ADMIN as ADMIN,
   DEMO_INSTRUCTOR as INSTRUCTOR,
   DEMO_STUDENT as STUDENT,
-} from '../../test/server/accounts';
-import { readDemoDb, writeDemoDb } from '../../test/server/database';
-import { callDemoApi, requestDemo } from '../../test/server/http';
-import { startTestServer, type TestServer } from '../../test/server/inProcess';
-import { sessionOf } from '../../test/server/tokens';
+} from '#/test/server/accounts';
+import { readDemoDb, writeDemoDb } from '#/test/server/database';
+import { callDemoApi, requestDemo } from '#/test/server/http';
+import { startTestServer, type TestServer } from '#/test/server/inProcess';
+import { sessionOf } from '#/test/server/tokens';
 import { hashPassword } from '../auth/passwords';
 
 const INVALID = { code: 2001, message: '登录无效，请重新登录', data: null };

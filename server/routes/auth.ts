@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 
-import { LoginBodySchema, RefreshBodySchema } from '../../wire/auth';
+import { LoginBodySchema, RefreshBodySchema } from '#/wire/auth';
 import type { LoginThrottle } from '../auth/loginThrottle';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import type { Sessions } from '../auth/sessions';

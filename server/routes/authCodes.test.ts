@@ -1,10 +1,10 @@
-import type { SignInResult, SmsPurpose } from '../../wire/auth';
-import { DEMO_STUDENT as STUDENT, registerDemoUser } from '../../test/server/accounts';
-import { readDemoDb, writeDemoDb } from '../../test/server/database';
-import { FORBIDDEN_NAMES } from '../../test/server/fixtures';
-import { callDemoApi, requestDemo } from '../../test/server/http';
-import { startTestServer, type TestServer } from '../../test/server/inProcess';
-import { latestSmsCode, waitForSmsCode } from '../../test/server/smsLog';
+import type { SignInResult, SmsPurpose } from '#/wire/auth';
+import { DEMO_STUDENT as STUDENT, registerDemoUser } from '#/test/server/accounts';
+import { readDemoDb, writeDemoDb } from '#/test/server/database';
+import { FORBIDDEN_NAMES } from '#/test/server/fixtures';
+import { callDemoApi, requestDemo } from '#/test/server/http';
+import { startTestServer, type TestServer } from '#/test/server/inProcess';
+import { latestSmsCode, waitForSmsCode } from '#/test/server/smsLog';
 const REVOKED = { code: 2003, message: '登录已失效，请重新登录', data: null };
 
 let server: TestServer;

@@ -5,7 +5,7 @@ import {
   RegisterBodySchema,
   ResetPasswordBodySchema,
   SendCodeBodySchema,
-} from '../../wire/auth';
+} from '#/wire/auth';
 import type { LoginThrottle } from '../auth/loginThrottle';
 import { hashPassword } from '../auth/passwords';
 import type { Sessions } from '../auth/sessions';

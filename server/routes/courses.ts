@@ -1,7 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { ProgressReportBodySchema } from '../../wire/learning';
+import { ProgressReportBodySchema } from '#/wire/learning';
 import type { Sessions } from '../auth/sessions';
 import { signedInScope } from '../auth/signedInScope';
 import type { AppDatabase } from '../db';

@@ -1,8 +1,8 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { ExamSubmitBodySchema, type ExamPaper, type ExamSubmitResult } from '../../wire/learning';
-import { isStaffRole } from '../../wire/user';
+import { ExamSubmitBodySchema, type ExamPaper, type ExamSubmitResult } from '#/wire/learning';
+import { isStaffRole } from '#/wire/user';
 import type { Sessions } from '../auth/sessions';
 import { signedInScope } from '../auth/signedInScope';
 import type { AppDatabase } from '../db';

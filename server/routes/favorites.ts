@@ -4,9 +4,9 @@ import { existsSync } from 'node:fs';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { Codes } from '../../wire/codes';
-import { ExportFavoritesBodySchema, SaveFavoritesBodySchema } from '../../wire/materials';
-import type { Schema } from '../../wire/schema';
+import { Codes } from '#/wire/codes';
+import { ExportFavoritesBodySchema, SaveFavoritesBodySchema } from '#/wire/materials';
+import type { Schema } from '#/wire/schema';
 import type { Sessions } from '../auth/sessions';
 import { signedInScope } from '../auth/signedInScope';
 import type { AppDatabase } from '../db';

@@ -1,7 +1,7 @@
-import type { SignInResult } from '../../wire/auth';
-import { DEMO_ADMIN, DEMO_INSTRUCTOR, DEMO_STUDENT, signInDemo } from '../../test/server/accounts';
-import { callDemoApi } from '../../test/server/http';
-import { startTestServer, type TestServer } from '../../test/server/inProcess';
+import type { SignInResult } from '#/wire/auth';
+import { DEMO_ADMIN, DEMO_INSTRUCTOR, DEMO_STUDENT, signInDemo } from '#/test/server/accounts';
+import { callDemoApi } from '#/test/server/http';
+import { startTestServer, type TestServer } from '#/test/server/inProcess';
 
 let server: TestServer;
 let student: SignInResult;

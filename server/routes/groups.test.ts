@@ -1,17 +1,17 @@
-import type { SignInResult } from '../../wire/auth';
-import type { SendMessagePayload, SendMessageReply } from '../../wire/events';
+import type { SignInResult } from '#/wire/auth';
+import type { SendMessagePayload, SendMessageReply } from '#/wire/events';
 import {
   DEMO_ADMIN,
   DEMO_INSTRUCTOR,
   DEMO_STUDENT,
   registerDemoUser,
   signInDemo,
-} from '../../test/server/accounts';
-import { callDemoApi } from '../../test/server/http';
-import { startTestServer, type TestServer } from '../../test/server/inProcess';
-import { postDemoForm } from '../../test/server/multipart';
-import { outcome, socketOpener, type TestSocket } from '../../test/server/sockets';
-import { until } from '../../test/until';
+} from '#/test/server/accounts';
+import { callDemoApi } from '#/test/server/http';
+import { startTestServer, type TestServer } from '#/test/server/inProcess';
+import { postDemoForm } from '#/test/server/multipart';
+import { outcome, socketOpener, type TestSocket } from '#/test/server/sockets';
+import { until } from '#/test/until';
 import { gradientPng, toneWav } from '../db/seeds/chatFiles';
 import { decodeCursor, encodeCursor } from './groups';
 

@@ -12,8 +12,8 @@ import {
   NoticeBodySchema,
   ReadBodySchema,
   UpdateGroupBodySchema,
-} from '../../wire/community';
-import { isStaffRole } from '../../wire/user';
+} from '#/wire/community';
+import { isStaffRole } from '#/wire/user';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import type { Sessions } from '../auth/sessions';
 import { signedInScope } from '../auth/signedInScope';

@@ -1,4 +1,4 @@
-import type { SignInResult } from '../../wire/auth';
+import type { SignInResult } from '#/wire/auth';
 import type {
   CertificateListResponse,
   CourseDetailResponse,
@@ -7,10 +7,10 @@ import type {
   ExamSubmitResult,
   LearnerOverview,
   ProgressReportResult,
-} from '../../wire/learning';
-import { DEMO_INSTRUCTOR, registerDemoUser, signInDemo } from '../../test/server/accounts';
-import { callDemoApi, requestDemo } from '../../test/server/http';
-import { startTestServer, type TestServer } from '../../test/server/inProcess';
+} from '#/wire/learning';
+import { DEMO_INSTRUCTOR, registerDemoUser, signInDemo } from '#/test/server/accounts';
+import { callDemoApi, requestDemo } from '#/test/server/http';
+import { startTestServer, type TestServer } from '#/test/server/inProcess';
 
 let server: TestServer;
 let student: SignInResult;

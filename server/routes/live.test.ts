@@ -1,9 +1,9 @@
-import type { SignInResult } from '../../wire/auth';
-import { DEMO_ADMIN, DEMO_INSTRUCTOR, DEMO_STUDENT, signInDemo } from '../../test/server/accounts';
-import { callDemoApi, ownGroupId, requestDemo } from '../../test/server/http';
-import { startTestServer, type TestServer } from '../../test/server/inProcess';
-import { outcome, socketOpener } from '../../test/server/sockets';
-import { until } from '../../test/until';
+import type { SignInResult } from '#/wire/auth';
+import { DEMO_ADMIN, DEMO_INSTRUCTOR, DEMO_STUDENT, signInDemo } from '#/test/server/accounts';
+import { callDemoApi, ownGroupId, requestDemo } from '#/test/server/http';
+import { startTestServer, type TestServer } from '#/test/server/inProcess';
+import { outcome, socketOpener } from '#/test/server/sockets';
+import { until } from '#/test/until';
 
 const sockets = socketOpener();
 let server: TestServer;

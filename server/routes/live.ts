@@ -3,8 +3,8 @@ import { randomBytes } from 'node:crypto';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { canStartLive } from '../../wire/community';
-import { LIVE_COMMENT_MAX, LiveCommentBodySchema } from '../../wire/live';
+import { canStartLive } from '#/wire/community';
+import { LIVE_COMMENT_MAX, LiveCommentBodySchema } from '#/wire/live';
 import type { Sessions } from '../auth/sessions';
 import { signedInScope } from '../auth/signedInScope';
 import { chatFailures } from '../chatFailures';

@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { SignInResult } from '../../wire/auth';
-import type { FavoriteEntry, Material, MaterialPage } from '../../wire/materials';
-import { DEMO_INSTRUCTOR, signInDemo } from '../../test/server/accounts';
-import { callDemoApi, requestDemo } from '../../test/server/http';
-import { startTestServer, type TestServer } from '../../test/server/inProcess';
-import { readZip } from '../../test/server/zip';
+import type { SignInResult } from '#/wire/auth';
+import type { FavoriteEntry, Material, MaterialPage } from '#/wire/materials';
+import { DEMO_INSTRUCTOR, signInDemo } from '#/test/server/accounts';
+import { callDemoApi, requestDemo } from '#/test/server/http';
+import { startTestServer, type TestServer } from '#/test/server/inProcess';
+import { readZip } from '#/test/server/zip';
 import { DEMO_FOLDERS, DEMO_MATERIALS } from '../db/seeds/materials';
 import { MATERIAL_MEDIA_DIR } from '../materialMedia';
 

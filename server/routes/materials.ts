@@ -1,8 +1,8 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { Material } from '../../wire/materials';
-import type { Schema } from '../../wire/schema';
+import type { Material } from '#/wire/materials';
+import type { Schema } from '#/wire/schema';
 import type { Sessions } from '../auth/sessions';
 import { signedInScope } from '../auth/signedInScope';
 import type { AppDatabase } from '../db';

@@ -1,6 +1,6 @@
-import { DEMO_INSTRUCTOR, DEMO_STUDENT, signInDemo } from '../../test/server/accounts';
-import { callDemoApi, requestDemo } from '../../test/server/http';
-import { startTestServer, type TestServer } from '../../test/server/inProcess';
+import { DEMO_INSTRUCTOR, DEMO_STUDENT, signInDemo } from '#/test/server/accounts';
+import { callDemoApi, requestDemo } from '#/test/server/http';
+import { startTestServer, type TestServer } from '#/test/server/inProcess';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { PushRegistrationSchema } from '../../wire/push';
+import { PushRegistrationSchema } from '#/wire/push';
 import type { Sessions } from '../auth/sessions';
 import { signedInScope } from '../auth/signedInScope';
 import type { AppDatabase } from '../db';

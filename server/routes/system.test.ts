@@ -1,7 +1,7 @@
 import { gunzipSync } from 'node:zlib';
 
-import { callDemoApi, requestDemo } from '../../test/server/http';
-import { startTestServer } from '../../test/server/inProcess';
+import { callDemoApi, requestDemo } from '#/test/server/http';
+import { startTestServer } from '#/test/server/inProcess';
 
 describe('GET /system/version', () => {
   it.each([

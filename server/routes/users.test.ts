@@ -1,16 +1,16 @@
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import type { SignInResult } from '../../wire/auth';
-import type { User } from '../../wire/user';
-import { registerDemoUser, signInDemo } from '../../test/server/accounts';
-import { readDemoDb, writeDemoDb } from '../../test/server/database';
-import { FORBIDDEN_NAMES } from '../../test/server/fixtures';
-import { callDemoApi, requestDemo } from '../../test/server/http';
-import { startTestServer, type TestServer } from '../../test/server/inProcess';
-import { postDemoForm, type FormPart } from '../../test/server/multipart';
-import { outcome, socketOpener, watchEnd } from '../../test/server/sockets';
-import { sessionOf } from '../../test/server/tokens';
+import type { SignInResult } from '#/wire/auth';
+import type { User } from '#/wire/user';
+import { registerDemoUser, signInDemo } from '#/test/server/accounts';
+import { readDemoDb, writeDemoDb } from '#/test/server/database';
+import { FORBIDDEN_NAMES } from '#/test/server/fixtures';
+import { callDemoApi, requestDemo } from '#/test/server/http';
+import { startTestServer, type TestServer } from '#/test/server/inProcess';
+import { postDemoForm, type FormPart } from '#/test/server/multipart';
+import { outcome, socketOpener, watchEnd } from '#/test/server/sockets';
+import { sessionOf } from '#/test/server/tokens';
 import { AVATAR_MAX_BYTES } from '../avatarUpload';
 
 const PNG = Buffer.from(

@@ -2,7 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { ProfileChangesSchema } from '../../wire/user';
+import { ProfileChangesSchema } from '#/wire/user';
 import type { Sessions } from '../auth/sessions';
 import { signedInScope } from '../auth/signedInScope';
 import { readAvatarFile } from '../avatarUpload';

@@ -3,10 +3,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as account from './account';
 import * as authApi from './authApi';
 import { LoginScreen } from './LoginScreen';
-import { renderScreen } from '../../test/renderScreen';
-import { ApiError } from '../core/api';
-import { API_BASE_URL } from '../core/services';
-import type { User } from '../core/authStore';
+import { renderScreen } from '#/test/renderScreen';
+import { ApiError } from '#/core/api';
+import { API_BASE_URL } from '#/core/services';
+import type { User } from '#/core/authStore';
 
 jest.mock('./account', () => ({
   login: jest.fn(),

@@ -2,7 +2,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } fr
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { COLORS, SHADOWS, SIZES } from '../core/theme';
+import { COLORS, SHADOWS, SIZES } from '#/core/theme';
 import { CodeField } from './login/CodeField';
 import { FormInput } from './login/FormInput';
 import type { LoginMode } from './login/loginRules';

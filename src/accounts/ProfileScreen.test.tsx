@@ -1,16 +1,16 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { act } from 'react';
 
-import { dismissAlert, openAlerts, pressAlertButton } from '../../test/doubles/alerts';
-import { configValues } from '../../test/doubles/buildConfig';
-import { openUrlControl } from '../../test/doubles/openUrl';
-import { pickerControl } from '../../test/doubles/picker';
-import { renderScreen, TEST_USER } from '../../test/renderScreen';
-import type { PickedImage } from '../platform/picker';
-import { ApiError } from '../core/api';
-import type { User } from '../core/authStore';
-import { getMediaUrl, socketClient, useAuthStore } from '../core/services';
-import { DIALOG_ARM_DELAY_MS } from '../core/widgets/dialogArming';
+import { dismissAlert, openAlerts, pressAlertButton } from '#/test/doubles/alerts';
+import { configValues } from '#/test/doubles/buildConfig';
+import { openUrlControl } from '#/test/doubles/openUrl';
+import { pickerControl } from '#/test/doubles/picker';
+import { renderScreen, TEST_USER } from '#/test/renderScreen';
+import type { PickedImage } from '#/platform/picker';
+import { ApiError } from '#/core/api';
+import type { User } from '#/core/authStore';
+import { getMediaUrl, socketClient, useAuthStore } from '#/core/services';
+import { DIALOG_ARM_DELAY_MS } from '#/core/widgets/dialogArming';
 import * as authApi from './authApi';
 import { deleteAccount, updateProfile, uploadAvatar } from './authApi';
 import { ProfileScreen } from './ProfileScreen';

@@ -1,12 +1,12 @@
 import { useCallback, useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import type { ProfileStackScreenProps } from '../app/navigation/routes';
-import { selectUser } from '../core/authStore';
-import { useAuthStore } from '../core/services';
-import { ScreenBackground } from '../core/widgets/ScreenBackground';
-import { showAlert } from '../platform/alerts';
-import { openExternalUrl } from '../platform/openUrl';
+import type { ProfileStackScreenProps } from '#/app/navigation/routes';
+import { selectUser } from '#/core/authStore';
+import { useAuthStore } from '#/core/services';
+import { ScreenBackground } from '#/core/widgets/ScreenBackground';
+import { showAlert } from '#/platform/alerts';
+import { openExternalUrl } from '#/platform/openUrl';
 import { AccountActions } from './profile/AccountActions';
 import { EditProfileDialog } from './profile/EditProfileDialog';
 import { ProfileCard } from './profile/ProfileCard';

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import { REGION_CHOICES } from './regions';
-import { COLORS, SIZES } from '../core/theme';
+import { COLORS, SIZES } from '#/core/theme';
 
 interface RegionChipsProps {
   /** The region field's text; a chip is selected only when it matches exactly. */

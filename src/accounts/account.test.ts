@@ -1,7 +1,7 @@
 import * as account from './account';
-import { ApiError } from '../core/api';
-import type { User } from '../core/authStore';
-import { authStore, socketClient } from '../core/services';
+import { ApiError } from '#/core/api';
+import type { User } from '#/core/authStore';
+import { authStore, socketClient } from '#/core/services';
 
 const user: User = {
   id: 7,

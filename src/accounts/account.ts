@@ -1,5 +1,5 @@
-import { authStore, socketClient } from '../core/services';
-import type { User } from '../core/authStore';
+import { authStore, socketClient } from '#/core/services';
+import type { User } from '#/core/authStore';
 import * as authApi from './authApi';
 
 function storeSignIn({ accessToken, refreshToken, user }: authApi.SignInResult): User {

@@ -9,10 +9,10 @@ import {
   type SignInResult,
   type SmsPurpose,
   type User,
-} from '../../wire';
-import { request } from '../core/services';
+} from '#/wire';
+import { request } from '#/core/services';
 
-export type { ProfileChanges, SignInResult, SmsPurpose } from '../../wire';
+export type { ProfileChanges, SignInResult, SmsPurpose } from '#/wire';
 
 // A reply without both tokens and a user would leave a half-signed-in app.
 const decodeSignIn = decoderOf(SignInResultSchema, '登录响应数据异常');

@@ -1,4 +1,4 @@
-import { authStore } from '../core/services';
+import { authStore } from '#/core/services';
 
 /**
  * Takes note of the sign-in as it stands (its refresh token, which a token

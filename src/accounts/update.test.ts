@@ -1,8 +1,8 @@
-import { pressAlertButton, openAlerts } from '../../test/doubles/alerts';
-import { openUrlControl } from '../../test/doubles/openUrl';
-import { ApiError } from '../core/api';
-import { showAlert } from '../platform/alerts';
-import { openExternalUrl } from '../platform/openUrl';
+import { pressAlertButton, openAlerts } from '#/test/doubles/alerts';
+import { openUrlControl } from '#/test/doubles/openUrl';
+import { ApiError } from '#/core/api';
+import { showAlert } from '#/platform/alerts';
+import { openExternalUrl } from '#/platform/openUrl';
 import { APP_VERSION, checkUpdate, compareVersion } from './update';
 
 const globalFetch = globalThis.fetch;

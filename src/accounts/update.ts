@@ -1,5 +1,5 @@
-import type { Alerts } from '../platform/alerts';
-import type { UrlOpener } from '../platform/openUrl';
+import type { Alerts } from '#/platform/alerts';
+import type { UrlOpener } from '#/platform/openUrl';
 import { getSystemVersion, type VersionRecord } from './updateApi';
 
 export { getSystemVersion, type VersionRecord } from './updateApi';

@@ -1,7 +1,7 @@
 import { useShallow } from 'zustand/react/shallow';
 
-import { selectIsAuthenticated } from '../core/authStore';
-import { useAuthStore } from '../core/services';
+import { selectIsAuthenticated } from '#/core/authStore';
+import { useAuthStore } from '#/core/services';
 import * as account from './account';
 
 /** The account actions; they read the store when called, so holding them subscribes to nothing. */

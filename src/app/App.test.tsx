@@ -1,9 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { advance, renderApp, settle, storedAuthDoc, STORED_USER } from '../../test/appShell';
-import { openAlerts } from '../../test/doubles/alerts';
-import { authStore } from '../core/services';
-import { showAlert } from '../platform/alerts';
+import { advance, renderApp, settle, storedAuthDoc, STORED_USER } from '#/test/appShell';
+import { openAlerts } from '#/test/doubles/alerts';
+import { authStore } from '#/core/services';
+import { showAlert } from '#/platform/alerts';
 import { signInTasks, startupTasks, type AppTask } from './tasks';
 
 const added: { list: AppTask[]; task: AppTask }[] = [];

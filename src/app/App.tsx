@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { authStore, startServices } from '../core/services';
+import { authStore, startServices } from '#/core/services';
 import { AppProviders } from './AppProviders';
 import { RootNavigator } from './navigation/RootNavigator';
 import { runTasks, signInTasks, startupTasks } from './tasks';

@@ -9,9 +9,9 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { paperTheme } from '../core/theme';
-import type { IconName } from '../core/widgets/icons';
-import { AlertHost } from '../platform/alerts';
+import { paperTheme } from '#/core/theme';
+import type { IconName } from '#/core/widgets/icons';
+import { AlertHost } from '#/platform/alerts';
 import { AppGestureRoot } from './AppGestureRoot';
 import { navigationTheme } from './navigation/navigationTheme';
 import type { RootStackParamList } from './navigation/routes';

@@ -7,8 +7,8 @@ import {
   shownHeaderTitles,
   storedAuthDoc,
   type StartOptions,
-} from '../../test/appShell';
-import { authStore } from '../core/services';
+} from '#/test/appShell';
+import { authStore } from '#/core/services';
 import { openCertificatesTab } from './navigation/crossTab';
 import { titleOr } from './navigation/routes';
 

@@ -1,4 +1,4 @@
-import { socketClient } from '../core/services';
+import { socketClient } from '#/core/services';
 import { runTasks, signInTasks, startupTasks, type AppTask } from './tasks';
 
 function recorder() {

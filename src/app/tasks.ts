@@ -1,9 +1,5 @@
-import { socketClient } from '../core/services';
-import {
-  initJPush,
-  reportTokenIfReady,
-  requestNotificationPermission,
-} from '../notifications/push';
+import { socketClient } from '#/core/services';
+import { initJPush, reportTokenIfReady, requestNotificationPermission } from '#/notifications/push';
 
 /** A piece of work the app starts in the background; its outcome is never awaited. */
 export interface AppTask {

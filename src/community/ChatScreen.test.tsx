@@ -1,16 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { pickerControl } from '../../test/doubles/picker';
-import { recorderControl } from '../../test/doubles/recorder';
-import { advance, renderScreen, settle, TEST_USER } from '../../test/renderScreen';
-import type { Group, LiveStatus, SendMessagePayload } from '../../wire';
-import { socketClient } from '../core/services';
-import { getLiveStatus, startLive, stopLive } from '../live/liveApi';
+import { pickerControl } from '#/test/doubles/picker';
+import { recorderControl } from '#/test/doubles/recorder';
+import { advance, renderScreen, settle, TEST_USER } from '#/test/renderScreen';
+import type { Group, LiveStatus, SendMessagePayload } from '#/wire';
+import { socketClient } from '#/core/services';
+import { getLiveStatus, startLive, stopLive } from '#/live/liveApi';
 import { ChatScreen } from './ChatScreen';
 import { getGroup, getGroupMessages, uploadChatImage } from './groupsApi';
 
 jest.mock('./groupsApi');
-jest.mock('../live/liveApi');
+jest.mock('#/live/liveApi');
 
 const GROUP_ID = 4;
 const ME = TEST_USER.id;

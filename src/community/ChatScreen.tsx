@@ -3,14 +3,14 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { canStartLive, type Group } from '../../wire';
-import type { ChatStackScreenProps, LiveParams } from '../app/navigation/routes';
-import { selectUserId } from '../core/authStore';
-import { getMediaUrl, useAuthStore } from '../core/services';
-import { COLORS } from '../core/theme';
-import { failureMessage } from '../core/errors';
-import { picker } from '../platform/picker';
-import { recorder } from '../platform/recorder';
+import { canStartLive, type Group } from '#/wire';
+import type { ChatStackScreenProps, LiveParams } from '#/app/navigation/routes';
+import { selectUserId } from '#/core/authStore';
+import { getMediaUrl, useAuthStore } from '#/core/services';
+import { COLORS } from '#/core/theme';
+import { failureMessage } from '#/core/errors';
+import { picker } from '#/platform/picker';
+import { recorder } from '#/platform/recorder';
 import { Composer, RecordingOverlay, type PlusTile } from './chat/Composer';
 import { HoldToTalk } from './chat/holdToTalk';
 import { MessageListView } from './chat/MessageListView';

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { advance, renderScreen, settle, TEST_USER } from '../../test/renderScreen';
-import type { Group } from '../../wire';
-import { ApiError } from '../core/errors';
-import { socketClient } from '../core/services';
-import { DIALOG_ARM_DELAY_MS } from '../core/widgets/dialogArming';
+import { advance, renderScreen, settle, TEST_USER } from '#/test/renderScreen';
+import type { Group } from '#/wire';
+import { ApiError } from '#/core/errors';
+import { socketClient } from '#/core/services';
+import { DIALOG_ARM_DELAY_MS } from '#/core/widgets/dialogArming';
 import { GroupListScreen } from './GroupListScreen';
 import { createGroup, discoverGroups, getGroups, joinGroup } from './groupsApi';
 

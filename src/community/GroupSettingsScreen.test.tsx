@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderScreen, settle } from '../../test/renderScreen';
-import type { Group, GroupMember } from '../../wire';
-import { ApiError } from '../core/errors';
+import { renderScreen, settle } from '#/test/renderScreen';
+import type { Group, GroupMember } from '#/wire';
+import { ApiError } from '#/core/errors';
 import { GroupSettingsScreen } from './GroupSettingsScreen';
 import { getGroup, getGroupMembers, updateGroup } from './groupsApi';
 

@@ -3,12 +3,12 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, IconButton, Snackbar, TextInput } from 'react-native-paper';
 
-import type { GroupMember, LivePermission } from '../../wire';
-import type { ChatStackScreenProps } from '../app/navigation/routes';
-import { errorMessage } from '../core/errors';
-import { COLORS, SHADOWS, SIZES } from '../core/theme';
-import { ScreenBackground } from '../core/widgets/ScreenBackground';
-import { ScreenSpinner } from '../core/widgets/ScreenSpinner';
+import type { GroupMember, LivePermission } from '#/wire';
+import type { ChatStackScreenProps } from '#/app/navigation/routes';
+import { errorMessage } from '#/core/errors';
+import { COLORS, SHADOWS, SIZES } from '#/core/theme';
+import { ScreenBackground } from '#/core/widgets/ScreenBackground';
+import { ScreenSpinner } from '#/core/widgets/ScreenSpinner';
 import { getGroup, getGroupMembers, updateGroup } from './groupsApi';
 import {
   LIVE_PERMISSION_OPTIONS,

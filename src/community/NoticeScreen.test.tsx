@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderScreen, settle, TEST_USER } from '../../test/renderScreen';
-import type { Group, User } from '../../wire';
-import { ApiError } from '../core/errors';
+import { renderScreen, settle, TEST_USER } from '#/test/renderScreen';
+import type { Group, User } from '#/wire';
+import { ApiError } from '#/core/errors';
 import { getGroup, postNotice } from './groupsApi';
 import { NoticeScreen } from './NoticeScreen';
 

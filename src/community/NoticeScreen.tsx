@@ -2,13 +2,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Button, Card, TextInput } from 'react-native-paper';
 
-import { isStaffRole, NOTICE_MAX, type Group } from '../../wire';
-import type { ChatStackScreenProps } from '../app/navigation/routes';
-import { selectUser } from '../core/authStore';
-import { errorMessage } from '../core/errors';
-import { useAuthStore } from '../core/services';
-import { COLORS, SHADOWS, SIZES } from '../core/theme';
-import { ScreenSpinner } from '../core/widgets/ScreenSpinner';
+import { isStaffRole, NOTICE_MAX, type Group } from '#/wire';
+import type { ChatStackScreenProps } from '#/app/navigation/routes';
+import { selectUser } from '#/core/authStore';
+import { errorMessage } from '#/core/errors';
+import { useAuthStore } from '#/core/services';
+import { COLORS, SHADOWS, SIZES } from '#/core/theme';
+import { ScreenSpinner } from '#/core/widgets/ScreenSpinner';
 import { getGroup, postNotice } from './groupsApi';
 
 /** A group's current notice for every member; staff may post a new one. */

@@ -17,9 +17,9 @@ import {
   type NoticeResult,
   type UpdateGroupBody,
   type UploadResult,
-} from '../../wire';
-import { toQuery } from '../core/api';
-import { request } from '../core/services';
+} from '#/wire';
+import { toQuery } from '#/core/api';
+import { request } from '#/core/services';
 
 export type {
   Group,
@@ -29,7 +29,7 @@ export type {
   MessagePage,
   MessageSender,
   UploadResult,
-} from '../../wire';
+} from '#/wire';
 
 const decodeGroupList = decoderOf(GroupListSchema, '群列表响应数据异常');
 const decodeGroup = decoderOf(GroupSchema, '群信息响应数据异常');

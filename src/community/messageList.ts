@@ -1,4 +1,4 @@
-import type { MessageSender } from '../../wire';
+import type { MessageSender } from '#/wire';
 
 /** One message as the chat holds it. */
 export interface ChatMessage {

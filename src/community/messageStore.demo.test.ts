@@ -3,13 +3,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createTestClient } from '../../test/clients';
-import { nodeFetch } from '../../test/doubles/nodeFetch';
-import { signInDemo } from '../../test/server/accounts';
-import { startTestServer, type TestServer } from '../../test/server/inProcess';
-import { until } from '../../test/until';
-import { decoderOf, MessagePageSchema } from '../../wire';
-import { createSocketClient } from '../core/socket';
+import { createTestClient } from '#/test/clients';
+import { nodeFetch } from '#/test/doubles/nodeFetch';
+import { signInDemo } from '#/test/server/accounts';
+import { startTestServer, type TestServer } from '#/test/server/inProcess';
+import { until } from '#/test/until';
+import { decoderOf, MessagePageSchema } from '#/wire';
+import { createSocketClient } from '#/core/socket';
 import { createMessageStore } from './messageStore';
 
 // The store over the real channel and the real server: sends made while the

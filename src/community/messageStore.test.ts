@@ -1,4 +1,4 @@
-import type { MessagePage, SendMessagePayload, SendMessageReply, SocketMessage } from '../../wire';
+import type { MessagePage, SendMessagePayload, SendMessageReply, SocketMessage } from '#/wire';
 import { createMessageStore, type MessageChannel, type MessageStore } from './messageStore';
 
 const ME = 7;

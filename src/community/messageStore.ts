@@ -8,8 +8,8 @@ import {
   type SendMessagePayload,
   type SendMessageReply,
   type SocketMessage,
-} from '../../wire';
-import type { ChatMessageType } from '../../wire/events';
+} from '#/wire';
+import type { ChatMessageType } from '#/wire/events';
 import { MessageList, viewOf, type ChatMessage, type MessageView } from './messageList';
 
 export type { ChatMessage, MessageView } from './messageList';

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 
-import { selectUserId } from '../core/authStore';
-import { authStore, socketClient } from '../core/services';
+import { selectUserId } from '#/core/authStore';
+import { authStore, socketClient } from '#/core/services';
 import { getGroupMessages } from './groupsApi';
 import { createMessageStore, type MessageState, type MessageStore } from './messageStore';
 

@@ -1,14 +1,14 @@
 /** @jest-environment node */
 import { createServer } from 'node:net';
 
-import { decoderOf, SignInResultSchema, UserSchema } from '../../wire';
-import { createTestClient, type TestClient } from '../../test/clients';
+import { decoderOf, SignInResultSchema, UserSchema } from '#/wire';
+import { createTestClient, type TestClient } from '#/test/clients';
 import type { RequestOptions } from './api';
 import { isApiError } from './errors';
-import { writeDemoDb } from '../../test/demoServer';
-import { startTestServer, type TestServer } from '../../test/server/inProcess';
-import { sessionOf } from '../../test/server/tokens';
-import { nodeFetch } from '../../test/doubles/nodeFetch';
+import { writeDemoDb } from '#/test/demoServer';
+import { startTestServer, type TestServer } from '#/test/server/inProcess';
+import { sessionOf } from '#/test/server/tokens';
+import { nodeFetch } from '#/test/doubles/nodeFetch';
 
 interface FetchCall {
   url: string;

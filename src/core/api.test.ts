@@ -4,8 +4,8 @@ import { URLSearchParams as WhatwgSearchParams } from 'node:url';
 import { apiBaseFrom, serverBaseFrom, toQuery, type QueryValue } from './api';
 import type { AuthState } from './authStore';
 import { ApiError, errorMessage, isApiError } from './errors';
-import { decoderOf, UserSchema } from '../../wire';
-import { createTestClient } from '../../test/clients';
+import { decoderOf, UserSchema } from '#/wire';
+import { createTestClient } from '#/test/clients';
 
 interface FetchCall {
   url: string;

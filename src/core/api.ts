@@ -5,13 +5,13 @@ import {
   RefreshResultSchema,
   SIGN_IN_ENDED_CODES,
   type Decoder,
-} from '../../wire';
-import type { BuildConfig } from '../platform/config';
+} from '#/wire';
+import type { BuildConfig } from '#/platform/config';
 import type { AuthStoreApi } from './authStore';
 import { ApiError } from './errors';
 
 export { ApiError, describeError, errorMessage, isApiError } from './errors';
-export type { ApiEnvelope } from '../../wire';
+export type { ApiEnvelope } from '#/wire';
 
 export interface RequestOptions {
   method?: 'GET' | 'POST' | 'PATCH' | 'DELETE';

@@ -8,7 +8,7 @@ import {
   type AuthStoreApi,
   type User,
 } from './authStore';
-import { createMemoryStorage } from '../../test/doubles/secureStorage';
+import { createMemoryStorage } from '#/test/doubles/secureStorage';
 
 const KEY = 'miravale-auth';
 

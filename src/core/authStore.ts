@@ -2,10 +2,10 @@ import { useStore } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { check, UserSchema, type User } from '../../wire';
-import type { SecureStorage } from '../platform/secureStorage';
+import { check, UserSchema, type User } from '#/wire';
+import type { SecureStorage } from '#/platform/secureStorage';
 
-export type { User, UserRole } from '../../wire';
+export type { User, UserRole } from '#/wire';
 
 export interface AuthState {
   accessToken: string | null;

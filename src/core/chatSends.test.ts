@@ -4,9 +4,9 @@ import type { AddressInfo } from 'node:net';
 
 import { Server } from 'socket.io';
 
-import type { SendMessagePayload, SendMessageReply } from '../../wire';
-import { createMemoryStorage } from '../../test/doubles/secureStorage';
-import { sleep, until } from '../../test/until';
+import type { SendMessagePayload, SendMessageReply } from '#/wire';
+import { createMemoryStorage } from '#/test/doubles/secureStorage';
+import { sleep, until } from '#/test/until';
 import { createAuthStore } from './authStore';
 import { createSocketClient, type SocketClient, type UndeliveredEvent } from './socket';
 

@@ -1,4 +1,4 @@
-import type { SendMessagePayload, SendMessageReply } from '../../wire';
+import type { SendMessagePayload, SendMessageReply } from '#/wire';
 
 /**
  * The chat's sends awaiting the server's acknowledgement, oldest first.

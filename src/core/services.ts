@@ -1,6 +1,6 @@
-import { dismissAllAlerts } from '../platform/alerts';
-import { buildConfig } from '../platform/config';
-import { secureStorage } from '../platform/secureStorage';
+import { dismissAllAlerts } from '#/platform/alerts';
+import { buildConfig } from '#/platform/config';
+import { secureStorage } from '#/platform/secureStorage';
 import { apiBaseFrom, createApiClient } from './api';
 import { bindAuthStore, createAuthStore } from './authStore';
 import { createSocketClient } from './socket';

@@ -3,13 +3,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createTestClient, type TestClient } from '../../test/clients';
-import { nodeFetch } from '../../test/doubles/nodeFetch';
-import { signInDemo } from '../../test/server/accounts';
-import { callDemoApi } from '../../test/server/http';
-import { startTestServer, type TestServer } from '../../test/server/inProcess';
-import { sessionOf } from '../../test/server/tokens';
-import { sleep, until } from '../../test/until';
+import { createTestClient, type TestClient } from '#/test/clients';
+import { nodeFetch } from '#/test/doubles/nodeFetch';
+import { signInDemo } from '#/test/server/accounts';
+import { callDemoApi } from '#/test/server/http';
+import { startTestServer, type TestServer } from '#/test/server/inProcess';
+import { sessionOf } from '#/test/server/tokens';
+import { sleep, until } from '#/test/until';
 import { createSocketClient, type SocketClient, type UndeliveredEvent } from './socket';
 
 // The channel against the real demo server: every way it can lose its connection

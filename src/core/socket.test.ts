@@ -3,9 +3,9 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 
-import type { ClientToServerEvents, ServerToClientEvents } from '../../wire';
-import { createMemoryStorage } from '../../test/doubles/secureStorage';
-import { sleep, until } from '../../test/until';
+import type { ClientToServerEvents, ServerToClientEvents } from '#/wire';
+import { createMemoryStorage } from '#/test/doubles/secureStorage';
+import { sleep, until } from '#/test/until';
 import { createAuthStore, type AuthStoreApi, type User } from './authStore';
 import {
   createSocketClient,

@@ -11,7 +11,7 @@ import {
   type SendMessagePayload,
   type SendMessageReply,
   type ServerToClientEvents,
-} from '../../wire';
+} from '#/wire';
 import type { AuthStoreApi } from './authStore';
 import { ChatSendQueue, type ConnectionPromise } from './chatSends';
 import { describeError } from './errors';
@@ -28,7 +28,7 @@ import {
 } from './socketChannel';
 
 export type { ChannelState, GiveUpReason, UndeliveredEvent } from './socketChannel';
-export type { ReadReceiptPayload, SendMessagePayload, SendMessageReply } from '../../wire';
+export type { ReadReceiptPayload, SendMessagePayload, SendMessageReply } from '#/wire';
 
 /** Hears the server's answer to a chat send: the stored message, or its refusal. */
 export type ChatReplyListener = (payload: SendMessagePayload, reply: SendMessageReply) => void;

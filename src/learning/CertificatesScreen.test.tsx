@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
-import { renderScreen } from '../../test/renderScreen';
-import { ApiError } from '../core/errors';
+import { renderScreen } from '#/test/renderScreen';
+import { ApiError } from '#/core/errors';
 import { getMyCertificates } from './certificateApi';
 import { CertificatesScreen } from './CertificatesScreen';
 

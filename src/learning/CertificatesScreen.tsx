@@ -2,8 +2,8 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { COLORS, SHADOWS, SIZES } from '../core/theme';
-import { ScreenBackground } from '../core/widgets/ScreenBackground';
+import { COLORS, SHADOWS, SIZES } from '#/core/theme';
+import { ScreenBackground } from '#/core/widgets/ScreenBackground';
 import { getMyCertificates, type Certificate } from './certificateApi';
 import { formatDate } from './formatDate';
 import { useRefreshableLoad } from './useRefreshableLoad';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderScreen, settle } from '../../test/renderScreen';
-import type { CourseDetailResponse } from '../../wire';
-import { ApiError } from '../core/errors';
+import { renderScreen, settle } from '#/test/renderScreen';
+import type { CourseDetailResponse } from '#/wire';
+import { ApiError } from '#/core/errors';
 import { getCourseDetail, getCourseProgress } from './courseApi';
 import { CourseDetailScreen } from './CourseDetailScreen';
 

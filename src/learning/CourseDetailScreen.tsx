@@ -2,10 +2,10 @@ import { Fragment, useCallback, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { CourseStackScreenProps } from '../app/navigation/routes';
-import { errorMessage } from '../core/errors';
-import { COLORS, SHADOWS, SIZES } from '../core/theme';
-import { ScreenSpinner } from '../core/widgets/ScreenSpinner';
+import type { CourseStackScreenProps } from '#/app/navigation/routes';
+import { errorMessage } from '#/core/errors';
+import { COLORS, SHADOWS, SIZES } from '#/core/theme';
+import { ScreenSpinner } from '#/core/widgets/ScreenSpinner';
 import {
   getCourseDetail,
   getCourseProgress,

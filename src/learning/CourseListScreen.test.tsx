@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { renderScreen, settle, TEST_USER } from '../../test/renderScreen';
-import type { LearnerOverview } from '../../wire';
-import { ApiError } from '../core/errors';
+import { renderScreen, settle, TEST_USER } from '#/test/renderScreen';
+import type { LearnerOverview } from '#/wire';
+import { ApiError } from '#/core/errors';
 import { getMyOverview } from './courseApi';
 import { CourseListScreen } from './CourseListScreen';
 

@@ -2,12 +2,12 @@ import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { openCertificatesTab } from '../app/navigation/crossTab';
-import type { CourseStackScreenProps } from '../app/navigation/routes';
-import { selectUser } from '../core/authStore';
-import { useAuthStore } from '../core/services';
-import { COLORS } from '../core/theme';
-import { ScreenBackground } from '../core/widgets/ScreenBackground';
+import { openCertificatesTab } from '#/app/navigation/crossTab';
+import type { CourseStackScreenProps } from '#/app/navigation/routes';
+import { selectUser } from '#/core/authStore';
+import { useAuthStore } from '#/core/services';
+import { COLORS } from '#/core/theme';
+import { ScreenBackground } from '#/core/widgets/ScreenBackground';
 import { getMyOverview, type CourseSummary, type Identifier } from './courseApi';
 import { CourseCard } from './courseList/CourseCard';
 import { CourseListHeader } from './courseList/CourseListHeader';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderScreen, settle } from '../../test/renderScreen';
-import type { ExamPaper, ExamSubmitResult } from '../../wire';
-import { ApiError } from '../core/errors';
+import { renderScreen, settle } from '#/test/renderScreen';
+import type { ExamPaper, ExamSubmitResult } from '#/wire';
+import { ApiError } from '#/core/errors';
 import { getCourseProgress } from './courseApi';
 import { getExam, submitExam } from './examApi';
 import { ExamScreen } from './ExamScreen';

@@ -2,10 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { CourseStackScreenProps } from '../app/navigation/routes';
-import { errorMessage } from '../core/errors';
-import { COLORS, SHADOWS, SIZES } from '../core/theme';
-import { ScreenSpinner } from '../core/widgets/ScreenSpinner';
+import type { CourseStackScreenProps } from '#/app/navigation/routes';
+import { errorMessage } from '#/core/errors';
+import { COLORS, SHADOWS, SIZES } from '#/core/theme';
+import { ScreenSpinner } from '#/core/widgets/ScreenSpinner';
 import { getCourseProgress } from './courseApi';
 import { ExamResultView } from './exam/ExamResultView';
 import { QuestionCard } from './exam/QuestionCard';

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { videoControl } from '../../test/doubles/videoPlayer';
-import { renderScreen, settle } from '../../test/renderScreen';
-import type { CourseDetailResponse } from '../../wire';
-import { ApiError } from '../core/errors';
-import { getMediaUrl } from '../core/services';
+import { videoControl } from '#/test/doubles/videoPlayer';
+import { renderScreen, settle } from '#/test/renderScreen';
+import type { CourseDetailResponse } from '#/wire';
+import { ApiError } from '#/core/errors';
+import { getMediaUrl } from '#/core/services';
 import { getCourseDetail, getCourseProgress, reportProgress } from './courseApi';
 import { LessonPlayerScreen } from './LessonPlayerScreen';
 

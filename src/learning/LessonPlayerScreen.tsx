@@ -2,12 +2,12 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { CourseStackScreenProps } from '../app/navigation/routes';
-import { isApiError } from '../core/errors';
-import { getMediaUrl } from '../core/services';
-import { COLORS, SHADOWS, SIZES } from '../core/theme';
-import { ProgressBar } from '../core/widgets/ProgressBar';
-import { ScreenSpinner } from '../core/widgets/ScreenSpinner';
+import type { CourseStackScreenProps } from '#/app/navigation/routes';
+import { isApiError } from '#/core/errors';
+import { getMediaUrl } from '#/core/services';
+import { COLORS, SHADOWS, SIZES } from '#/core/theme';
+import { ProgressBar } from '#/core/widgets/ProgressBar';
+import { ScreenSpinner } from '#/core/widgets/ScreenSpinner';
 import { findLesson, getCourseDetail, type Lesson } from './courseApi';
 import { examTitleFor } from './courseRules';
 import { createLessonWatch } from './playbackTracker';

@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { COLORS } from '../core/theme';
-import { VideoSurface, type VideoSurfaceHandle } from '../platform/videoPlayer';
+import { COLORS } from '#/core/theme';
+import { VideoSurface, type VideoSurfaceHandle } from '#/platform/videoPlayer';
 import { createPlaybackTracker, type PlaybackTracker } from './playbackTracker';
 
 interface VideoPlayerProps {

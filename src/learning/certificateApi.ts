@@ -1,7 +1,7 @@
-import { CertificateListResponseSchema, decoderOf, type CertificateListResponse } from '../../wire';
-import { request } from '../core/services';
+import { CertificateListResponseSchema, decoderOf, type CertificateListResponse } from '#/wire';
+import { request } from '#/core/services';
 
-export type { Certificate, CertificateListResponse } from '../../wire';
+export type { Certificate, CertificateListResponse } from '#/wire';
 
 const decodeCertificates = decoderOf(CertificateListResponseSchema, '证书列表响应数据异常');
 

@@ -11,9 +11,9 @@ import {
   type Lesson,
   type ProgressReport,
   type ProgressReportResult,
-} from '../../wire';
-import { toQuery } from '../core/api';
-import { request } from '../core/services';
+} from '#/wire';
+import { toQuery } from '#/core/api';
+import { request } from '#/core/services';
 
 export type {
   CourseDetailResponse,
@@ -25,7 +25,7 @@ export type {
   LessonProgress,
   ProgressReport,
   ProgressReportResult,
-} from '../../wire';
+} from '#/wire';
 
 const decodeOverview = decoderOf(LearnerOverviewSchema, '学习概览响应数据异常');
 const decodeDetail = decoderOf(CourseDetailResponseSchema, '课程详情响应数据异常');

@@ -1,8 +1,8 @@
-import type { Lesson } from '../../wire';
+import type { Lesson } from '#/wire';
 import { findLesson } from './courseApi';
 import { clampedPercent, courseStatus, groupByChapter } from './courseRules';
 
-jest.mock('../core/services', () => ({ request: jest.fn() }));
+jest.mock('#/core/services', () => ({ request: jest.fn() }));
 
 describe('course status', () => {
   it.each([

@@ -1,5 +1,5 @@
-import type { ColorToken } from '../core/theme';
-import type { CourseSummary, Lesson, LessonExamState } from '../../wire';
+import type { ColorToken } from '#/core/theme';
+import type { CourseSummary, Lesson, LessonExamState } from '#/wire';
 
 export interface CourseStatus {
   label: '已通过' | '待考试' | '已学完' | '学习中' | '未开始';

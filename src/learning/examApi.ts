@@ -6,9 +6,9 @@ import {
   type ExamPaper,
   type ExamSubmitResult,
   type Identifier,
-} from '../../wire';
-import { toQuery } from '../core/api';
-import { request } from '../core/services';
+} from '#/wire';
+import { toQuery } from '#/core/api';
+import { request } from '#/core/services';
 
 export type {
   ExamAnswer,
@@ -18,7 +18,7 @@ export type {
   ExamPaper,
   ExamQuestion,
   ExamSubmitResult,
-} from '../../wire';
+} from '#/wire';
 
 const decodePaper = decoderOf(ExamPaperSchema, '试卷响应数据异常');
 const decodeResult = decoderOf(ExamSubmitResultSchema, '考试结果响应数据异常');

@@ -1,4 +1,4 @@
-import type { ExamPaper, ExamQuestion, LessonProgress } from '../../wire';
+import type { ExamPaper, ExamQuestion, LessonProgress } from '#/wire';
 import {
   examGate,
   NO_EXAM_REASON,

@@ -5,7 +5,7 @@ import type {
   ExamQuestion,
   Identifier,
   LessonProgress,
-} from '../../wire';
+} from '#/wire';
 
 export type ExamPhase = 'loading' | 'locked' | 'intro' | 'doing' | 'result';
 

@@ -1,8 +1,8 @@
-import { request } from '../core/services';
+import { request } from '#/core/services';
 import { getCourses, getCourseStatus, reportProgress } from './courseApi';
 import { getExamRecords, submitExam } from './examApi';
 
-jest.mock('../core/services', () => ({ request: jest.fn(async () => undefined) }));
+jest.mock('#/core/services', () => ({ request: jest.fn(async () => undefined) }));
 const requestMock = jest.mocked(request);
 
 const lastCall = () => requestMock.mock.calls.at(-1);

@@ -1,4 +1,4 @@
-import type { PlaybackStatus } from '../platform/videoPlayer';
+import type { PlaybackStatus } from '#/platform/videoPlayer';
 import { createLessonWatch, createPlaybackTracker } from './playbackTracker';
 
 type Event =

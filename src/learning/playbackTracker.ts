@@ -1,4 +1,4 @@
-import type { PlaybackStatus } from '../platform/videoPlayer';
+import type { PlaybackStatus } from '#/platform/videoPlayer';
 
 /** Forward playback must pass the last reported position by more than this to report again. */
 export const PROGRESS_STEP_MS = 4000;

@@ -1,5 +1,5 @@
-import type { CourseProgressResponse, ProgressReport } from '../../wire';
-import { ApiError } from '../core/errors';
+import type { CourseProgressResponse, ProgressReport } from '#/wire';
+import { ApiError } from '#/core/errors';
 import { createProgressReporter, type ProgressApi } from './progressReporter';
 
 function apiWith(record: CourseProgressResponse, reportOutcome?: Error) {

@@ -4,7 +4,7 @@ import type {
   LessonProgress,
   ProgressReport,
   ProgressReportResult,
-} from '../../wire';
+} from '#/wire';
 
 export interface ProgressState {
   /** Seconds: where playback resumes, the lesson's `lastPosition`. */

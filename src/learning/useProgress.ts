@@ -1,6 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
 
-import type { Identifier } from '../../wire';
+import type { Identifier } from '#/wire';
 import { getCourseProgress, reportProgress } from './courseApi';
 import {
   createProgressReporter,

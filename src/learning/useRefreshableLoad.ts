@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { errorMessage } from '../core/errors';
+import { errorMessage } from '#/core/errors';
 
 /**
  * One list screen's load: the first load starts with the screen, a refresh

@@ -1,7 +1,7 @@
 import { memo, useCallback, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from '../core/theme';
+import { COLORS } from '#/core/theme';
 import type { LiveComment } from './liveApi';
 import type { EventLine } from './liveSession';
 

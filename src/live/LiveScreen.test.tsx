@@ -8,14 +8,14 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { onTestEnd } from '../../test/cleanup';
-import { rtcControl } from '../../test/doubles/rtc';
-import { advance, settle, TEST_USER } from '../../test/renderScreen';
-import type { LiveParams } from '../app/navigation/routes';
-import type { RtcEngineEventHandler } from '../platform/rtc/types';
-import { AppProviders } from '../app/AppProviders';
-import { ApiError } from '../core/errors';
-import { authStore, socketClient } from '../core/services';
+import { onTestEnd } from '#/test/cleanup';
+import { rtcControl } from '#/test/doubles/rtc';
+import { advance, settle, TEST_USER } from '#/test/renderScreen';
+import type { LiveParams } from '#/app/navigation/routes';
+import type { RtcEngineEventHandler } from '#/platform/rtc/types';
+import { AppProviders } from '#/app/AppProviders';
+import { ApiError } from '#/core/errors';
+import { authStore, socketClient } from '#/core/services';
 import type { LiveComment } from './liveApi';
 import { getLiveComments, getLiveStatus, sendLiveComment, stopLive } from './liveApi';
 import { LiveScreen } from './LiveScreen';

@@ -3,11 +3,11 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { ChatStackScreenProps } from '../app/navigation/routes';
-import { selectUser, selectUserId } from '../core/authStore';
-import { socketClient, useAuthStore } from '../core/services';
-import { COLORS, SIZES } from '../core/theme';
-import { createAgoraRtcEngine, requestLivePermissions, RtcSurfaceView } from '../platform/rtc';
+import type { ChatStackScreenProps } from '#/app/navigation/routes';
+import { selectUser, selectUserId } from '#/core/authStore';
+import { socketClient, useAuthStore } from '#/core/services';
+import { COLORS, SIZES } from '#/core/theme';
+import { createAgoraRtcEngine, requestLivePermissions, RtcSurfaceView } from '#/platform/rtc';
 import { LiveCommentsOverlay, LiveEventLines } from './LiveOverlays';
 import * as liveApi from './liveApi';
 import { createLiveSession, type LiveSession, type LiveViewState } from './liveSession';

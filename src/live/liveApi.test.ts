@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { authStore } from '../core/services';
+import { authStore } from '#/core/services';
 import { getLiveComments, getLiveStatus, sendLiveComment, startLive, stopLive } from './liveApi';
 
 const globalFetch = globalThis.fetch;

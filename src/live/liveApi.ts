@@ -9,10 +9,10 @@ import {
   type LiveCommentList,
   type LiveStartResult,
   type LiveStatus,
-} from '../../wire';
-import { request } from '../core/services';
+} from '#/wire';
+import { request } from '#/core/services';
 
-export type { LiveComment, LiveStartResult, LiveStatus } from '../../wire';
+export type { LiveComment, LiveStartResult, LiveStatus } from '#/wire';
 
 const decodeStatus = decoderOf(LiveStatusSchema, '直播状态响应数据异常');
 const decodeStart = decoderOf(LiveStartResultSchema, '开播响应数据异常');

@@ -1,6 +1,6 @@
-import { check } from '../../wire/schema';
-import { LiveCommentSchema, type LiveComment, type LiveStatus } from '../../wire/live';
-import { failureMessage } from '../core/errors';
+import { check } from '#/wire/schema';
+import { LiveCommentSchema, type LiveComment, type LiveStatus } from '#/wire/live';
+import { failureMessage } from '#/core/errors';
 import {
   ChannelProfileType,
   ClientRoleType,
@@ -11,7 +11,7 @@ import {
   type RequestLivePermissions,
   type RtcEngine,
   type RtcEngineEventHandler,
-} from '../platform/rtc/types';
+} from '#/platform/rtc/types';
 
 export const MAX_EVENT_LINES = 6;
 export const MAX_COMMENTS = 50;

@@ -1,10 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { openAlerts } from '../../test/doubles/alerts';
-import { advance, renderScreen, settle } from '../../test/renderScreen';
-import type { FavoriteEntry, FavoritePage } from '../../wire';
-import { ApiError } from '../core/api';
-import { DIALOG_ARM_DELAY_MS } from '../core/widgets/dialogArming';
+import { openAlerts } from '#/test/doubles/alerts';
+import { advance, renderScreen, settle } from '#/test/renderScreen';
+import type { FavoriteEntry, FavoritePage } from '#/wire';
+import { ApiError } from '#/core/api';
+import { DIALOG_ARM_DELAY_MS } from '#/core/widgets/dialogArming';
 import { FavoriteScreen } from './FavoriteScreen';
 import { exportFavorites, getFavorites, removeFavorite } from './materialsApi';
 

@@ -11,10 +11,10 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Checkbox, FAB, IconButton, Snackbar } from 'react-native-paper';
 
-import { errorMessage } from '../core/errors';
-import { COLORS, SHADOWS } from '../core/theme';
-import { ScreenBackground } from '../core/widgets/ScreenBackground';
-import { showAlert } from '../platform/alerts';
+import { errorMessage } from '#/core/errors';
+import { COLORS, SHADOWS } from '#/core/theme';
+import { ScreenBackground } from '#/core/widgets/ScreenBackground';
+import { showAlert } from '#/platform/alerts';
 import { favoriteDescription, favoriteTitle, FAVORITE_PAGE_SIZE } from './favoriteRows';
 import { END_THRESHOLD, NOTICE_MS } from './materialGrid';
 import { MaterialDetailModal } from './MaterialDetailModal';

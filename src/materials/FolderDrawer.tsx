@@ -3,7 +3,7 @@ import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { COLORS } from '../core/theme';
+import { COLORS } from '#/core/theme';
 import { DRAWER_MS, type FolderKey } from './materialGrid';
 import type { MaterialFolder } from './materialsApi';
 

@@ -2,8 +2,8 @@ import { memo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Checkbox } from 'react-native-paper';
 
-import { getMediaUrl } from '../core/services';
-import { COLORS, SHADOWS } from '../core/theme';
+import { getMediaUrl } from '#/core/services';
+import { COLORS, SHADOWS } from '#/core/theme';
 import { isPictureMaterial, tagsLine } from './materialGrid';
 import type { Material } from './materialsApi';
 

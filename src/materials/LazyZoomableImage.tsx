@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { lazyComponent } from '../core/widgets/lazyComponent';
+import { lazyComponent } from '#/core/widgets/lazyComponent';
 
 /**
  * The zoomable picture, loaded on the web when a detail first shows it: its

@@ -2,13 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button } from 'react-native';
 
-import { clipboardControl } from '../../test/doubles/clipboard';
-import { downloaderControl } from '../../test/doubles/downloader';
-import { renderScreen, settle } from '../../test/renderScreen';
-import type { Material } from '../../wire';
-import { ApiError } from '../core/api';
-import { SERVER_BASE_URL } from '../core/services';
-import { DIALOG_ARM_DELAY_MS } from '../core/widgets/dialogArming';
+import { clipboardControl } from '#/test/doubles/clipboard';
+import { downloaderControl } from '#/test/doubles/downloader';
+import { renderScreen, settle } from '#/test/renderScreen';
+import type { Material } from '#/wire';
+import { ApiError } from '#/core/api';
+import { SERVER_BASE_URL } from '#/core/services';
+import { DIALOG_ARM_DELAY_MS } from '#/core/widgets/dialogArming';
 import { MaterialDetailModal } from './MaterialDetailModal';
 import { removeFavorite, saveFavorites } from './materialsApi';
 

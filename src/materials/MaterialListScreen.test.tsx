@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { downloaderControl } from '../../test/doubles/downloader';
-import { photoLibraryControl } from '../../test/doubles/mediaLibrary';
-import { advance, renderScreen, settle } from '../../test/renderScreen';
-import type { Material, MaterialPage } from '../../wire';
-import { ApiError } from '../core/api';
-import { SERVER_BASE_URL } from '../core/services';
+import { downloaderControl } from '#/test/doubles/downloader';
+import { photoLibraryControl } from '#/test/doubles/mediaLibrary';
+import { advance, renderScreen, settle } from '#/test/renderScreen';
+import type { Material, MaterialPage } from '#/wire';
+import { ApiError } from '#/core/api';
+import { SERVER_BASE_URL } from '#/core/services';
 import { getMaterialFolders, getMaterials, saveFavorites } from './materialsApi';
 import { MaterialListScreen } from './MaterialListScreen';
 

@@ -12,11 +12,11 @@ import {
 } from 'react-native';
 import { ActivityIndicator, FAB, Snackbar } from 'react-native-paper';
 
-import type { ToolboxStackScreenProps } from '../app/navigation/routes';
-import { errorMessage } from '../core/errors';
-import { getMediaUrl } from '../core/services';
-import { COLORS } from '../core/theme';
-import { ScreenBackground } from '../core/widgets/ScreenBackground';
+import type { ToolboxStackScreenProps } from '#/app/navigation/routes';
+import { errorMessage } from '#/core/errors';
+import { getMediaUrl } from '#/core/services';
+import { COLORS } from '#/core/theme';
+import { ScreenBackground } from '#/core/widgets/ScreenBackground';
 import { batchOutcomeText, batchProgressText, saveAllToGallery } from './batchSave';
 import { FolderDrawer } from './FolderDrawer';
 import { GridCard, tileHeight } from './GridCard';

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
-import { COLORS } from '../core/theme';
+import { COLORS } from '#/core/theme';
 import { sizeAtTouch, TILE_SIZE_LABELS, TILE_SIZES, type TileSize } from './materialGrid';
 
 interface SizeSliderProps {

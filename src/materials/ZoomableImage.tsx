@@ -4,7 +4,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 
-import { COLORS } from '../core/theme';
+import { COLORS } from '#/core/theme';
 import {
   afterDoubleTap,
   afterPan,

@@ -1,5 +1,5 @@
-import { downloaderControl } from '../../test/doubles/downloader';
-import { SERVER_BASE_URL } from '../core/services';
+import { downloaderControl } from '#/test/doubles/downloader';
+import { SERVER_BASE_URL } from '#/core/services';
 import {
   batchOutcomeText,
   batchProgressText,

@@ -1,4 +1,4 @@
-import type { Material } from '../../wire';
+import type { Material } from '#/wire';
 import {
   drawerWidth,
   folderNameFor,

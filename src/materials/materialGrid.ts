@@ -1,5 +1,5 @@
-import type { Material, MaterialFolder } from '../../wire';
-import { parseTags } from '../core/format';
+import type { Material, MaterialFolder } from '#/wire';
+import { parseTags } from '#/core/format';
 
 export const MATERIAL_PAGE_SIZE = 12;
 export const GRID_GAP = 10;

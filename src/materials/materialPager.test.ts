@@ -1,4 +1,4 @@
-import type { Material, MaterialPage } from '../../wire';
+import type { Material, MaterialPage } from '#/wire';
 import type { MaterialFilter } from './materialsApi';
 import { createMaterialPager } from './materialPager';
 

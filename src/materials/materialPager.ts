@@ -1,4 +1,4 @@
-import { errorMessage } from '../core/errors';
+import { errorMessage } from '#/core/errors';
 import { folderFilterOf, MATERIAL_PAGE_SIZE, type FolderKey } from './materialGrid';
 import type { Material, MaterialFilter, MaterialPage } from './materialsApi';
 

@@ -1,4 +1,4 @@
-import type { FavoriteEntry, Material } from '../../wire';
+import type { FavoriteEntry, Material } from '#/wire';
 import {
   exportFavorites,
   extractMaterials,

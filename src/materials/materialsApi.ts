@@ -14,9 +14,9 @@ import {
   type MaterialFolder,
   type MaterialPage,
   type SaveFavoritesResult,
-} from '../../wire';
-import { toQuery } from '../core/api';
-import { request } from '../core/services';
+} from '#/wire';
+import { toQuery } from '#/core/api';
+import { request } from '#/core/services';
 
 export type {
   ExportMode,
@@ -26,7 +26,7 @@ export type {
   Material,
   MaterialFolder,
   MaterialPage,
-} from '../../wire';
+} from '#/wire';
 
 /** A material id or a favorites entry id as the server sends it. */
 export type Id = number;

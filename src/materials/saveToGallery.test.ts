@@ -1,6 +1,6 @@
-import { downloaderControl } from '../../test/doubles/downloader';
-import { photoLibraryControl } from '../../test/doubles/mediaLibrary';
-import { SERVER_BASE_URL } from '../core/services';
+import { downloaderControl } from '#/test/doubles/downloader';
+import { photoLibraryControl } from '#/test/doubles/mediaLibrary';
+import { SERVER_BASE_URL } from '#/core/services';
 import { extractExt, sanitizeFileName, saveToGallery } from './saveToGallery';
 
 describe('extractExt', () => {

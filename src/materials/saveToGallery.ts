@@ -1,7 +1,7 @@
-import { describeError } from '../core/errors';
-import { getMediaUrl } from '../core/services';
-import { downloader } from '../platform/downloader';
-import { photoLibrary, type LibraryAccess } from '../platform/mediaLibrary';
+import { describeError } from '#/core/errors';
+import { getMediaUrl } from '#/core/services';
+import { downloader } from '#/platform/downloader';
+import { photoLibrary, type LibraryAccess } from '#/platform/mediaLibrary';
 
 export const ALBUM_NAME = 'Miravale';
 export const SAVED_TO_ALBUM = '已保存到相册「Miravale」';

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { webViewControl } from '../../test/doubles/webView';
-import { renderScreen } from '../../test/renderScreen';
+import { webViewControl } from '#/test/doubles/webView';
+import { renderScreen } from '#/test/renderScreen';
 import { FAILED_TEXT, LOADING_TEXT, WebviewScreen } from './WebviewScreen';
 
 let warn: jest.SpyInstance;

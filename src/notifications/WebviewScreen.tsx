@@ -2,9 +2,9 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import type { ProfileStackScreenProps } from '../app/navigation/routes';
-import { COLORS } from '../core/theme';
-import { isLoadableAddress, WebPage } from '../platform/webView';
+import type { ProfileStackScreenProps } from '#/app/navigation/routes';
+import { COLORS } from '#/core/theme';
+import { isLoadableAddress, WebPage } from '#/platform/webView';
 
 export const LOADING_TEXT = '加载中…';
 export const FAILED_TEXT = '页面加载失败，请检查网络后重试';

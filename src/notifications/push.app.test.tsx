@@ -1,8 +1,8 @@
 import { act } from '@testing-library/react-native';
 
-import { renderApp, settle, storedAuthDoc } from '../../test/appShell';
-import { pushControl } from '../../test/doubles/push';
-import { authStore } from '../core/services';
+import { renderApp, settle, storedAuthDoc } from '#/test/appShell';
+import { pushControl } from '#/test/doubles/push';
+import { authStore } from '#/core/services';
 
 interface Sent {
   url: string;

@@ -1,6 +1,6 @@
-import { authStore, request } from '../core/services';
-import { buildConfig } from '../platform/config';
-import { notificationPermission, pushSdk } from '../platform/push';
+import { authStore, request } from '#/core/services';
+import { buildConfig } from '#/platform/config';
+import { notificationPermission, pushSdk } from '#/platform/push';
 import { createPushRegistration } from './pushRegistration';
 
 /** The app's one push registration; it lives as long as the process. */

@@ -1,10 +1,10 @@
-import { createMemoryStorage } from '../../test/doubles/secureStorage';
-import { configValues, buildConfig } from '../../test/doubles/buildConfig';
-import { notificationPermission, pushControl, pushSdk } from '../../test/doubles/push';
-import { STORED_USER, storedAuthDoc } from '../../test/appShell';
-import { ApiError } from '../core/errors';
-import { AUTH_STORAGE_KEY, createAuthStore } from '../core/authStore';
-import type { PermissionAnswer } from '../platform/push';
+import { createMemoryStorage } from '#/test/doubles/secureStorage';
+import { configValues, buildConfig } from '#/test/doubles/buildConfig';
+import { notificationPermission, pushControl, pushSdk } from '#/test/doubles/push';
+import { STORED_USER, storedAuthDoc } from '#/test/appShell';
+import { ApiError } from '#/core/errors';
+import { AUTH_STORAGE_KEY, createAuthStore } from '#/core/authStore';
+import type { PermissionAnswer } from '#/platform/push';
 import { createPushRegistration } from './pushRegistration';
 
 let warn: jest.SpyInstance;

@@ -1,7 +1,7 @@
-import type { AuthStoreApi } from '../core/authStore';
-import type { ApiClient } from '../core/api';
-import type { BuildConfig } from '../platform/config';
-import type { NotificationPermission, PushSdk } from '../platform/push';
+import type { AuthStoreApi } from '#/core/authStore';
+import type { ApiClient } from '#/core/api';
+import type { BuildConfig } from '#/platform/config';
+import type { NotificationPermission, PushSdk } from '#/platform/push';
 
 /** The channel name the push service gets when the build names none. */
 export const DEFAULT_JPUSH_CHANNEL = 'default';

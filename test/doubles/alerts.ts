@@ -1,5 +1,5 @@
-import { alertChoice } from '../../src/platform/alerts/buttons';
-import type { AlertButton, Alerts } from '../../src/platform/alerts';
+import { alertChoice } from '#/platform/alerts/buttons';
+import type { AlertButton, Alerts } from '#/platform/alerts';
 
 export interface ShownAlert {
   title: string;

@@ -1,4 +1,4 @@
-import type { AudioPlayer } from '../../src/platform/audioPlayer';
+import type { AudioPlayer } from '#/platform/audioPlayer';
 
 interface FakeSound {
   url: string;

@@ -1,4 +1,4 @@
-import type { BuildConfig } from '../../src/platform/config';
+import type { BuildConfig } from '#/platform/config';
 
 /** Settings a test may change; the API base defaults to the local demo server. */
 export const configValues: Record<string, string | undefined> = {};

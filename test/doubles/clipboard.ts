@@ -1,4 +1,4 @@
-import type { Clipboard } from '../../src/platform/clipboard';
+import type { Clipboard } from '#/platform/clipboard';
 
 export const clipboardControl = {
   copied: [] as string[],

@@ -1,4 +1,4 @@
-import type { Downloader } from '../../src/platform/downloader';
+import type { Downloader } from '#/platform/downloader';
 
 type Outcome = 'ok' | Error | (() => Promise<void>);
 

@@ -1,4 +1,4 @@
-import type { LibraryAccess, PhotoLibrary } from '../../src/platform/mediaLibrary';
+import type { LibraryAccess, PhotoLibrary } from '#/platform/mediaLibrary';
 
 type Step = 'ok' | Error;
 

@@ -1,5 +1,5 @@
-import type { UrlOpener } from '../../src/platform/openUrl';
-import { webAddressOrNull } from '../../src/platform/openUrl/webAddress';
+import type { UrlOpener } from '#/platform/openUrl';
+import { webAddressOrNull } from '#/platform/openUrl/webAddress';
 
 /** Addresses handed to the browser; `refuse` makes the platform turn them down. */
 export const openUrlControl = {

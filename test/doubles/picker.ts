@@ -1,4 +1,4 @@
-import type { PhotoPicker, PickedImage, PickImageOptions } from '../../src/platform/picker';
+import type { PhotoPicker, PickedImage, PickImageOptions } from '#/platform/picker';
 
 type Outcome<T> = T | Error | (() => Promise<T>);
 

@@ -5,7 +5,7 @@ import type {
   PushNotificationEvent,
   PushNotificationListener,
   PushSdk,
-} from '../../src/platform/push';
+} from '#/platform/push';
 
 type RegistrationCallback = (result: { registerID?: string }) => void;
 

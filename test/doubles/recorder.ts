@@ -1,4 +1,4 @@
-import type { Recorder, Recording } from '../../src/platform/recorder';
+import type { Recorder, Recording } from '#/platform/recorder';
 
 /** What the microphone answers next and what it was asked; reset after every test. */
 export const recorderControl = {

@@ -7,7 +7,7 @@ import type {
   RtcEngine,
   RtcEngineEventHandler,
   RtcSurfaceViewComponent,
-} from '../../src/platform/rtc/types';
+} from '#/platform/rtc/types';
 
 type Operation = Exclude<keyof RtcEngine, never> | 'createAgoraRtcEngine';
 

@@ -1,4 +1,4 @@
-import type { SecureStorage } from '../../src/platform/secureStorage';
+import type { SecureStorage } from '#/platform/secureStorage';
 
 /** An in-memory stand-in for the device's secure storage, with hooks to delay or fail reads. */
 export function createMemoryStorage() {

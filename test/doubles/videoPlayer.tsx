@@ -5,7 +5,7 @@ import type {
   PlaybackStatus,
   VideoSurfaceComponent,
   VideoSurfaceProps,
-} from '../../src/platform/videoPlayer';
+} from '#/platform/videoPlayer';
 
 type Seek = (positionMillis: number) => Promise<void>;
 

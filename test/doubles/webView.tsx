@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
-import type { WebPageView, WebPageViewProps } from '../../src/platform/webView';
+import type { WebPageView, WebPageViewProps } from '#/platform/webView';
 
 /**
  * The web view as a test drives it: the page shown is recorded, and the test

@@ -1,5 +1,5 @@
-import type { SignInResult } from '../../wire/auth';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD, type DemoAccount } from '../../server/db/seeds/users';
+import type { SignInResult } from '#/wire/auth';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, type DemoAccount } from '#/server/db/seeds/users';
 import { callDemoApi, type Reachable } from './http';
 import { smsCodesSent, waitForSmsCode, type HasLogs } from './smsLog';
 

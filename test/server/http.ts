@@ -1,6 +1,6 @@
 import http, { type IncomingHttpHeaders } from 'node:http';
 
-import type { Envelope } from '../../wire/envelope';
+import type { Envelope } from '#/wire/envelope';
 
 export interface RawRequest {
   method?: string;

@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 
-import { createServer, type MiravaleServer } from '../../server/app';
-import { loadSettings, type Settings } from '../../server/settings';
+import { createServer, type MiravaleServer } from '#/server/app';
+import { loadSettings, type Settings } from '#/server/settings';
 import type { HasDataDir } from './database';
 import type { RawReply, RawRequest, Reachable } from './http';
 import type { HasLogs } from './smsLog';

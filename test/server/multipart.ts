@@ -1,4 +1,4 @@
-import type { Envelope } from '../../wire/envelope';
+import type { Envelope } from '#/wire/envelope';
 import { requestDemo, type ApiReply, type Reachable } from './http';
 
 export interface FormPart {

@@ -1,4 +1,4 @@
-import type { SmsPurpose } from '../../wire/auth';
+import type { SmsPurpose } from '#/wire/auth';
 
 /** A server whose log the tests can read. */
 export interface HasLogs {

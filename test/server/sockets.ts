@@ -1,6 +1,6 @@
 import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
 
-import type { ClientToServerEvents, ServerToClientEvents } from '../../wire/events';
+import type { ClientToServerEvents, ServerToClientEvents } from '#/wire/events';
 
 export type TestSocket = ClientSocket<ServerToClientEvents, ClientToServerEvents>;
 

@@ -1,6 +1,6 @@
 import { decodeJwt } from 'jose';
 
-import { createTokenService } from '../../server/auth/tokens';
+import { createTokenService } from '#/server/auth/tokens';
 
 /** The signing secret every test server runs with. */
 export const TEST_JWT_SECRET = 'miravale-test-secret-0123456789abcdef';

@@ -1,4 +1,4 @@
-import { hashPassword } from '../../auth/passwords';
+import { hashPassword } from '#/server/auth/passwords';
 import type { StoredMessageType } from '../messages';
 import type { AppDatabase } from '../index';
 import { SEED_FILES } from './chatFiles';

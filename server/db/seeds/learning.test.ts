@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { tableRows } from '../../../test/server/fixtures';
+import { tableRows } from '#/test/server/fixtures';
 import { openDatabase, type AppDatabase } from '../index';
 import { runSeeds } from './index';
 

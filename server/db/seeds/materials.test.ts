@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { materialMediaFile } from '../../materialMedia';
+import { materialMediaFile } from '#/server/materialMedia';
 import { openDatabase, type AppDatabase } from '../index';
 import { DEMO_FAVORITES, DEMO_FOLDERS, DEMO_MATERIALS, seedMaterials } from './materials';
 import { DEMO_PASSWORD, seedUsers } from './users';

@@ -1,4 +1,4 @@
-import { MATERIAL_MEDIA_PREFIX, MATERIAL_PICTURES } from '../../media/materialPictures';
+import { MATERIAL_MEDIA_PREFIX, MATERIAL_PICTURES } from '#/server/media/materialPictures';
 import type { AppDatabase } from '../index';
 import type { NewMaterial } from '../materials';
 

@@ -1,5 +1,5 @@
-import type { UserRole } from '../../../wire/user';
-import { hashPassword } from '../../auth/passwords';
+import type { UserRole } from '#/wire/user';
+import { hashPassword } from '#/server/auth/passwords';
 import type { AppDatabase } from '../index';
 
 /** Demo password unless MIRAVALE_DEMO_PASSWORD sets another. */

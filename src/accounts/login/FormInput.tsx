@@ -2,7 +2,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { COLORS } from '../../core/theme';
+import { COLORS } from '#/core/theme';
 
 type FormInputProps = Omit<ComponentProps<typeof TextInput>, 'label' | 'mode'> & {
   label: string;

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, SIZES } from '../../core/theme';
+import { COLORS, SIZES } from '#/core/theme';
 import type { LoginMode } from './loginRules';
 
 const PARTS: { mode: LoginMode; label: string }[] = [

@@ -1,4 +1,4 @@
-import { ApiError } from '../../core/api';
+import { ApiError } from '#/core/api';
 import { loginErrorText } from './errorText';
 
 const BASE = 'https://example.test/api';

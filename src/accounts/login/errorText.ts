@@ -1,5 +1,5 @@
-import { describeError, isApiError } from '../../core/api';
-import { API_BASE_URL } from '../../core/services';
+import { describeError, isApiError } from '#/core/api';
+import { API_BASE_URL } from '#/core/services';
 
 /**
  * The message line for a failed call: every call of the sign-in card names the

@@ -1,4 +1,4 @@
-import { clipText, LIMITS } from '../../../wire';
+import { clipText, LIMITS } from '#/wire';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { sendSmsCode } from '../authApi';

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { COLORS } from '../../core/theme';
+import { COLORS } from '#/core/theme';
 
 interface AccountActionsProps {
   onLogout: () => void;

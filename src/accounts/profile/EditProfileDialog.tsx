@@ -1,9 +1,9 @@
 import { StyleSheet } from 'react-native';
 import { Dialog, TextInput } from 'react-native-paper';
 
-import { COLORS } from '../../core/theme';
-import { DialogButton } from '../../core/widgets/DialogButton';
-import { ModalDialog } from '../../core/widgets/ModalDialog';
+import { COLORS } from '#/core/theme';
+import { DialogButton } from '#/core/widgets/DialogButton';
+import { ModalDialog } from '#/core/widgets/ModalDialog';
 import { RegionChips } from '../RegionChips';
 import type { ProfileEditor } from './useProfileEditor';
 

@@ -2,9 +2,9 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getMediaUrl } from '../../core/services';
-import type { User } from '../../core/authStore';
-import { COLORS, SHADOWS, SIZES } from '../../core/theme';
+import { getMediaUrl } from '#/core/services';
+import type { User } from '#/core/authStore';
+import { COLORS, SHADOWS, SIZES } from '#/core/theme';
 import { APP_VERSION } from '../update';
 import { avatarInitial, displayName, regionLabel, roleLabel, statusLabel } from './labels';
 

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, SHADOWS, SIZES } from '../../core/theme';
+import { COLORS, SHADOWS, SIZES } from '#/core/theme';
 
 export type ProfileMenuAction = 'edit' | 'mall' | 'certificates' | 'update';
 

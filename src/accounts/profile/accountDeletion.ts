@@ -1,5 +1,5 @@
-import { describeError } from '../../core/errors';
-import { showAlert } from '../../platform/alerts';
+import { describeError } from '#/core/errors';
+import { showAlert } from '#/platform/alerts';
 import { deleteAccount } from '../authApi';
 import { noteSignIn } from '../signInGuard';
 

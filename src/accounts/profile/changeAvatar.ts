@@ -1,7 +1,7 @@
-import { describeError } from '../../core/api';
-import { authStore } from '../../core/services';
-import { showAlert } from '../../platform/alerts';
-import { picker, type PickedImage, type PickImageOptions } from '../../platform/picker';
+import { describeError } from '#/core/api';
+import { authStore } from '#/core/services';
+import { showAlert } from '#/platform/alerts';
+import { picker, type PickedImage, type PickImageOptions } from '#/platform/picker';
 import { uploadAvatar } from '../authApi';
 import { noteSignIn } from '../signInGuard';
 import { replaceSignedInUser } from './saveProfile';

@@ -1,4 +1,4 @@
-import type { User } from '../../core/authStore';
+import type { User } from '#/core/authStore';
 
 const ROLE_LABELS: Record<string, string> = {
   admin: '管理员',

@@ -1,4 +1,4 @@
-import { buildConfig } from '../../platform/config';
+import { buildConfig } from '#/platform/config';
 
 /** Deployment settings of the profile screen, from the build configuration's `extra`. */
 export function profileSettings() {

@@ -1,8 +1,8 @@
-import { LIMITS, textProblem, textProblemMessage } from '../../../wire';
-import { describeError } from '../../core/api';
-import type { User } from '../../core/authStore';
-import { authStore } from '../../core/services';
-import { showAlert } from '../../platform/alerts';
+import { LIMITS, textProblem, textProblemMessage } from '#/wire';
+import { describeError } from '#/core/api';
+import type { User } from '#/core/authStore';
+import { authStore } from '#/core/services';
+import { showAlert } from '#/platform/alerts';
 import { updateProfile, type ProfileChanges } from '../authApi';
 import { noteSignIn } from '../signInGuard';
 

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { clipText, LIMITS } from '../../../wire';
-import type { User } from '../../core/authStore';
+import { clipText, LIMITS } from '#/wire';
+import type { User } from '#/core/authStore';
 import { toggledRegion } from '../regions';
 import { saveProfile } from './saveProfile';
 import { useIsMounted } from './useIsMounted';

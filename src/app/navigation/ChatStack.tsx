@@ -1,10 +1,10 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { ChatScreen } from '../../community/ChatScreen';
-import { GroupListScreen } from '../../community/GroupListScreen';
-import { GroupSettingsScreen } from '../../community/GroupSettingsScreen';
-import { NoticeScreen } from '../../community/NoticeScreen';
-import { LiveScreen } from '../../live/LiveScreen';
+import { ChatScreen } from '#/community/ChatScreen';
+import { GroupListScreen } from '#/community/GroupListScreen';
+import { GroupSettingsScreen } from '#/community/GroupSettingsScreen';
+import { NoticeScreen } from '#/community/NoticeScreen';
+import { LiveScreen } from '#/live/LiveScreen';
 import { titleOr, type ChatStackParamList } from './routes';
 import { tabStackScreenOptions } from './stackOptions';
 

@@ -1,9 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { CourseDetailScreen } from '../../learning/CourseDetailScreen';
-import { CourseListScreen } from '../../learning/CourseListScreen';
-import { ExamScreen } from '../../learning/ExamScreen';
-import { LessonPlayerScreen } from '../../learning/LessonPlayerScreen';
+import { CourseDetailScreen } from '#/learning/CourseDetailScreen';
+import { CourseListScreen } from '#/learning/CourseListScreen';
+import { ExamScreen } from '#/learning/ExamScreen';
+import { LessonPlayerScreen } from '#/learning/LessonPlayerScreen';
 import type { CourseStackParamList } from './routes';
 import { tabStackScreenOptions } from './stackOptions';
 

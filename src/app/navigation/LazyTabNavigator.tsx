@@ -1,4 +1,4 @@
-import { lazyComponent } from '../../core/widgets/lazyComponent';
+import { lazyComponent } from '#/core/widgets/lazyComponent';
 
 /**
  * The signed-in tabs and everything below them, split off from the first script

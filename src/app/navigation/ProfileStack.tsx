@@ -1,8 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { ProfileScreen } from '../../accounts/ProfileScreen';
-import { CertificatesScreen } from '../../learning/CertificatesScreen';
-import { WebviewScreen } from '../../notifications/WebviewScreen';
+import { ProfileScreen } from '#/accounts/ProfileScreen';
+import { CertificatesScreen } from '#/learning/CertificatesScreen';
+import { WebviewScreen } from '#/notifications/WebviewScreen';
 import { titleOr, type ProfileStackParamList } from './routes';
 import { tabStackScreenOptions } from './stackOptions';
 

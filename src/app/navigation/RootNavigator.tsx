@@ -1,8 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 
-import { selectIsAuthenticated } from '../../core/authStore';
-import { useAuthStore } from '../../core/services';
+import { selectIsAuthenticated } from '#/core/authStore';
+import { useAuthStore } from '#/core/services';
 import { SplashScreen } from '../splash/SplashScreen';
 import { AuthStack } from './AuthStack';
 import { preloadTabNavigator, TabNavigator } from './LazyTabNavigator';

@@ -3,8 +3,8 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { IconName } from '../../core/widgets/icons';
-import { COLORS } from '../../core/theme';
+import type { IconName } from '#/core/widgets/icons';
+import { COLORS } from '#/core/theme';
 import { ChatStack } from './ChatStack';
 import { CourseStack } from './CourseStack';
 import { ProfileStack } from './ProfileStack';

@@ -1,7 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { FavoriteScreen } from '../../materials/FavoriteScreen';
-import { MaterialListScreen } from '../../materials/MaterialListScreen';
+import { FavoriteScreen } from '#/materials/FavoriteScreen';
+import { MaterialListScreen } from '#/materials/MaterialListScreen';
 import type { ToolboxStackParamList } from './routes';
 import { tabStackScreenOptions } from './stackOptions';
 

@@ -1,6 +1,6 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
 
-import { COLORS } from '../../core/theme';
+import { COLORS } from '#/core/theme';
 
 export const navigationTheme: Theme = {
   ...DefaultTheme,

@@ -6,7 +6,7 @@ import type {
 } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 
-import { COLORS } from '../../core/theme';
+import { COLORS } from '#/core/theme';
 
 export const BACK_LABEL = '返回';
 

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { COLORS } from '../../core/theme';
+import { COLORS } from '#/core/theme';
 
 const TILE = 112;
 // A square with two opposite corners rounded by its full side is a lens; turned

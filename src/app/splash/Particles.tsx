@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 
-import { COLORS } from '../../core/theme';
+import { COLORS } from '#/core/theme';
 
 const DOT_COUNT = 12;
 const RISE_DISTANCE = 620;

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { COLORS } from '../../core/theme';
+import { COLORS } from '#/core/theme';
 import { EyeLogo } from './EyeLogo';
 import { Particles } from './Particles';
 

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { audioControl } from '../../../test/doubles/audioPlayer';
-import { authStore } from '../../core/services';
+import { audioControl } from '#/test/doubles/audioPlayer';
+import { authStore } from '#/core/services';
 import { MessageList, type ChatMessage } from '../messageList';
 import { MessageBubble } from './MessageBubble';
 import { shouldShowTime } from './MessageListView';

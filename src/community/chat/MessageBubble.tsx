@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { selectUser, type User } from '../../core/authStore';
-import { formatChatTime } from '../../core/format';
-import { getMediaUrl, useAuthStore } from '../../core/services';
-import { COLORS } from '../../core/theme';
+import { selectUser, type User } from '#/core/authStore';
+import { formatChatTime } from '#/core/format';
+import { getMediaUrl, useAuthStore } from '#/core/services';
+import { COLORS } from '#/core/theme';
 import type { ChatMessage } from '../messageList';
 import { VoiceMessage } from './VoiceMessage';
 

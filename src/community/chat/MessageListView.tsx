@@ -8,7 +8,7 @@ import {
   VirtualizedList,
 } from 'react-native';
 
-import { COLORS } from '../../core/theme';
+import { COLORS } from '#/core/theme';
 import type { ChatMessage, MessageView } from '../messageList';
 import { MessageBubble } from './MessageBubble';
 

@@ -2,8 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { COLORS } from '../../core/theme';
-import { audioPlayer, type SoundPlayer } from '../../platform/audioPlayer';
+import { COLORS } from '#/core/theme';
+import { audioPlayer, type SoundPlayer } from '#/platform/audioPlayer';
 
 /** A voice bubble's content with its own player; nothing coordinates two bubbles. */
 export function VoiceMessage({

@@ -1,5 +1,5 @@
-import { recorder } from '../../platform/recorder';
-import { recorderControl } from '../../../test/doubles/recorder';
+import { recorder } from '#/platform/recorder';
+import { recorderControl } from '#/test/doubles/recorder';
 import { HoldToTalk, recordedSeconds } from './holdToTalk';
 
 function setup({ uploading = false, upload = async () => ({ url: '/uploads/chat/v.m4a' }) } = {}) {

@@ -1,5 +1,5 @@
-import type { Recorder, Recording } from '../../platform/recorder';
-import { failureMessage } from '../../core/errors';
+import type { Recorder, Recording } from '#/platform/recorder';
+import { failureMessage } from '#/core/errors';
 
 /** How far above the press the finger must move to cancel, in points. */
 export const CANCEL_DISTANCE = 60;

@@ -1,10 +1,10 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { LiveParams } from '../../app/navigation/routes';
-import { failureMessage } from '../../core/errors';
-import { socketClient } from '../../core/services';
-import { getLiveStatus, startLive, stopLive, type LiveStatus } from '../../live/liveApi';
+import type { LiveParams } from '#/app/navigation/routes';
+import { failureMessage } from '#/core/errors';
+import { socketClient } from '#/core/services';
+import { getLiveStatus, startLive, stopLive, type LiveStatus } from '#/live/liveApi';
 
 export const LIVE_POLL_MS = 20000;
 

@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Dialog, TextInput } from 'react-native-paper';
 
-import { COLORS } from '../../core/theme';
-import { DialogButton } from '../../core/widgets/DialogButton';
-import { ModalDialog } from '../../core/widgets/ModalDialog';
+import { COLORS } from '#/core/theme';
+import { DialogButton } from '#/core/widgets/DialogButton';
+import { ModalDialog } from '#/core/widgets/ModalDialog';
 
 export interface CreateForm {
   name: string;

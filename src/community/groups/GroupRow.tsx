@@ -2,8 +2,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { Group } from '../../../wire';
-import { COLORS, SHADOWS, SIZES } from '../../core/theme';
+import type { Group } from '#/wire';
+import { COLORS, SHADOWS, SIZES } from '#/core/theme';
 
 /** One group of either list: "mine" rows open the chat, "discover" rows offer "加入". */
 export const GroupRow = memo(function GroupRow({

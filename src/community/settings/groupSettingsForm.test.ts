@@ -1,4 +1,4 @@
-import type { LivePermission } from '../../../wire';
+import type { LivePermission } from '#/wire';
 import { selectionOf, settingsBody, toggleMember, type SettingsForm } from './groupSettingsForm';
 
 type PasswordCase = {

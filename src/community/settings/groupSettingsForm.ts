@@ -1,4 +1,4 @@
-import type { LivePermission, UpdateGroupBody } from '../../../wire';
+import type { LivePermission, UpdateGroupBody } from '#/wire';
 
 /** The three live permission modes in the order shown, with their label and description. */
 export const LIVE_PERMISSION_OPTIONS = [

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { settle } from '../../../test/timers';
+import { settle } from '#/test/timers';
 import { lazyComponent, LOAD_FAILED_TITLE, LOADING_TEXT, RETRY_LABEL } from './lazyComponent';
 
 function Greeting({ name }: { name: string }) {

@@ -2,9 +2,9 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { formatPercent } from '../../core/format';
-import { COLORS } from '../../core/theme';
-import { ProgressBar } from '../../core/widgets/ProgressBar';
+import { formatPercent } from '#/core/format';
+import { COLORS } from '#/core/theme';
+import { ProgressBar } from '#/core/widgets/ProgressBar';
 import type { Lesson } from '../courseApi';
 import { examBadge } from '../courseRules';
 

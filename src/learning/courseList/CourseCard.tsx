@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getMediaUrl } from '../../core/services';
-import { COLORS, SHADOWS, SIZES } from '../../core/theme';
+import { getMediaUrl } from '#/core/services';
+import { COLORS, SHADOWS, SIZES } from '#/core/theme';
 import type { CourseSummary, Identifier } from '../courseApi';
 import { clampedPercent, courseStatus } from '../courseRules';
 

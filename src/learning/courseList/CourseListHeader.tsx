@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, SHADOWS, SIZES } from '../../core/theme';
+import { COLORS, SHADOWS, SIZES } from '#/core/theme';
 import type { LearnerOverview } from '../courseApi';
 import { StudyOverview } from './StudyOverview';
 

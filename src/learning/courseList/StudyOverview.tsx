@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, SHADOWS, SIZES } from '../../core/theme';
+import { COLORS, SHADOWS, SIZES } from '#/core/theme';
 import type { LearnerOverview } from '../courseApi';
 import { clampedPercent } from '../courseRules';
 

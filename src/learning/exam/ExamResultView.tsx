@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { COLORS, SHADOWS, SIZES } from '../../core/theme';
+import { COLORS, SHADOWS, SIZES } from '#/core/theme';
 import type { ExamSubmitResult } from '../examApi';
 
 interface ExamResultViewProps {

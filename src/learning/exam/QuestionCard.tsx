@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Checkbox, RadioButton } from 'react-native-paper';
 
-import { COLORS, SHADOWS, SIZES } from '../../core/theme';
+import { COLORS, SHADOWS, SIZES } from '#/core/theme';
 import type { ExamAnswer, ExamQuestion } from '../examApi';
 import { optionLetter, questionKind } from '../examRules';
 

@@ -1,6 +1,6 @@
 import { FlatList, RefreshControl, type FlatListProps } from 'react-native';
 
-import { COLORS } from '../../core/theme';
+import { COLORS } from '#/core/theme';
 
 export type RefreshableListProps<T> = Omit<FlatListProps<T>, 'refreshControl'> & {
   refreshing: boolean;

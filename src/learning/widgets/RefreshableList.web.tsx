@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { COLORS } from '../../core/theme';
+import { COLORS } from '#/core/theme';
 import type { RefreshableListProps } from './RefreshableList';
 
 /** How far a finger must pull down from the top of the list to refresh it. */

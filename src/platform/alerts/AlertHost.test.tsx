@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { act } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { DIALOG_ARM_DELAY_MS } from '../../core/widgets/dialogArming';
+import { DIALOG_ARM_DELAY_MS } from '#/core/widgets/dialogArming';
 import { createAlertQueue } from './alertQueue';
 import { AlertHost } from './AlertHost';
 import type { AlertButton } from './index';

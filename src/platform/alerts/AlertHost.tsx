@@ -2,9 +2,9 @@ import { useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
-import { COLORS } from '../../core/theme';
-import { DialogButton } from '../../core/widgets/DialogButton';
-import { ModalDialog } from '../../core/widgets/ModalDialog';
+import { COLORS } from '#/core/theme';
+import { DialogButton } from '#/core/widgets/DialogButton';
+import { ModalDialog } from '#/core/widgets/ModalDialog';
 import { alertQueue as sharedQueue, type AlertQueue, type QueuedAlert } from './alertQueue';
 
 interface AlertHostProps {

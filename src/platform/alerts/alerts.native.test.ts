@@ -1,6 +1,6 @@
 import { Alert, type AlertButton as NativeButton, type AlertOptions } from 'react-native';
 
-import { DIALOG_ARM_DELAY_MS } from '../../core/widgets/dialogArming';
+import { DIALOG_ARM_DELAY_MS } from '#/core/widgets/dialogArming';
 import type * as NativeAlerts from './alerts.native';
 
 // The test setup puts the alerts double in place of this very module.

@@ -1,6 +1,6 @@
 import { Alert } from 'react-native';
 
-import { createArming } from '../../core/widgets/dialogArming';
+import { createArming } from '#/core/widgets/dialogArming';
 import { alertChoice } from './buttons';
 import type { AlertButton, Alerts } from './index';
 

@@ -1,4 +1,4 @@
-import { check, decoderOf, RegistrationIdSchema, WebPushDeviceSchema } from '../../../wire';
+import { check, decoderOf, RegistrationIdSchema, WebPushDeviceSchema } from '#/wire';
 import { buildConfig } from '../config';
 import type {
   NotificationPermission,

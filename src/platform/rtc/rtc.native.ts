@@ -6,7 +6,7 @@ import {
   type IRtcEngineEventHandler,
 } from 'react-native-agora';
 
-import { socketClient } from '../../core/services';
+import { socketClient } from '#/core/services';
 import { createSocketSignalTransport, newEngineSessionId } from './signalTransport';
 import type {
   CreateRtcEngine,

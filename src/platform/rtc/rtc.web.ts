@@ -1,7 +1,7 @@
 import { createElement, useEffect, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
-import { socketClient } from '../../core/services';
+import { socketClient } from '#/core/services';
 import type { CreateRtcEngine, RequestLivePermissions, RtcSurfaceViewComponent } from './types';
 import { createSocketSignalTransport, newEngineSessionId } from './signalTransport';
 import { createWebRtcEngine } from './webEngine';

@@ -1,4 +1,4 @@
-import type { SocketClient } from '../../core/socket';
+import type { SocketClient } from '#/core/socket';
 import type { SignalTransport } from './webEngine';
 
 /** How long a join waits for the server's answer before it counts as not sent. */

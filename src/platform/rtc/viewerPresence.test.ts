@@ -1,4 +1,4 @@
-import type { LiveRtcJoin, LiveRtcJoinReply } from '../../../wire/liveSignal';
+import type { LiveRtcJoin, LiveRtcJoinReply } from '#/wire/liveSignal';
 import { ClientRoleType, type RtcEngine, type RtcEngineEventHandler } from './types';
 import { withViewerPresence } from './viewerPresence';
 import type { SignalTransport } from './webEngine';

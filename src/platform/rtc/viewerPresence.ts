@@ -1,4 +1,4 @@
-import type { LiveRtcPeerJoined, LiveRtcPeerLeft } from '../../../wire/liveSignal';
+import type { LiveRtcPeerJoined, LiveRtcPeerLeft } from '#/wire/liveSignal';
 import {
   ClientRoleType,
   type ChannelMediaOptions,

@@ -4,7 +4,7 @@ import type {
   LiveRtcPeerLeft,
   LiveRtcRelayedSignal,
   LiveRtcSignal,
-} from '../../../wire/liveSignal';
+} from '#/wire/liveSignal';
 import { ClientRoleType, type RtcEngine } from './types';
 import { createWebRtcEngine, type SignalTransport, type WebEngineDeps } from './webEngine';
 import { videoStreams } from './webVideoStreams';

@@ -6,7 +6,7 @@ import type {
   LiveRtcPeerLeft,
   LiveRtcRelayedSignal,
   LiveRtcSignal,
-} from '../../../wire/liveSignal';
+} from '#/wire/liveSignal';
 import {
   ClientRoleType,
   type BeautyOptions,
