@@ -1,6 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderScreen, settle, TEST_USER } from '#/test/renderScreen';
+import { doubleTap } from '#/test/doubleTap';
 import type { Group, User } from '#/wire';
 import { ApiError } from '#/core/errors';
 import { getGroup, postNotice } from './groupsApi';
@@ -60,11 +61,7 @@ describe('NoticeScreen', () => {
     await openNotice(INSTRUCTOR);
     fireEvent.changeText(screen.getByLabelText('公告内容'), '周六答疑');
     const button = screen.getByRole('button', { name: '发布' });
-    // Both taps land before React draws the busy button.
-    act(() => {
-      fireEvent.press(button);
-      fireEvent.press(button);
-    });
+    await doubleTap(button);
     await settle();
     expect(postNotice).toHaveBeenCalledTimes(1);
   });

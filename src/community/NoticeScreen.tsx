@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Button, Card, TextInput } from 'react-native-paper';
 
@@ -6,6 +6,7 @@ import { isStaffRole, NOTICE_MAX, type Group } from '#/wire';
 import type { ChatStackScreenProps } from '#/app/navigation/routes';
 import { selectUser } from '#/core/authStore';
 import { errorMessage } from '#/core/errors';
+import { useSingleFlight } from '#/core/hooks/useSingleFlight';
 import { useAuthStore } from '#/core/services';
 import { COLORS, SHADOWS, SIZES } from '#/core/theme';
 import { ScreenSpinner } from '#/core/widgets/ScreenSpinner';
@@ -19,9 +20,7 @@ export function NoticeScreen({ route }: ChatStackScreenProps<'Notice'>) {
   const [group, setGroup] = useState<Group | null>(null);
   const [loading, setLoading] = useState(true);
   const [input, setInput] = useState('');
-  const [posting, setPosting] = useState(false);
-  // The state lags a fast second tap; the ref refuses it at once.
-  const postingRef = useRef(false);
+  const [runPost, posting] = useSingleFlight();
   const [error, setError] = useState<string | null>(null);
 
   const loadNotice = useCallback(async () => {
@@ -47,21 +46,17 @@ export function NoticeScreen({ route }: ChatStackScreenProps<'Notice'>) {
       setError('公告内容不能为空');
       return;
     }
-    if (postingRef.current) return;
-    postingRef.current = true;
-    setPosting(true);
-    setError(null);
-    try {
-      const { message } = await postNotice(groupId, content);
-      // The server's copy is what the group now shows; a group that never loaded stays unknown.
-      setGroup((current) => (current ? { ...current, notice: message.content } : current));
-      setInput('');
-    } catch (failure) {
-      setError(errorMessage(failure, '发布失败'));
-    } finally {
-      postingRef.current = false;
-      setPosting(false);
-    }
+    await runPost(async () => {
+      setError(null);
+      try {
+        const { message } = await postNotice(groupId, content);
+        // The server's copy is what the group now shows; a group that never loaded stays unknown.
+        setGroup((current) => (current ? { ...current, notice: message.content } : current));
+        setInput('');
+      } catch (failure) {
+        setError(errorMessage(failure, '发布失败'));
+      }
+    });
   };
 
   if (loading) {
