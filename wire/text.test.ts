@@ -1,4 +1,10 @@
-import { clipText, textProblem, textProblemMessage } from './text';
+import {
+  clipText,
+  messageTextProblem,
+  messageTextProblemMessage,
+  textProblem,
+  textProblemMessage,
+} from './text';
 
 describe('textProblem', () => {
   it.each([
@@ -53,5 +59,37 @@ describe('clipText', () => {
     { text: '😀😀😀😀', max: 3, clipped: '😀😀😀' },
   ])('$text to $max → $clipped', ({ text, max, clipped }) => {
     expect(clipText(text, max)).toBe(clipped);
+  });
+});
+
+describe('messageTextProblem', () => {
+  it.each([
+    { text: '今天的课讲得很好', problem: null },
+    { text: '第一行\n第二行\t缩进', problem: null },
+    { text: '👨‍👩‍👧 🏴\u{e0067}\u{e0062}\u{e0065}\u{e006e}\u{e0067}\u{e007f}', problem: null },
+    { text: '', problem: 'empty' },
+    { text: ' \n ', problem: 'empty' },
+    { text: '\u200d\ufe0f', problem: 'empty' },
+    { text: '\u200b', problem: 'forbidden' },
+    { text: '\u2060', problem: 'forbidden' },
+    { text: 'a\u0000b', problem: 'forbidden' },
+    { text: 'abc\u202e', problem: 'forbidden' },
+    { text: 'lone \ud800 high', problem: 'forbidden' },
+    { text: '字'.repeat(20), problem: null },
+    { text: '😀'.repeat(20), problem: null },
+    { text: '😀'.repeat(21), problem: 'tooLong' },
+  ] satisfies { text: string; problem: ReturnType<typeof messageTextProblem> }[])(
+    '$text → $problem',
+    ({ text, problem }) => {
+      expect(messageTextProblem(text, 20)).toBe(problem);
+    },
+  );
+
+  it('words each problem as the chat shows it', () => {
+    expect(messageTextProblemMessage('消息', 'tooLong', 2000)).toBe('消息不能超过 2000 个字');
+    expect(messageTextProblemMessage('评论', 'empty', 200)).toBe('评论不能为空');
+    expect(messageTextProblemMessage('消息', 'forbidden', 2000)).toBe(
+      '消息不能包含控制字符或不可见字符',
+    );
   });
 });

@@ -26,6 +26,12 @@ const FORBIDDEN = /[\p{Cc}\p{Cs}]|(?!\u200d)\p{Cf}/u;
 // What is left when every visible character is gone: spaces, joiners, variation selectors.
 const INVISIBLE_ONLY = /^[\s\p{Z}\u200d\ufe00-\ufe0f\u{e0100}-\u{e01ef}]*$/u;
 
+// Chat messages and live comments keep their line breaks and tabs, and the tag
+// characters that spell subdivision flags; every other control or format
+// character (NUL, zero-width space, word joiner, bidi overrides) and any lone
+// surrogate is refused.
+const MESSAGE_FORBIDDEN = /\p{Cs}|(?![\n\t])\p{Cc}|(?![\u200d\u{e0020}-\u{e007f}])\p{Cf}/u;
+
 export type TextProblem = 'empty' | 'tooLong' | 'forbidden';
 
 /** Characters as people count them (code points), as the server's schema checks count. */
@@ -63,6 +69,34 @@ export function textProblemMessage(label: string, problem: TextProblem, max: num
       return `${label}不能为空`;
     case 'tooLong':
       return `${label}不能超过 ${max} 个字符`;
+    case 'forbidden':
+      return `${label}不能包含控制字符或不可见字符`;
+  }
+}
+
+/**
+ * Checks a chat message or a live comment as it will be stored and shown:
+ * nothing hidden or altered in it, something visible, at most `max`
+ * characters (code points, counted on the text as sent).
+ */
+export function messageTextProblem(text: string, max: number): TextProblem | null {
+  if (MESSAGE_FORBIDDEN.test(text)) return 'forbidden';
+  if (INVISIBLE_ONLY.test(text)) return 'empty';
+  if (characterCount(text) > max) return 'tooLong';
+  return null;
+}
+
+/** The Chinese reason for a refused message or comment (`label` is "消息" or "评论"). */
+export function messageTextProblemMessage(
+  label: string,
+  problem: TextProblem,
+  max: number,
+): string {
+  switch (problem) {
+    case 'empty':
+      return `${label}不能为空`;
+    case 'tooLong':
+      return `${label}不能超过 ${max} 个字`;
     case 'forbidden':
       return `${label}不能包含控制字符或不可见字符`;
   }
