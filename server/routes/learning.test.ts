@@ -194,13 +194,14 @@ describe('exams', () => {
       attemptsLeft: 2,
       certificateAwarded: false,
     });
+    // Two attempts remain, so the right answers stay back.
     expect(failed.data.detail[1]).toEqual({
       questionId: 20012,
       correct: false,
       score: 0,
       userAnswer: 'A',
-      correctAnswer: 'A、C',
     });
+    expect(failed.data.detail.filter((entry) => 'correctAnswer' in entry)).toEqual([]);
 
     // Lesson 202's exam is still open, so passing 201 earns no course certificate yet.
     const passed = await api<ExamSubmitResult>('POST', '/lessons/201/exam/submit', token, {
@@ -212,6 +213,11 @@ describe('exams', () => {
       attemptsLeft: 1,
       certificateAwarded: false,
     });
+    expect(passed.data.detail.map((entry) => entry.correctAnswer)).toEqual([
+      'A. 顾客的用眼场景',
+      'A、C',
+      '错误',
+    ]);
 
     const last = await api<ExamSubmitResult>('POST', '/lessons/202/exam/submit', token, {
       answers: { '20021': 'true' },
@@ -231,6 +237,33 @@ describe('exams', () => {
       ]),
     );
     expect(data.items).toHaveLength(3);
+  });
+
+  it('gives the right answers of a failed paper only with the last attempt', async () => {
+    const token = await freshLearner();
+    await report(token, 301, 100, 16);
+    // Lesson 301's exam allows two attempts: an empty paper first, then a wrong one.
+    const first = await api<ExamSubmitResult>('POST', '/lessons/301/exam/submit', token, {
+      answers: {},
+    });
+    expect(first.data).toMatchObject({ isPassed: false, attemptsLeft: 1 });
+    expect(first.data.detail).toEqual([
+      { questionId: 30011, correct: false, score: 0, userAnswer: '' },
+    ]);
+
+    const last = await api<ExamSubmitResult>('POST', '/lessons/301/exam/submit', token, {
+      answers: { '30011': '等顾客开口' },
+    });
+    expect(last.data).toMatchObject({ isPassed: false, attemptsLeft: 0 });
+    expect(last.data.detail).toEqual([
+      {
+        questionId: 30011,
+        correct: false,
+        score: 0,
+        userAnswer: 'C. 等顾客开口',
+        correctAnswer: 'A. 主动问候并了解需求',
+      },
+    ]);
   });
 
   it('refuses a submission past the limit, also when several race for the last attempt', async () => {
