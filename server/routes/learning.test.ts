@@ -103,6 +103,29 @@ describe('the demo student', () => {
   });
 });
 
+describe('exams waiting in the overview', () => {
+  const pending = async (token: string) =>
+    (await api<LearnerOverview>('GET', '/courses/overview', token)).data.pendingExams;
+
+  it('counts a learned course only while its exam can still be taken', async () => {
+    const failing = await freshLearner();
+    for (const lessonId of [301, 302]) await report(failing, lessonId, 100, 16);
+    expect(await pending(failing)).toBe(1);
+    // Lesson 301's exam allows two attempts.
+    await api('POST', '/lessons/301/exam/submit', failing, { answers: {} });
+    expect(await pending(failing)).toBe(1);
+    await api('POST', '/lessons/301/exam/submit', failing, { answers: {} });
+    expect(await pending(failing)).toBe(0);
+
+    const passing = await freshLearner();
+    for (const lessonId of [301, 302]) await report(passing, lessonId, 100, 16);
+    await api('POST', '/lessons/301/exam/submit', passing, {
+      answers: { '30011': '主动问候并了解需求' },
+    });
+    expect(await pending(passing)).toBe(0);
+  });
+});
+
 describe('watch progress', () => {
   it('completes a lesson at the threshold, keeps the highest progress and never un-completes', async () => {
     const token = await freshLearner();
