@@ -289,6 +289,34 @@ describe('exams', () => {
     ]);
   });
 
+  it('awards the course certificate when a watch report completes the last lesson', async () => {
+    const token = await freshLearner();
+    for (const lessonId of [201, 202]) await report(token, lessonId, 100, 16);
+    await api('POST', '/lessons/201/exam/submit', token, { answers: RIGHT_201 });
+    const passed = await api<ExamSubmitResult>('POST', '/lessons/202/exam/submit', token, {
+      answers: { '20021': 'true' },
+    });
+    // Every exam is passed, but lesson 203 is still unwatched.
+    expect(passed.data).toMatchObject({ isPassed: true, certificateAwarded: false });
+    const courseAwards = async () =>
+      (await api<CertificateListResponse>('GET', '/certificates', token)).data.items.filter(
+        (item) => item.type === 'course',
+      );
+
+    await report(token, 203, 50, 8);
+    expect(await courseAwards()).toEqual([]);
+    await report(token, 203, 100, 16);
+    expect((await courseAwards()).map((item) => item.title)).toEqual([
+      '产品知识与销售话术结业证书',
+    ]);
+    const detail = await api<CourseDetailResponse>('GET', '/courses/2', token);
+    expect(detail.data.certificate).toMatchObject({ hasCertificate: true });
+
+    // Watching again later issues no second one.
+    await report(token, 203, 100, 16);
+    expect(await courseAwards()).toHaveLength(1);
+  });
+
   it('refuses a submission past the limit, also when several race for the last attempt', async () => {
     const token = await freshLearner();
     await report(token, 301, 100, 16);
