@@ -144,4 +144,43 @@ describe('learning: course list and lesson playback', () => {
     assert.equal(await button(page, '考试 门店沟通话术').isEnabled(), true);
     await button(page, '重学 门店沟通话术').waitFor();
   });
+
+  it('plays a finished lesson from the start again', async () => {
+    const page = await e2e.newPage({ authDocument: authDocument(signIn) });
+    await page.goto(e2e.server.url);
+    await waitForTabs(page);
+    // The demo student finished this lesson: its stored position is the video's end.
+    await page.getByRole('button', { name: '护眼基础知识', exact: true }).click();
+    await button(page, '重学 眼睛的结构与视力形成').click();
+    await page.locator('video').waitFor();
+    // The spinner goes once the loaded player reports, after any seek it was given.
+    await page.getByLabel('视频加载中').waitFor({ state: 'detached' });
+    const at = await page.locator('video').evaluate((video: HTMLVideoElement) => ({
+      time: video.currentTime,
+      duration: video.duration,
+    }));
+    assert.ok(at.duration > 19, JSON.stringify(at));
+    assert.ok(at.time < 1, `opened at ${at.time}s of ${at.duration}s`);
+  });
+
+  it('shows a video that cannot load, and loads it again from the resume position with 重试', async () => {
+    const page = await e2e.newPage({ authDocument: authDocument(signIn) });
+    const videos = '**/uploads/videos/**';
+    await page.route(videos, (route) => route.abort('connectionreset'));
+    await page.goto(e2e.server.url);
+    await waitForTabs(page);
+    await page.getByRole('button', { name: '门店服务实务', exact: true }).click();
+    // Its stored position is 10 s, from the report in the first test.
+    await button(page, '学习 售后回访').click();
+    await page.getByText('视频加载失败，请检查网络后重试').waitFor();
+    assert.equal(await page.getByLabel('视频加载中').count(), 0);
+    await screenshot(page, 'learning-player-failed');
+
+    await page.unroute(videos);
+    await button(page, '重试').click();
+    await page.getByText('视频加载失败，请检查网络后重试').waitFor({ state: 'detached' });
+    await page.getByLabel('视频加载中').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) >= 9.9);
+    await screenshot(page, 'learning-player-retried');
+  });
 });

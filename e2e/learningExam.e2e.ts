@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { callDemoApi, readDemoDb } from '#/test/demoServer';
+import { callDemoApi, readDemoDb, writeDemoDb } from '#/test/demoServer';
 import {
   authDocument,
   button,
@@ -19,6 +19,24 @@ const choose = (page: Page, id: number, name: string) =>
   question(page, id).getByRole('radio', { name, exact: true }).click();
 const tick = (page: Page, id: number, name: string) =>
   question(page, id).getByRole('checkbox', { name, exact: true }).click();
+
+const checkedOptions = (page: Page) =>
+  page.locator('[role="radio"][aria-checked="true"], [role="checkbox"][aria-checked="true"]');
+
+/** Two quick taps of one finger on the control's middle, as a hurried person taps. */
+async function doubleTap(page: Page, name: string) {
+  const box = await button(page, name).boundingBox();
+  assert.ok(box, `${name} is not on screen`);
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.touchscreen.tap(x, y);
+  await page.touchscreen.tap(x, y);
+}
+
+/** Whether a person sees the element: its top inside the phone's screen. */
+async function inSight(page: Page, text: string) {
+  const box = await page.getByText(text, { exact: true }).boundingBox();
+  return box !== null && box.y >= 0 && box.y < 844;
+}
 
 const NOT_COMPLETED = '请先学完本课时（观看达到完成阈值）后再参加考试';
 
@@ -64,9 +82,18 @@ describe('learning: lesson exams and certificates', () => {
     await page.getByText('课时测验 · 产品线与核心卖点').waitFor();
     await page.getByText('题目数：3\u3000满分：100\u3000合格线：60').waitFor();
     await screenshot(page, 'learning-exam-intro');
-    await button(page, '开始考试').click();
+    await doubleTap(page, '开始考试');
+    await button(page, '提交试卷').waitFor();
+    // The second tap finds the first question's options where the button was.
+    assert.equal(await checkedOptions(page).count(), 0);
 
     await choose(page, 20011, 'B. 产品的进货价');
+    assert.equal(
+      await question(page, 20011)
+        .getByRole('radio', { name: 'B. 产品的进货价', checked: true })
+        .count(),
+      1,
+    );
     await button(page, '提交试卷').click();
     await page.getByText('还有 2 道题未作答').waitFor();
     assert.equal(attemptsOf(2001), 0);
@@ -78,12 +105,15 @@ describe('learning: lesson exams and certificates', () => {
     await page.getByText('很遗憾，未合格').waitFor();
     await page.getByText('得分：0 / 合格线：60').waitFor();
     await page.getByText('剩余考试次数：2').waitFor();
-    await page.getByText('正确答案：A、C').waitFor();
+    await page.getByText('你的答案：A').waitFor();
+    // Attempts remain, so the right answers stay back.
+    assert.equal(await page.getByText(/正确答案/).count(), 0);
     await screenshot(page, 'learning-exam-failed');
     assert.equal(attemptsOf(2001), 1);
 
-    await button(page, '重新考试').click();
+    await doubleTap(page, '重新考试');
     await button(page, '提交试卷').waitFor();
+    assert.equal(await checkedOptions(page).count(), 0);
     assert.equal(await page.getByRole('radio', { checked: true }).count(), 0);
     assert.equal(await page.getByRole('checkbox', { checked: true }).count(), 0);
   });
@@ -111,6 +141,7 @@ describe('learning: lesson exams and certificates', () => {
     await page.getByText('🎓 已自动获得本课程结业证书！可在「我的-证书」中查看。').waitFor();
     await page.getByText('剩余考试次数：1').waitFor();
     assert.equal(await button(page, '重新考试').count(), 0);
+    await page.getByText('正确答案：A、C').waitFor();
     await screenshot(page, 'learning-exam-passed');
 
     await page.getByRole('tab', { name: '我的' }).click();
@@ -124,5 +155,41 @@ describe('learning: lesson exams and certificates', () => {
       [signIn.user.id],
     ).map((row) => row.title);
     assert.deepEqual(stored, ['护眼基础知识结业证书', '产品知识与销售话术结业证书']);
+  });
+
+  it('opens the verdict of a long paper and its retake at the top', async () => {
+    // Lesson 301's exam grows to ten questions, so the paper is longer than the phone.
+    for (let n = 2; n <= 10; n += 1) {
+      writeDemoDb(
+        e2e.server,
+        `INSERT INTO exam_questions (id, exam_id, position, type, content, options, answer, score)
+         VALUES (?, 3001, ?, 'judge', ?, '[]', 'true', 10)`,
+        [30010 + n, n, `服务流程判断题第 ${n} 题：接待时应面带微笑。`],
+      );
+    }
+    await callDemoApi(e2e.server, 'POST', '/watch/progress', {
+      token: signIn.accessToken,
+      body: { lessonId: 301, progress: 100, lastPosition: 16 },
+    });
+
+    await page.goto(e2e.server.url);
+    await waitForTabs(page);
+    await page.getByRole('button', { name: '门店服务实务', exact: true }).click();
+    await button(page, '考试 接待流程').click();
+    await button(page, '开始考试').click();
+    await choose(page, 30011, 'C. 等顾客开口');
+    for (let n = 2; n <= 10; n += 1) await choose(page, 30010 + n, '错误');
+    await button(page, '提交试卷').click();
+
+    await page.getByText('很遗憾，未合格').waitFor();
+    assert.equal(await inSight(page, '很遗憾，未合格'), true, 'the verdict is out of sight');
+    assert.equal(await inSight(page, '剩余考试次数：1'), true);
+    await screenshot(page, 'learning-exam-result-top');
+
+    await button(page, '重新考试').click();
+    const first = '1. 顾客进店后，第一步应当做什么？（100分）';
+    await page.getByText(first, { exact: true }).waitFor();
+    assert.equal(await inSight(page, first), true, 'the retake opens below its first question');
+    await screenshot(page, 'learning-exam-retake-top');
   });
 });

@@ -108,8 +108,22 @@ export function scorePaper(
       correct,
       score: points,
       userAnswer: wordAnswer(question, given),
-      correctAnswer: wordKey(question),
     };
   });
   return { score, detail };
+}
+
+/**
+ * The scored detail with each question's right answer added. Given only once the
+ * exam is passed or no attempt is left: a key shown while attempts remain could
+ * simply be handed in on the next one.
+ */
+export function withAnswerKey(
+  questions: readonly Question[],
+  detail: readonly ExamAnswerDetail[],
+): ExamAnswerDetail[] {
+  return detail.map((entry, index) => {
+    const question = questions[index];
+    return question ? { ...entry, correctAnswer: wordKey(question) } : entry;
+  });
 }

@@ -13,6 +13,10 @@ export interface CourseStanding {
   summary: CourseSummary;
   /** Every lesson completed. */
   learned: boolean;
+  /** Lesson exams of the course passed. */
+  passedExams: number;
+  /** Lesson exams not passed yet that still have an attempt left. */
+  openExams: number;
 }
 
 const mean = (values: readonly number[]) =>
@@ -26,15 +30,22 @@ export function courseStanding(db: AppDatabase, userId: number, course: CourseRo
   const progress = new Map(
     db.courses.progressOfCourse(userId, course.id).map((row) => [row.lesson_id, row]),
   );
-  const exams = db.exams.examsOfCourse(course.id);
+  const exams = db.exams.examsOfCourse(course.id).map((exam) => ({
+    exam,
+    attempts: db.exams.summaryOf(exam.id, userId),
+  }));
   const completedLessons = lessons.filter((lesson) => progress.get(lesson.id)?.completed === 1);
   // A lesson never watched counts as 0 in the course's completion.
   const percent = Math.round(mean(lessons.map((lesson) => progress.get(lesson.id)?.progress ?? 0)));
-  const examPassed =
-    exams.length > 0 && exams.every((exam) => db.exams.summaryOf(exam.id, userId).passed);
+  const passedExams = exams.filter(({ attempts }) => attempts.passed).length;
+  const examPassed = exams.length > 0 && passedExams === exams.length;
   return {
     course,
     learned: lessons.length > 0 && completedLessons.length === lessons.length,
+    passedExams,
+    openExams: exams.filter(
+      ({ exam, attempts }) => !attempts.passed && attempts.attempts < exam.max_attempts,
+    ).length,
     summary: {
       courseId: course.id,
       title: course.title,
@@ -51,23 +62,15 @@ export function courseStanding(db: AppDatabase, userId: number, course: CourseRo
 
 export function learnerOverview(db: AppDatabase, userId: number): LearnerOverview {
   const standings = db.courses.listCourses().map((course) => courseStanding(db, userId, course));
-  const passedExams = standings.reduce(
-    (count, { course }) =>
-      count +
-      db.exams.examsOfCourse(course.id).filter((exam) => db.exams.summaryOf(exam.id, userId).passed)
-        .length,
-    0,
-  );
   return {
     courses: standings.map((standing) => standing.summary),
     avgPercent: Math.round(mean(standings.map((standing) => standing.summary.percent))),
     totalCourses: standings.length,
     totalLessons: standings.reduce((sum, standing) => sum + standing.summary.totalLessons, 0),
     finishedCourses: standings.filter((standing) => standing.learned).length,
-    passedExams,
-    pendingExams: standings.filter(
-      ({ learned, summary }) => learned && summary.hasExam && !summary.examPassed,
-    ).length,
+    passedExams: standings.reduce((count, standing) => count + standing.passedExams, 0),
+    // Only exams that can still be taken: a course whose attempts are used up invites to nothing.
+    pendingExams: standings.filter(({ learned, openExams }) => learned && openExams > 0).length,
   };
 }
 

@@ -6,6 +6,7 @@ import type { Sessions } from '../auth/sessions';
 import { signedInScope } from '../auth/signedInScope';
 import type { AppDatabase } from '../db';
 import { ok } from '../envelope';
+import { awardCourseCertificate } from '../learning/awards';
 import { learningFailures } from '../learning/failures';
 import {
   COURSES_UNLOCKED,
@@ -99,12 +100,21 @@ export const courseRoutes: FastifyPluginAsync<CourseRouteDeps> = async (
           const lesson = db.courses.findLesson(lessonId);
           if (!lesson) throw learningFailures.lessonNotFound();
           const course = courseOr404(lesson.course_id);
-          db.courses.recordWatch(
-            { userId, lessonId, progress, lastPosition, at: now() },
-            course.complete_threshold,
-          );
-          const { summary } = courseStanding(db, userId, course);
-          return ok({ courseUnlocked: COURSES_UNLOCKED, courseProgress: summary.percent });
+          const at = now();
+          // The report and the award it may bring are one step, like an exam's.
+          const standing = db.transaction(() => {
+            db.courses.recordWatch(
+              { userId, lessonId, progress, lastPosition, at },
+              course.complete_threshold,
+            );
+            const after = courseStanding(db, userId, course);
+            awardCourseCertificate(db, userId, after, at);
+            return after;
+          });
+          return ok({
+            courseUnlocked: COURSES_UNLOCKED,
+            courseProgress: standing.summary.percent,
+          });
         },
       );
     }),

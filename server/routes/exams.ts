@@ -9,7 +9,7 @@ import type { AppDatabase } from '../db';
 import { failures, ok } from '../envelope';
 import { awardCertificates } from '../learning/awards';
 import { learningFailures } from '../learning/failures';
-import { AnswerFormError, scorePaper } from '../learning/scoring';
+import { AnswerFormError, scorePaper, withAnswerKey } from '../learning/scoring';
 
 export interface ExamRouteDeps {
   db: AppDatabase;
@@ -95,9 +95,10 @@ export const examRoutes: FastifyPluginAsync<ExamRouteDeps> = async (app, { db, s
             if (!exam) throw learningFailures.examNotFound();
             const before = db.exams.summaryOf(exam.id, userId);
             if (before.attempts >= exam.max_attempts) throw learningFailures.examAttemptsUsedUp();
+            const questions = db.exams.questionsOf(exam.id);
             let scored;
             try {
-              scored = scorePaper(db.exams.questionsOf(exam.id), answers);
+              scored = scorePaper(questions, answers);
             } catch (error) {
               if (error instanceof AnswerFormError) throw failures.invalidParams(error.message);
               throw error;
@@ -113,12 +114,16 @@ export const examRoutes: FastifyPluginAsync<ExamRouteDeps> = async (app, { db, s
             const certificateAwarded = isPassed
               ? awardCertificates(db, { userId, exam, courseId: lesson.course_id, at })
               : false;
+            const attemptsLeft = Math.max(0, exam.max_attempts - before.attempts - 1);
             return {
               isPassed,
               score: scored.score,
-              attemptsLeft: Math.max(0, exam.max_attempts - before.attempts - 1),
+              attemptsLeft,
               certificateAwarded,
-              detail: scored.detail,
+              detail:
+                isPassed || attemptsLeft === 0
+                  ? withAnswerKey(questions, scored.detail)
+                  : scored.detail,
             };
           });
           return ok(result);

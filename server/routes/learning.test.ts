@@ -103,6 +103,29 @@ describe('the demo student', () => {
   });
 });
 
+describe('exams waiting in the overview', () => {
+  const pending = async (token: string) =>
+    (await api<LearnerOverview>('GET', '/courses/overview', token)).data.pendingExams;
+
+  it('counts a learned course only while its exam can still be taken', async () => {
+    const failing = await freshLearner();
+    for (const lessonId of [301, 302]) await report(failing, lessonId, 100, 16);
+    expect(await pending(failing)).toBe(1);
+    // Lesson 301's exam allows two attempts.
+    await api('POST', '/lessons/301/exam/submit', failing, { answers: {} });
+    expect(await pending(failing)).toBe(1);
+    await api('POST', '/lessons/301/exam/submit', failing, { answers: {} });
+    expect(await pending(failing)).toBe(0);
+
+    const passing = await freshLearner();
+    for (const lessonId of [301, 302]) await report(passing, lessonId, 100, 16);
+    await api('POST', '/lessons/301/exam/submit', passing, {
+      answers: { '30011': '主动问候并了解需求' },
+    });
+    expect(await pending(passing)).toBe(0);
+  });
+});
+
 describe('watch progress', () => {
   it('completes a lesson at the threshold, keeps the highest progress and never un-completes', async () => {
     const token = await freshLearner();
@@ -194,13 +217,14 @@ describe('exams', () => {
       attemptsLeft: 2,
       certificateAwarded: false,
     });
+    // Two attempts remain, so the right answers stay back.
     expect(failed.data.detail[1]).toEqual({
       questionId: 20012,
       correct: false,
       score: 0,
       userAnswer: 'A',
-      correctAnswer: 'A、C',
     });
+    expect(failed.data.detail.filter((entry) => 'correctAnswer' in entry)).toEqual([]);
 
     // Lesson 202's exam is still open, so passing 201 earns no course certificate yet.
     const passed = await api<ExamSubmitResult>('POST', '/lessons/201/exam/submit', token, {
@@ -212,6 +236,11 @@ describe('exams', () => {
       attemptsLeft: 1,
       certificateAwarded: false,
     });
+    expect(passed.data.detail.map((entry) => entry.correctAnswer)).toEqual([
+      'A. 顾客的用眼场景',
+      'A、C',
+      '错误',
+    ]);
 
     const last = await api<ExamSubmitResult>('POST', '/lessons/202/exam/submit', token, {
       answers: { '20021': 'true' },
@@ -231,6 +260,61 @@ describe('exams', () => {
       ]),
     );
     expect(data.items).toHaveLength(3);
+  });
+
+  it('gives the right answers of a failed paper only with the last attempt', async () => {
+    const token = await freshLearner();
+    await report(token, 301, 100, 16);
+    // Lesson 301's exam allows two attempts: an empty paper first, then a wrong one.
+    const first = await api<ExamSubmitResult>('POST', '/lessons/301/exam/submit', token, {
+      answers: {},
+    });
+    expect(first.data).toMatchObject({ isPassed: false, attemptsLeft: 1 });
+    expect(first.data.detail).toEqual([
+      { questionId: 30011, correct: false, score: 0, userAnswer: '' },
+    ]);
+
+    const last = await api<ExamSubmitResult>('POST', '/lessons/301/exam/submit', token, {
+      answers: { '30011': '等顾客开口' },
+    });
+    expect(last.data).toMatchObject({ isPassed: false, attemptsLeft: 0 });
+    expect(last.data.detail).toEqual([
+      {
+        questionId: 30011,
+        correct: false,
+        score: 0,
+        userAnswer: 'C. 等顾客开口',
+        correctAnswer: 'A. 主动问候并了解需求',
+      },
+    ]);
+  });
+
+  it('awards the course certificate when a watch report completes the last lesson', async () => {
+    const token = await freshLearner();
+    for (const lessonId of [201, 202]) await report(token, lessonId, 100, 16);
+    await api('POST', '/lessons/201/exam/submit', token, { answers: RIGHT_201 });
+    const passed = await api<ExamSubmitResult>('POST', '/lessons/202/exam/submit', token, {
+      answers: { '20021': 'true' },
+    });
+    // Every exam is passed, but lesson 203 is still unwatched.
+    expect(passed.data).toMatchObject({ isPassed: true, certificateAwarded: false });
+    const courseAwards = async () =>
+      (await api<CertificateListResponse>('GET', '/certificates', token)).data.items.filter(
+        (item) => item.type === 'course',
+      );
+
+    await report(token, 203, 50, 8);
+    expect(await courseAwards()).toEqual([]);
+    await report(token, 203, 100, 16);
+    expect((await courseAwards()).map((item) => item.title)).toEqual([
+      '产品知识与销售话术结业证书',
+    ]);
+    const detail = await api<CourseDetailResponse>('GET', '/courses/2', token);
+    expect(detail.data.certificate).toMatchObject({ hasCertificate: true });
+
+    // Watching again later issues no second one.
+    await report(token, 203, 100, 16);
+    expect(await courseAwards()).toHaveLength(1);
   });
 
   it('refuses a submission past the limit, also when several race for the last attempt', async () => {

@@ -1,11 +1,13 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderScreen, settle } from '#/test/renderScreen';
+import { doubleTap } from '#/test/doubleTap';
+import { advance, renderScreen, settle } from '#/test/renderScreen';
 import type { ExamPaper, ExamSubmitResult } from '#/wire';
 import { ApiError } from '#/core/errors';
 import { getCourseProgress } from './courseApi';
 import { getExam, submitExam } from './examApi';
 import { ExamScreen } from './ExamScreen';
+import { PAPER_SETTLE_MS } from './examRules';
 
 jest.mock('./courseApi');
 jest.mock('./examApi');
@@ -27,11 +29,17 @@ const RESULT: ExamSubmitResult = {
   score: 30,
   attemptsLeft: 1,
   certificateAwarded: false,
+  // With attempts left the server keeps the right answers back.
   detail: [
-    { questionId: 11, correct: true, score: 30, userAnswer: 'A. 甲', correctAnswer: 'A. 甲' },
-    { questionId: 12, correct: false, score: 0, userAnswer: '', correctAnswer: 'B、D' },
+    { questionId: 11, correct: true, score: 30, userAnswer: 'A. 甲' },
+    { questionId: 12, correct: false, score: 0, userAnswer: '' },
   ],
 };
+
+const WITH_KEY: ExamSubmitResult['detail'] = [
+  { questionId: 11, correct: true, score: 30, userAnswer: 'A. 甲', correctAnswer: 'A. 甲' },
+  { questionId: 12, correct: false, score: 0, userAnswer: 'A', correctAnswer: 'B、D' },
+];
 
 const completed = (isCompleted: unknown) => ({
   unlocked: true,
@@ -55,7 +63,15 @@ const press = async (name: string | RegExp) => {
   await settle();
 };
 
+const checkedNames = () =>
+  [
+    ...screen.queryAllByRole('radio', { checked: true }),
+    ...screen.queryAllByRole('checkbox', { checked: true }),
+  ].map((option) => option.props.accessibilityLabel as string);
+
 const answerAll = async () => {
+  // Past the moment right after the paper opens, when taps on it are ignored.
+  await advance(PAPER_SETTLE_MS);
   fireEvent.press(screen.getByRole('radio', { name: 'B. 乙' }));
   fireEvent.press(screen.getByRole('checkbox', { name: 'B. 二' }));
   fireEvent.press(screen.getByRole('checkbox', { name: 'D. 四' }));
@@ -122,6 +138,7 @@ describe('ExamScreen', () => {
     await press('开始考试');
     expect(screen.getByText('1. 单选题（30分）')).toBeTruthy();
     expect(screen.getByText('2. 多选题（40分）【多选】')).toBeTruthy();
+    await advance(PAPER_SETTLE_MS);
     fireEvent.press(screen.getByRole('checkbox', { name: 'A. 一' }));
     fireEvent.press(screen.getByRole('checkbox', { name: 'A. 一' }));
     fireEvent.press(screen.getByRole('radio', { name: '正确' }));
@@ -147,13 +164,51 @@ describe('ExamScreen', () => {
     expect(screen.getByText('剩余考试次数：1')).toBeTruthy();
     expect(screen.getByText('第 1 题：✔ 正确（30分）')).toBeTruthy();
     expect(screen.getByText('第 2 题：✘ 错误（0分）')).toBeTruthy();
-    // An empty answer text shows no line of its own.
+    // An empty answer text shows no line of its own, nor does an absent right answer.
     expect(screen.getAllByText(/^你的答案：/)).toHaveLength(1);
+    expect(screen.queryByText(/正确答案/)).toBeNull();
 
     await press('重新考试');
+    expect(checkedNames()).toEqual([]);
     await press('提交试卷');
     expect(screen.getByText('还有 3 道题未作答')).toBeTruthy();
   });
+
+  it('shows each choice as chosen or not on the option itself', async () => {
+    await show();
+    await press('开始考试');
+    await answerAll();
+    expect(checkedNames()).toEqual(['B. 乙', '错误', 'B. 二', 'D. 四']);
+    fireEvent.press(screen.getByRole('checkbox', { name: 'B. 二' }));
+    fireEvent.press(screen.getByRole('radio', { name: '正确' }));
+    await settle();
+    expect(checkedNames()).toEqual(['B. 乙', '正确', 'D. 四']);
+  });
+
+  it.each([['开始考试'], ['重新考试']])(
+    'answers nothing with the second tap of a double tap on %s',
+    async (opener) => {
+      await show();
+      if (opener === '重新考试') {
+        submitMock.mockResolvedValueOnce(RESULT);
+        await press('开始考试');
+        await answerAll();
+        await press('提交试卷');
+      }
+      fireEvent.press(screen.getByRole('button', { name: opener }));
+      await settle();
+      // The second tap lands on whatever the paper draws under the finger.
+      fireEvent.press(screen.getByRole('radio', { name: 'A. 甲' }));
+      fireEvent.press(screen.getByRole('checkbox', { name: 'C. 三' }));
+      await settle();
+      expect(checkedNames()).toEqual([]);
+
+      await advance(PAPER_SETTLE_MS);
+      fireEvent.press(screen.getByRole('radio', { name: 'A. 甲' }));
+      await settle();
+      expect(checkedNames()).toEqual(['A. 甲']);
+    },
+  );
 
   it('sends one submission for two fast taps', async () => {
     let answer: (result: ExamSubmitResult) => void = () => undefined;
@@ -161,12 +216,7 @@ describe('ExamScreen', () => {
     await show();
     await press('开始考试');
     await answerAll();
-    const submit = screen.getByRole('button', { name: '提交试卷' });
-    // Both taps land before the re-render that disables the button.
-    act(() => {
-      fireEvent.press(submit);
-      fireEvent.press(submit);
-    });
+    await doubleTap(screen.getByRole('button', { name: '提交试卷' }));
     answer(RESULT);
     await settle();
     expect(submitMock).toHaveBeenCalledTimes(1);
@@ -176,11 +226,15 @@ describe('ExamScreen', () => {
   it.each([
     [
       'a pass',
-      { ...RESULT, isPassed: true, attemptsLeft: 1, certificateAwarded: true },
+      { ...RESULT, isPassed: true, attemptsLeft: 1, certificateAwarded: true, detail: WITH_KEY },
       '恭喜，考试合格！',
     ],
-    ['a failure with no attempts left', { ...RESULT, attemptsLeft: 0 }, '很遗憾，未合格'],
-  ])('offers no retake after %s', async (_case, result, verdict) => {
+    [
+      'a failure with no attempts left',
+      { ...RESULT, attemptsLeft: 0, detail: WITH_KEY },
+      '很遗憾，未合格',
+    ],
+  ])('offers no retake, and shows the right answers, after %s', async (_case, result, verdict) => {
     submitMock.mockResolvedValueOnce(result);
     await show();
     await press('开始考试');
@@ -190,5 +244,7 @@ describe('ExamScreen', () => {
     expect(screen.queryByRole('button', { name: '重新考试' })).toBeNull();
     expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
     expect(screen.queryByText(/已自动获得本课程结业证书/) !== null).toBe(result.certificateAwarded);
+    expect(screen.getByText('正确答案：A. 甲')).toBeTruthy();
+    expect(screen.getByText('正确答案：B、D')).toBeTruthy();
   });
 });

@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 
 import type { CourseStackScreenProps } from '#/app/navigation/routes';
 import { errorMessage } from '#/core/errors';
+import { useSingleFlight } from '#/core/hooks/useSingleFlight';
 import { COLORS, SHADOWS, SIZES } from '#/core/theme';
 import { ScreenSpinner } from '#/core/widgets/ScreenSpinner';
 import { getCourseProgress } from './courseApi';
@@ -18,6 +19,7 @@ import {
 } from './examApi';
 import {
   examGate,
+  PAPER_SETTLE_MS,
   selectSingle as withSingle,
   toggleMulti as withToggled,
   unansweredCount,
@@ -33,9 +35,9 @@ export function ExamScreen({ navigation, route }: CourseStackScreenProps<'Exam'>
   const [answers, setAnswers] = useState<ExamAnswers>({});
   const [result, setResult] = useState<ExamSubmitResult>();
   const [errorText, setErrorText] = useState<string>();
-  const [submitting, setSubmitting] = useState(false);
-  // A second tap can land before the re-render that disables the button.
-  const submittingRef = useRef(false);
+  const [runSubmit, submitting] = useSingleFlight();
+  // A paper that has just opened takes no answers yet (see PAPER_SETTLE_MS).
+  const [settling, setSettling] = useState(false);
   const scroller = useRef<ScrollView>(null);
   // The error line sits above the questions, out of sight of the submit button.
   const showError = (text: string) => {
@@ -63,10 +65,17 @@ export function ExamScreen({ navigation, route }: CourseStackScreenProps<'Exam'>
     })();
   }, [courseId, lessonId]);
 
+  useEffect(() => {
+    if (!settling) return;
+    const timer = setTimeout(() => setSettling(false), PAPER_SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [settling]);
+
   const startExam = useCallback(() => {
     setAnswers({});
     setResult(undefined);
     setErrorText(undefined);
+    setSettling(true);
     setPhase('doing');
   }, []);
   const selectSingle = useCallback((questionId: string | number, value: string) => {
@@ -76,25 +85,22 @@ export function ExamScreen({ navigation, route }: CourseStackScreenProps<'Exam'>
     setAnswers((current) => withToggled(current, questionId, position));
   }, []);
 
-  const handleSubmit = async () => {
-    if (!paper || submittingRef.current) return;
+  const handleSubmit = () => {
+    if (!paper) return;
     const unanswered = unansweredCount(paper.questions, answers);
     if (unanswered > 0) {
       showError(`还有 ${unanswered} 道题未作答`);
       return;
     }
-    submittingRef.current = true;
-    setSubmitting(true);
-    setErrorText(undefined);
-    try {
-      setResult(await submitExam(lessonId, answers));
-      setPhase('result');
-    } catch (error) {
-      showError(errorMessage(error, '提交失败'));
-    } finally {
-      submittingRef.current = false;
-      setSubmitting(false);
-    }
+    void runSubmit(async () => {
+      setErrorText(undefined);
+      try {
+        setResult(await submitExam(lessonId, answers));
+        setPhase('result');
+      } catch (error) {
+        showError(errorMessage(error, '提交失败'));
+      }
+    });
   };
 
   const goBack = () => navigation.goBack();
@@ -118,7 +124,14 @@ export function ExamScreen({ navigation, route }: CourseStackScreenProps<'Exam'>
 
   const info = paper?.exam;
   return (
-    <ScrollView ref={scroller} style={styles.screen} contentContainerStyle={styles.content}>
+    // A new view for each phase, so the paper and the verdict open at their top
+    // rather than where the previous phase was scrolled.
+    <ScrollView
+      key={phase}
+      ref={scroller}
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+    >
       {phase === 'intro' && info ? (
         <View style={styles.card}>
           <Text style={styles.title} accessibilityRole="header">
@@ -150,6 +163,7 @@ export function ExamScreen({ navigation, route }: CourseStackScreenProps<'Exam'>
               question={question}
               index={index}
               answer={answers[String(question.id)]}
+              disabled={settling}
               onSelect={selectSingle}
               onToggle={toggleMulti}
             />
@@ -159,7 +173,7 @@ export function ExamScreen({ navigation, route }: CourseStackScreenProps<'Exam'>
             style={styles.button}
             loading={submitting}
             disabled={submitting}
-            onPress={() => void handleSubmit()}
+            onPress={handleSubmit}
           >
             提交试卷
           </Button>

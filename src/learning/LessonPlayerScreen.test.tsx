@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { doubleTap } from '#/test/doubleTap';
 import { videoControl } from '#/test/doubles/videoPlayer';
 import { renderScreen, settle } from '#/test/renderScreen';
 import type { CourseDetailResponse } from '#/wire';
@@ -106,16 +107,33 @@ describe('LessonPlayerScreen', () => {
         (resolve) => (answer = () => resolve({ courseUnlocked: true, courseProgress: 60 })),
       ),
     );
-    const mark = screen.getByRole('button', { name: '立即标记完成' });
-    // Both taps land before the re-render that disables the button.
-    act(() => {
-      fireEvent.press(mark);
-      fireEvent.press(mark);
-    });
+    await doubleTap(screen.getByRole('button', { name: '立即标记完成' }));
     answer();
     await settle();
     expect(reportMock).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: '立即标记完成' })).toBeEnabled();
+  });
+
+  it('shows a video that fails to load with a retry that loads it again from the resume position', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    detailMock.mockResolvedValue(lessonWith());
+    await show();
+    act(() => videoControl.emit({ isLoaded: false, error: 'net::ERR_FAILED' }));
+    expect(screen.getByText('视频加载失败，请检查网络后重试')).toBeTruthy();
+    expect(screen.queryByLabelText('视频加载中')).toBeNull();
+    expect(warn).toHaveBeenCalledWith('[VideoPlayer] 加载失败:', 'net::ERR_FAILED');
+    expect(videoControl.mounts).toBe(1);
+
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    expect(videoControl.mounts).toBe(2);
+    expect(screen.queryByText('视频加载失败，请检查网络后重试')).toBeNull();
+    expect(screen.getByLabelText('视频加载中')).toBeTruthy();
+    act(() => videoControl.loaded());
+    expect(videoControl.seeks).toEqual([120_000]);
+    await playAt(120_000, 600_000);
+    expect(screen.queryByLabelText('视频加载中')).toBeNull();
+    expect(reportMock).toHaveBeenCalledWith({ lessonId: 7, progress: 20, lastPosition: 120 });
+    warn.mockRestore();
   });
 
   it('plays the parameter video without an exam button when the detail lacks the lesson', async () => {

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { CourseStackScreenProps } from '#/app/navigation/routes';
 import { isApiError } from '#/core/errors';
+import { useSingleFlight } from '#/core/hooks/useSingleFlight';
 import { getMediaUrl } from '#/core/services';
 import { COLORS, SHADOWS, SIZES } from '#/core/theme';
 import { ProgressBar } from '#/core/widgets/ProgressBar';
@@ -26,18 +27,8 @@ export function LessonPlayerScreen({ navigation, route }: CourseStackScreenProps
   const [livePercent, setLivePercent] = useState(0);
   const [lessonState, setLessonState] = useState<LessonState>();
   const [watch] = useState(() => createLessonWatch({ report, onLivePercent: setLivePercent }));
-  const [marking, setMarking] = useState(false);
-  // A second tap can land before the re-render that disables the button.
-  const markingRef = useRef(false);
-  const markComplete = () => {
-    if (markingRef.current) return;
-    markingRef.current = true;
-    setMarking(true);
-    void watch.markComplete().finally(() => {
-      markingRef.current = false;
-      setMarking(false);
-    });
-  };
+  const [runMark, marking] = useSingleFlight();
+  const markComplete = () => void runMark(watch.markComplete);
 
   useEffect(() => {
     let open = true;

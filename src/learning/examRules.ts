@@ -9,6 +9,15 @@ import type {
 
 export type ExamPhase = 'loading' | 'locked' | 'intro' | 'doing' | 'result';
 
+/**
+ * How long a freshly opened paper keeps its options disabled. "开始考试" and
+ * "重新考试" sit where the first question's options are drawn next, so the
+ * second tap of a double tap would otherwise land on an option and answer it.
+ * Half a second covers a double tap (Android's own window is 300 ms) and is far
+ * shorter than anyone takes to read the first question.
+ */
+export const PAPER_SETTLE_MS = 500;
+
 export const NO_EXAM_REASON = '本课时尚未配置考试题目';
 export const NOT_COMPLETED_REASON = '请先学完本课时（观看达到完成阈值）后再参加考试';
 

@@ -1,8 +1,11 @@
 import type { PlaybackStatus } from '#/platform/videoPlayer';
-import { createLessonWatch, createPlaybackTracker } from './playbackTracker';
+import { createLessonWatch, createPlaybackTracker, type PlayerView } from './playbackTracker';
 
 type Event =
-  { loaded: true } | { at: number; duration?: number; finished?: boolean } | { error: string };
+  | { loaded: true; duration?: number }
+  | { at: number; duration?: number; finished?: boolean }
+  | { error: string }
+  | { reload: true };
 
 /** A status update at `at` ms of a video of `duration` ms (60 s unless given). */
 function statusOf(event: Extract<Event, { at: number }>): PlaybackStatus {
@@ -19,6 +22,7 @@ function play(events: readonly Event[], initialPositionMillis = 0) {
   const reports: [number, number][] = [];
   const seeks: number[] = [];
   const warnings: string[] = [];
+  const views: PlayerView[] = [];
   const watch = createLessonWatch({
     report: (progress, lastPosition) => reports.push([progress, lastPosition]),
     onLivePercent: () => undefined,
@@ -30,16 +34,24 @@ function play(events: readonly Event[], initialPositionMillis = 0) {
     },
     onProgress: watch.onProgress,
     onComplete: watch.onComplete,
+    onViewChange: (view) => views.push(view),
     warn: (message) => warnings.push(message),
   });
   tracker.handleLoadStart();
   for (const event of events) {
-    if ('loaded' in event)
-      tracker.handleLoaded({ isLoaded: true, positionMillis: 0, didJustFinish: false });
-    else if ('error' in event) tracker.handleStatus({ isLoaded: false, error: event.error });
+    if ('loaded' in event) {
+      const { duration } = event;
+      tracker.handleLoaded({
+        isLoaded: true,
+        positionMillis: 0,
+        durationMillis: duration,
+        didJustFinish: false,
+      });
+    } else if ('error' in event) tracker.handleStatus({ isLoaded: false, error: event.error });
+    else if ('reload' in event) tracker.handleLoadStart();
     else tracker.handleStatus(statusOf(event));
   }
-  return { reports, seeks, warnings, watch, tracker };
+  return { reports, seeks, warnings, views, watch, tracker };
 }
 
 describe('watch progress from playback status', () => {
@@ -132,6 +144,57 @@ describe('watch progress from playback status', () => {
       seeks: [],
       reports: [[16, 10]],
     },
+    {
+      name: 'a finished lesson, resumed at its very end: from the start, first report after 4 s',
+      resume: 20_000,
+      events: [
+        { loaded: true, duration: 20_000 },
+        { at: 0, duration: 20_000 },
+        { at: 4500, duration: 20_000 },
+      ],
+      seeks: [],
+      reports: [[23, 5]],
+    },
+    {
+      name: 'resumed within the last 2 s: from the start',
+      resume: 18_500,
+      events: [{ loaded: true, duration: 20_000 }],
+      seeks: [],
+      reports: [],
+    },
+    {
+      name: 'resumed 3 s before the end: goes on there',
+      resume: 17_000,
+      events: [{ loaded: true, duration: 20_000 }],
+      seeks: [17_000],
+      reports: [],
+    },
+    {
+      name: 'a resume position past a duration rounded down: from the start',
+      resume: 21_000,
+      events: [{ loaded: true, duration: 20_400 }],
+      seeks: [],
+      reports: [],
+    },
+    {
+      name: 'a load error, then a reload: resumes where playback was, with the same mark',
+      resume: 10_000,
+      events: [
+        { loaded: true, duration: 60_000 },
+        { at: 10_000 },
+        { at: 12_000 },
+        { error: 'network' },
+        { reload: true },
+        { loaded: true, duration: 60_000 },
+        { at: 12_000 },
+        { at: 14_500 },
+      ],
+      seeks: [10_000, 12_000],
+      reports: [
+        [17, 10],
+        [24, 15],
+      ],
+    },
   ] satisfies {
     name: string;
     resume: number;
@@ -154,22 +217,26 @@ describe('watch progress from playback status', () => {
     expect(reports.length).toBeLessThanOrEqual(15);
   });
 
-  it('logs a failed seek and a load error, and clears loading at the first loaded status', async () => {
+  it('logs a failed seek and a load error, shows the failure until the video loads again', async () => {
     const warnings: [string, unknown][] = [];
-    const loading: boolean[] = [];
+    const views: PlayerView[] = [];
     const tracker = createPlaybackTracker({
       initialPositionMillis: 5000,
       seekTo: () => Promise.reject(new Error('seek refused')),
       warn: (message, detail) => warnings.push([message, detail]),
-      onLoadingChange: (value) => loading.push(value),
+      onViewChange: (view) => views.push(view),
     });
     tracker.handleLoaded({ isLoaded: true, positionMillis: 0, didJustFinish: false });
     await Promise.resolve();
     tracker.handleStatus({ isLoaded: false, error: 'decode failed' });
-    expect(tracker.isLoading()).toBe(true);
+    expect(tracker.view()).toBe('failed');
+    // A status without an error (the player between states) leaves the failure shown.
+    tracker.handleStatus({ isLoaded: false });
+    expect(tracker.view()).toBe('failed');
+    tracker.handleLoadStart();
     tracker.handleStatus({ isLoaded: true, positionMillis: 0, didJustFinish: false });
-    expect(tracker.isLoading()).toBe(false);
-    expect(loading).toEqual([false]);
+    expect(tracker.view()).toBe('playing');
+    expect(views).toEqual(['failed', 'loading', 'playing']);
     expect(warnings).toEqual([
       ['[VideoPlayer] 定位失败:', new Error('seek refused')],
       ['[VideoPlayer] 加载失败:', 'decode failed'],

@@ -3,13 +3,39 @@ import type { PlaybackStatus } from '#/platform/videoPlayer';
 /** Forward playback must pass the last reported position by more than this to report again. */
 export const PROGRESS_STEP_MS = 4000;
 
+/**
+ * A resume position this close to the end plays the lesson from the start: a
+ * finished lesson stores its end as the position (in whole seconds, rounded
+ * either way by up to half a second), and within the last two seconds there is
+ * nothing left to resume, while a learner who stopped earlier still goes on
+ * from there.
+ */
+export const RESUME_END_MARGIN_MS = 2000;
+
+/** Where playback starts: the resume position, or the beginning (0, no seek) when it is at the end. */
+export function startPosition(resumeMillis: number, durationMillis: number | undefined): number {
+  if (resumeMillis <= 0) return 0;
+  const knownDuration = durationMillis !== undefined && Number.isFinite(durationMillis);
+  if (
+    knownDuration &&
+    durationMillis > 0 &&
+    resumeMillis >= durationMillis - RESUME_END_MARGIN_MS
+  ) {
+    return 0;
+  }
+  return resumeMillis;
+}
+
+/** What the player view shows over the video: a spinner, nothing, or the failure with a retry. */
+export type PlayerView = 'loading' | 'playing' | 'failed';
+
 export interface PlaybackTrackerOptions {
   /** Seek here once the video has loaded; 0 means no seek. */
   initialPositionMillis: number;
   seekTo(positionMillis: number): Promise<void>;
   onProgress?(positionMillis: number, durationMillis: number): void;
   onComplete?(): void;
-  onLoadingChange?(loading: boolean): void;
+  onViewChange?(view: PlayerView): void;
   warn(message: string, detail: unknown): void;
 }
 
@@ -17,36 +43,45 @@ export interface PlaybackTrackerOptions {
  * Turns the player's stream of status updates into progress events, at most
  * one per 4000 ms of forward playback, and a completion event. The last
  * reported position is a high-water mark: seeking back brings no event until
- * playback passes the mark again by more than the step.
+ * playback passes the mark again by more than the step. A load error shows as
+ * "failed" until the video is loaded again; a reload resumes where playback was.
  */
 export function createPlaybackTracker(options: PlaybackTrackerOptions) {
   let lastReportedMillis = 0;
-  let loading = true;
-  const setLoading = (next: boolean) => {
-    if (next === loading) return;
-    loading = next;
-    options.onLoadingChange?.(next);
+  let lastSeenMillis = 0;
+  let view: PlayerView = 'loading';
+  const show = (next: PlayerView) => {
+    if (next === view) return;
+    view = next;
+    options.onViewChange?.(next);
   };
 
   return {
-    isLoading: () => loading,
+    view: () => view,
     handleLoadStart(): void {
-      setLoading(true);
+      show('loading');
     },
     handleLoaded(status: PlaybackStatus): void {
-      if (!status.isLoaded || options.initialPositionMillis <= 0) return;
-      options.seekTo(options.initialPositionMillis).catch((error: unknown) => {
+      if (!status.isLoaded) return;
+      const resume = lastSeenMillis > 0 ? lastSeenMillis : options.initialPositionMillis;
+      const target = startPosition(resume, status.durationMillis);
+      if (target <= 0) return;
+      options.seekTo(target).catch((error: unknown) => {
         options.warn('[VideoPlayer] 定位失败:', error);
       });
     },
     handleStatus(status: PlaybackStatus): void {
       if (!status.isLoaded) {
-        if (status.error !== undefined) options.warn('[VideoPlayer] 加载失败:', status.error);
+        if (status.error !== undefined) {
+          options.warn('[VideoPlayer] 加载失败:', status.error);
+          show('failed');
+        }
         return;
       }
-      setLoading(false);
+      show('playing');
       const position = status.positionMillis;
       const duration = status.durationMillis ?? 0;
+      lastSeenMillis = position;
       if (options.onProgress && position - lastReportedMillis > PROGRESS_STEP_MS) {
         lastReportedMillis = position;
         options.onProgress(position, duration);

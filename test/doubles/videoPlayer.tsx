@@ -1,4 +1,4 @@
-import { useImperativeHandle } from 'react';
+import { useEffect, useImperativeHandle } from 'react';
 import { View } from 'react-native';
 
 import type {
@@ -12,6 +12,8 @@ type Seek = (positionMillis: number) => Promise<void>;
 /** The shown player's props and what it was asked; tests play it through `emit`. */
 export const videoControl = {
   current: undefined as VideoSurfaceProps | undefined,
+  /** Players mounted so far: a retry mounts a fresh one. */
+  mounts: 0,
   seeks: [] as number[],
   seek: (async () => undefined) as Seek,
   loaded(status: PlaybackStatus = { isLoaded: true, positionMillis: 0, didJustFinish: false }) {
@@ -22,6 +24,7 @@ export const videoControl = {
   },
   reset() {
     this.current = undefined;
+    this.mounts = 0;
     this.seeks = [];
     this.seek = async () => undefined;
   },
@@ -29,6 +32,9 @@ export const videoControl = {
 
 export const VideoSurface = ((props: VideoSurfaceProps) => {
   videoControl.current = props;
+  useEffect(() => {
+    videoControl.mounts += 1;
+  }, []);
   useImperativeHandle(
     props.ref,
     () => ({

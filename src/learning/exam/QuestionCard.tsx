@@ -1,15 +1,17 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Checkbox, RadioButton } from 'react-native-paper';
 
 import { COLORS, SHADOWS, SIZES } from '#/core/theme';
 import type { ExamAnswer, ExamQuestion } from '../examApi';
 import { optionLetter, questionKind } from '../examRules';
+import { ChoiceRow } from './ChoiceRow';
 
 interface QuestionCardProps {
   question: ExamQuestion;
   index: number;
   answer: ExamAnswer | undefined;
+  /** The options take no taps for now. */
+  disabled?: boolean;
   onSelect(questionId: ExamQuestion['id'], value: string): void;
   onToggle(questionId: ExamQuestion['id'], position: number): void;
 }
@@ -24,57 +26,51 @@ export const QuestionCard = memo(function QuestionCard({
   question,
   index,
   answer,
+  disabled = false,
   onSelect,
   onToggle,
 }: QuestionCardProps) {
   const kind = questionKind(question);
   const options = question.options ?? [];
   const heading = `${index + 1}. ${question.content}（${question.score}分）${kind === 'multiple' ? '【多选】' : ''}`;
-  const chosen = typeof answer === 'string' ? answer : '';
   const ticked = Array.isArray(answer) ? answer : [];
+  const radios =
+    kind === 'judge'
+      ? JUDGE_ITEMS
+      : options.map((option, position) => ({
+          label: `${optionLetter(position)}. ${option}`,
+          value: option,
+        }));
 
   return (
     <View style={styles.card} testID={`question-${String(question.id)}`}>
       <Text style={styles.heading}>{heading}</Text>
       {kind === 'multiple' ? (
-        options.map((option, position) => (
-          <Checkbox.Item
-            key={position}
-            label={`${optionLetter(position)}. ${option}`}
-            status={ticked.includes(position) ? 'checked' : 'unchecked'}
-            onPress={() => onToggle(question.id, position)}
-            position="leading"
-            mode="android"
-            labelStyle={styles.option}
-            style={styles.item}
-          />
-        ))
+        <View role="group" aria-label={heading}>
+          {options.map((option, position) => (
+            <ChoiceRow
+              key={position}
+              kind="checkbox"
+              label={`${optionLetter(position)}. ${option}`}
+              checked={ticked.includes(position)}
+              disabled={disabled}
+              onPress={() => onToggle(question.id, position)}
+            />
+          ))}
+        </View>
       ) : (
-        <RadioButton.Group value={chosen} onValueChange={(value) => onSelect(question.id, value)}>
-          {kind === 'judge'
-            ? JUDGE_ITEMS.map((item) => (
-                <RadioButton.Item
-                  key={item.value}
-                  label={item.label}
-                  value={item.value}
-                  position="leading"
-                  mode="android"
-                  labelStyle={styles.option}
-                  style={styles.item}
-                />
-              ))
-            : options.map((option, position) => (
-                <RadioButton.Item
-                  key={position}
-                  label={`${optionLetter(position)}. ${option}`}
-                  value={option}
-                  position="leading"
-                  mode="android"
-                  labelStyle={styles.option}
-                  style={styles.item}
-                />
-              ))}
-        </RadioButton.Group>
+        <View role="radiogroup" aria-label={heading}>
+          {radios.map((item, position) => (
+            <ChoiceRow
+              key={position}
+              kind="radio"
+              label={item.label}
+              checked={typeof answer === 'string' && item.value === answer}
+              disabled={disabled}
+              onPress={() => onSelect(question.id, item.value)}
+            />
+          ))}
+        </View>
       )}
     </View>
   );
@@ -89,6 +85,4 @@ const styles = StyleSheet.create({
     ...SHADOWS.soft,
   },
   heading: { marginBottom: 6, fontSize: 15, lineHeight: 21, fontWeight: '600', color: COLORS.text },
-  item: { paddingVertical: 4, paddingHorizontal: 0 },
-  option: { fontSize: 14, color: COLORS.text, textAlign: 'left' },
 });

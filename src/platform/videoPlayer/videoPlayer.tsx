@@ -48,18 +48,19 @@ export const VideoSurface = (({
       loaded = true;
       handlers.current.onLoad?.(statusNow());
     };
+    // A failed player sends no more loaded statuses, so its failure stays shown.
+    const markFailed = (message = '未知错误') => {
+      loaded = false;
+      handlers.current.onPlaybackStatusUpdate?.({ isLoaded: false, error: message });
+    };
     handlers.current.onLoadStart?.();
-    // The player may be ready before this effect subscribes.
+    // The player may be ready, or have failed, before this effect subscribes.
     if (player.status === 'readyToPlay') markLoaded();
+    if (player.status === 'error') markFailed();
     const subscriptions = [
       player.addListener('statusChange', ({ status, error }) => {
         if (status === 'readyToPlay') markLoaded();
-        if (status === 'error') {
-          handlers.current.onPlaybackStatusUpdate?.({
-            isLoaded: false,
-            error: error?.message ?? '未知错误',
-          });
-        }
+        if (status === 'error') markFailed(error?.message);
       }),
       player.addListener('timeUpdate', () => {
         if (loaded) handlers.current.onPlaybackStatusUpdate?.(statusNow());
