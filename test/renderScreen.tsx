@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 
 import { AppProviders } from '#/app/AppProviders';
 import type { User } from '#/core/authStore';
+import { SignedInProviders } from '#/core/offline/SignedInProviders';
 import { authStore } from '#/core/services';
 import { onTestEnd } from './cleanup';
 import { settle } from './timers';
@@ -69,12 +70,14 @@ export async function renderScreen(
   const navigationRef = createNavigationContainerRef<ParamListBase>();
   render(
     <AppProviders navigationRef={navigationRef as never}>
-      <Stack.Navigator initialRouteName={name}>
-        <Stack.Screen name={name} component={component as ComponentType} initialParams={params} />
-        {otherRoutes.map((route) => (
-          <Stack.Screen key={route} name={route} component={RouteStub} />
-        ))}
-      </Stack.Navigator>
+      <SignedInProviders>
+        <Stack.Navigator initialRouteName={name}>
+          <Stack.Screen name={name} component={component as ComponentType} initialParams={params} />
+          {otherRoutes.map((route) => (
+            <Stack.Screen key={route} name={route} component={RouteStub} />
+          ))}
+        </Stack.Navigator>
+      </SignedInProviders>
     </AppProviders>,
   );
   await settle();

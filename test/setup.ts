@@ -45,3 +45,11 @@ jest.mock('#/platform/push/push', () => require('./doubles/push'));
 afterEach(() => require('./doubles/push').pushControl.reset());
 jest.mock('#/platform/webView/webView', () => require('./doubles/webView'));
 afterEach(() => require('./doubles/webView').webViewControl.reset());
+jest.mock('#/platform/network/network', () => require('./doubles/network'));
+jest.mock('#/platform/appStorage/appStorage', () => require('./doubles/appStorage'));
+afterEach(() => {
+  require('./doubles/network').networkControl.reset();
+  require('./doubles/appStorage').appStorageControl.reset();
+});
+// The app's server-state cache outlives a screen; each test starts with it empty.
+afterEach(() => require('#/core/offline/queryServices').queryClient?.clear());

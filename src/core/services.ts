@@ -1,8 +1,10 @@
 import { dismissAllAlerts } from '#/platform/alerts';
 import { buildConfig } from '#/platform/config';
+import { appStorage } from '#/platform/appStorage';
 import { secureStorage } from '#/platform/secureStorage';
 import { apiBaseFrom, createApiClient } from './api';
 import { bindAuthStore, createAuthStore } from './authStore';
+import { createUserScope } from './offline/userScope';
 import { createSocketClient } from './socket';
 
 /*
@@ -26,6 +28,9 @@ export const socketClient = createSocketClient({
   refreshAccessToken,
 });
 
+/** Whose data the device holds now; a user's records go when that user's sign-in ends. */
+export const userScope = createUserScope(authStore, appStorage);
+
 /** Alerts raised for the sign-in that just ended would stand over the sign-in screen. */
 function dismissAlertsWhenSignedOut(): () => void {
   return authStore.subscribe((state, previous) => {
@@ -42,8 +47,10 @@ function dismissAlertsWhenSignedOut(): () => void {
 export function startServices(): () => void {
   const stopFollowing = socketClient.followSignIn();
   const stopDismissing = dismissAlertsWhenSignedOut();
+  const stopScope = userScope.start();
   void authStore.restore();
   return () => {
+    stopScope();
     stopDismissing();
     stopFollowing();
   };

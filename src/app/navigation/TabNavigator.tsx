@@ -3,6 +3,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { SignedInProviders } from '#/core/offline/SignedInProviders';
 import type { IconName } from '#/core/widgets/icons';
 import { COLORS } from '#/core/theme';
 import { ChatStack } from './ChatStack';
@@ -33,39 +34,41 @@ const TAB_BAR_HEIGHT = 60;
 export function TabNavigator() {
   const insets = useSafeAreaInsets();
   return (
-    <Tab.Navigator
-      initialRouteName="Classroom"
-      screenOptions={{
-        headerShown: false,
-        tabBarActiveTintColor: COLORS.primary,
-        tabBarInactiveTintColor: COLORS.textHint,
-        tabBarLabelPosition: 'below-icon',
-        // Without an explicit line height the CJK font's glyphs are cut off on the web.
-        tabBarLabelStyle: { fontSize: 12, lineHeight: 16, fontWeight: '500' },
-        tabBarStyle: {
-          height: TAB_BAR_HEIGHT + insets.bottom,
-          paddingTop: 4,
-          paddingBottom: insets.bottom,
-          backgroundColor: COLORS.surface,
-          borderTopColor: COLORS.border,
-        },
-      }}
-    >
-      {TABS.map(({ name, label, icon, component }) => (
-        <Tab.Screen
-          key={name}
-          name={name}
-          component={component}
-          options={{
-            title: label,
-            tabBarLabel: label,
-            tabBarAccessibilityLabel: label,
-            tabBarIcon: ({ color, size }) => (
-              <MaterialCommunityIcons name={icon} color={color} size={size} />
-            ),
-          }}
-        />
-      ))}
-    </Tab.Navigator>
+    <SignedInProviders>
+      <Tab.Navigator
+        initialRouteName="Classroom"
+        screenOptions={{
+          headerShown: false,
+          tabBarActiveTintColor: COLORS.primary,
+          tabBarInactiveTintColor: COLORS.textHint,
+          tabBarLabelPosition: 'below-icon',
+          // Without an explicit line height the CJK font's glyphs are cut off on the web.
+          tabBarLabelStyle: { fontSize: 12, lineHeight: 16, fontWeight: '500' },
+          tabBarStyle: {
+            height: TAB_BAR_HEIGHT + insets.bottom,
+            paddingTop: 4,
+            paddingBottom: insets.bottom,
+            backgroundColor: COLORS.surface,
+            borderTopColor: COLORS.border,
+          },
+        }}
+      >
+        {TABS.map(({ name, label, icon, component }) => (
+          <Tab.Screen
+            key={name}
+            name={name}
+            component={component}
+            options={{
+              title: label,
+              tabBarLabel: label,
+              tabBarAccessibilityLabel: label,
+              tabBarIcon: ({ color, size }) => (
+                <MaterialCommunityIcons name={icon} color={color} size={size} />
+              ),
+            }}
+          />
+        ))}
+      </Tab.Navigator>
+    </SignedInProviders>
   );
 }
