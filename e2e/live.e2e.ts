@@ -40,6 +40,16 @@ async function comment(page: Page, text: string): Promise<void> {
   await button(page, '发送').click();
 }
 
+/** A page whose camera and microphone the person allows, as a host's must be. */
+async function allowCamera(page: Page): Promise<Page> {
+  await page.context().grantPermissions(['camera', 'microphone']);
+  return page;
+}
+
+const dialog = (page: Page, name: string) => page.getByRole('alertdialog', { name });
+/** The header's back arrow of the screen on top. */
+const backArrow = (page: Page) => page.getByRole('link', { name: '返回', exact: true }).last();
+
 const runningLives = (server: Parameters<typeof groupIdOf>[0], groupId: number) =>
   readDemoDb<{ n: number }>(
     server,
@@ -48,9 +58,10 @@ const runningLives = (server: Parameters<typeof groupIdOf>[0], groupId: number) 
   )[0]?.n ?? 0;
 
 describe('group live', () => {
+  // No fake permission prompt: a page gets the camera only where a test allows it,
+  // and the headless browser refuses it everywhere else, as a person saying no would.
   const e2e = useE2E({}, [
     '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
     '--autoplay-policy=no-user-gesture-required',
   ]);
 
@@ -58,7 +69,7 @@ describe('group live', () => {
     const groupId = groupIdOf(e2e.server, GROUP);
     const instructor = await signInThroughApi(e2e.server, DEMO_INSTRUCTOR);
     const student = await signInThroughApi(e2e.server);
-    const host = await e2e.newPage({ authDocument: authDocument(instructor) });
+    const host = await allowCamera(await e2e.newPage({ authDocument: authDocument(instructor) }));
     await openChat(host, e2e.server.url, GROUP);
     await button(host, '开始直播').click();
     await host.getByText(`${GROUP} （我主持）`).waitFor({ timeout: 15_000 });
@@ -81,6 +92,12 @@ describe('group live', () => {
     await viewer.getByText('欢迎大家，今天讲新品').waitFor();
     // Each side labels its own comment "我".
     await viewer.getByText('我：', { exact: false }).first().waitFor();
+    // 150 emoji are 300 UTF-16 units and still within the 200 characters a comment may have.
+    const thumbs = '👍'.repeat(150);
+    await commentField(viewer).focus();
+    await viewer.keyboard.insertText(thumbs);
+    await button(viewer, '发送').click();
+    await host.getByText(thumbs, { exact: false }).waitFor();
     await screenshot(host, 'live-host');
     await screenshot(viewer, 'live-audience');
 
@@ -95,7 +112,60 @@ describe('group live', () => {
       'SELECT c.content FROM live_comments c JOIN live_sessions s ON s.id = c.live_id WHERE s.group_id = ? ORDER BY c.id',
       [groupId],
     ).map((row) => row.content);
-    assert.deepEqual(stored, ['老师好，画面很清楚', '欢迎大家，今天讲新品']);
+    assert.deepEqual(stored, ['老师好，画面很清楚', '欢迎大家，今天讲新品', thumbs]);
+  });
+
+  it('asks the host leaving by the back arrow: kept running, viewers wait and the host comes back; ended, they are told', async () => {
+    const groupId = groupIdOf(e2e.server, GROUP);
+    const instructor = await signInThroughApi(e2e.server, DEMO_INSTRUCTOR);
+    const student = await signInThroughApi(e2e.server);
+    const host = await allowCamera(await e2e.newPage({ authDocument: authDocument(instructor) }));
+    await openChat(host, e2e.server.url, GROUP);
+    await button(host, '开始直播').click();
+    await assertPlaying(host);
+    const viewer = await e2e.newPage({ authDocument: authDocument(student) });
+    await openChat(viewer, e2e.server.url, GROUP);
+    await button(viewer, '🔴 直播中，点击观看').click();
+    await assertPlaying(viewer);
+
+    await backArrow(host).click();
+    const question = dialog(host, '离开直播间');
+    await question.getByText('要结束本场直播吗？', { exact: false }).waitFor();
+    await screenshot(host, 'live-host-leave-question');
+    await button(host, '保持直播').click();
+    await button(host, '🔴 你正在直播，点击返回直播间').waitFor({ timeout: 10_000 });
+    await viewer.getByText('主播暂未开始推流，请稍候…').waitFor({ timeout: 10_000 });
+    assert.equal(await viewer.getByText('主播已结束直播').count(), 0);
+    assert.equal(runningLives(e2e.server, groupId), 1);
+
+    await button(host, '🔴 你正在直播，点击返回直播间').click();
+    await host.getByText(`${GROUP} （我主持）`).waitFor({ timeout: 15_000 });
+    await assertPlaying(host);
+    await assertPlaying(viewer);
+
+    await backArrow(host).click();
+    await dialog(host, '离开直播间').getByRole('button', { name: '结束直播', exact: true }).click();
+    await host.getByRole('textbox', { name: '输入消息…' }).waitFor();
+    await viewer.getByText('主播已结束直播').waitFor({ timeout: 10_000 });
+    assert.equal(runningLives(e2e.server, groupId), 0);
+  });
+
+  it('starts nothing for a host who refuses the camera', async () => {
+    const groupId = groupIdOf(e2e.server, GROUP);
+    const instructor = await signInThroughApi(e2e.server, DEMO_INSTRUCTOR);
+    const host = await e2e.newPage({ authDocument: authDocument(instructor) });
+    await openChat(host, e2e.server.url, GROUP);
+    await button(host, '开始直播').click();
+    await host
+      .getByText('无法开启直播：请在系统设置中允许「相机」和「麦克风」权限后重试')
+      .waitFor({ timeout: 15_000 });
+    await screenshot(host, 'live-camera-refused');
+    assert.equal(await host.getByText(/直播出错/).count(), 0);
+    // The chat started the broadcast before the camera was asked: it is stopped at once.
+    await until(() => runningLives(e2e.server, groupId) === 0, 'the broadcast stopped');
+    await backArrow(host).click();
+    await host.getByRole('textbox', { name: '输入消息…' }).waitFor();
+    assert.equal(await dialog(host, '离开直播间').count(), 0);
   });
 
   it('offers a member the start only once the owner names them under "specified"', async () => {
@@ -129,5 +199,45 @@ describe('group live', () => {
         )[0]?.live_permission === 'specified',
       'the stored permission',
     );
+  });
+
+  it('asks before ending a live that someone else hosts, from the ➕ panel', async () => {
+    const groupId = groupIdOf(e2e.server, GROUP);
+    const instructor = await signInThroughApi(e2e.server, DEMO_INSTRUCTOR);
+    const student = await signInThroughApi(e2e.server);
+    const allowed = await fetch(`${e2e.server.url}/api/groups/${groupId}`, {
+      method: 'PATCH',
+      headers: {
+        authorization: `Bearer ${instructor.accessToken}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ livePermission: 'all_members' }),
+    });
+    assert.equal(allowed.status, 200);
+    const host = await allowCamera(await e2e.newPage({ authDocument: authDocument(student) }));
+    await openChat(host, e2e.server.url, GROUP);
+    await button(host, '开始直播').click();
+    await assertPlaying(host);
+
+    const owner = await e2e.newPage({ authDocument: authDocument(instructor) });
+    await openChat(owner, e2e.server.url, GROUP);
+    await button(owner, '🔴 直播中，点击观看').waitFor();
+    const endFromPanel = async () => {
+      await button(owner, '更多').click();
+      await button(owner, '结束直播').click();
+      return dialog(owner, '结束他人的直播');
+    };
+    const question = await endFromPanel();
+    await question.getByText('这场直播由其他成员主持', { exact: false }).waitFor();
+    await screenshot(owner, 'live-end-others-question');
+    await button(owner, '取消').click();
+    await question.waitFor({ state: 'hidden' });
+    assert.equal(runningLives(e2e.server, groupId), 1);
+
+    const again = await endFromPanel();
+    await again.getByRole('button', { name: '结束直播', exact: true }).click();
+    await until(() => runningLives(e2e.server, groupId) === 0, 'the broadcast stopped');
+    await host.getByText('直播已结束').waitFor({ timeout: 10_000 });
+    await button(owner, '🔴 直播中，点击观看').waitFor({ state: 'detached' });
   });
 });

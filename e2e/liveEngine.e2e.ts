@@ -70,7 +70,8 @@ before(async () => {
   base = `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
 
   browser = await launchChromium([
-    '--use-fake-device-for-media-stream',
+    // Two cameras, so that the host can switch between them.
+    '--use-fake-device-for-media-stream=device-count=2',
     '--use-fake-ui-for-media-stream',
     '--autoplay-policy=no-user-gesture-required',
   ]);
@@ -88,6 +89,32 @@ async function openPage(user: number, role: 'host' | 'audience'): Promise<Page> 
   page.on('pageerror', (error) => console.error('[page error]', error.message));
   await page.goto(`${base}/?user=${user}&role=${role}&channel=${CHANNEL}&host=${HOST}`);
   return page;
+}
+
+interface LivePage {
+  live: { setBeauty(on: boolean): void; switchCamera(): void; cameraRequests: string[] };
+}
+
+/** The average brightness (0 to 255) of what a video shows, over a few frames. */
+async function meanBrightness(page: Page, selector: string): Promise<number> {
+  return page.$eval(selector, async (video: HTMLVideoElement) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = video.videoWidth;
+    canvas.height = video.videoHeight;
+    const drawing = canvas.getContext('2d', { willReadFrequently: true })!;
+    let sum = 0;
+    let count = 0;
+    for (let frame = 0; frame < 5; frame += 1) {
+      drawing.drawImage(video, 0, 0);
+      const { data } = drawing.getImageData(0, 0, canvas.width, canvas.height);
+      for (let i = 0; i < data.length; i += 4) {
+        sum += 0.299 * data[i]! + 0.587 * data[i + 1]! + 0.114 * data[i + 2]!;
+        count += 1;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return sum / count;
+  });
 }
 
 const eventsOf = (page: Page) =>
@@ -136,8 +163,6 @@ describe('web live engine', () => {
     await waitForEvent(host, ['onUserJoined', VIEWER]);
     await waitForEvent(viewer, ['onUserJoined', HOST]);
     await assertPlaying(viewer, `#video-${HOST}`);
-    const filter = await host.$eval('#video-0', (video: HTMLVideoElement) => video.style.filter);
-    assert.match(filter, /brightness/);
     await screenshot(host, 'live-engine-host');
     await screenshot(viewer, 'live-engine-viewer');
 
@@ -152,6 +177,30 @@ describe('web live engine', () => {
       (await eventsOf(again)).filter(([name]) => name === 'onError'),
       [],
     );
+  });
+
+  it('sends the beauty filter to the viewers, and keeps sending when the host switches cameras', async () => {
+    const host = await openPage(HOST, 'host');
+    const viewer = await openPage(VIEWER, 'audience');
+    await assertPlaying(viewer, `#video-${HOST}`);
+    const withFilter = await meanBrightness(viewer, `#video-${HOST}`);
+    await host.evaluate(() => (window as unknown as LivePage).live.setBeauty(false));
+    await viewer.waitForTimeout(500);
+    const without = await meanBrightness(viewer, `#video-${HOST}`);
+    assert.ok(
+      withFilter > without * 1.08,
+      `the viewer sees the brightening (${withFilter.toFixed(1)} on, ${without.toFixed(1)} off)`,
+    );
+
+    await host.evaluate(() => (window as unknown as LivePage).live.switchCamera());
+    await host.waitForFunction(
+      () => Boolean((window as unknown as LivePage).live.cameraRequests.at(-1)),
+      undefined,
+      { timeout: 10_000 },
+    );
+    await assertPlaying(viewer, `#video-${HOST}`);
+    await host.close();
+    await viewer.close();
   });
 
   it('refuses a user outside the group', async () => {

@@ -31,6 +31,17 @@ const socketClient = createSocketClient({
 });
 
 const events: unknown[][] = [];
+/** The cameras the engine opened, by the device id it asked for ("" for the default one). */
+const cameraRequests: string[] = [];
+const openMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+navigator.mediaDevices.getUserMedia = (constraints) => {
+  const video = constraints?.video;
+  if (video) {
+    const exact = typeof video === 'object' ? (video.deviceId as { exact?: string })?.exact : '';
+    cameraRequests.push(exact ?? '');
+  }
+  return openMedia(constraints);
+};
 const engine = createWebRtcEngine({
   transport: createSocketSignalTransport(socketClient),
   mediaDevices: navigator.mediaDevices,
@@ -72,9 +83,10 @@ engine.registerEventHandler({
   onUserOffline: (_connection, uid) => events.push(['onUserOffline', uid]),
 });
 engine.enableVideo();
+const BEAUTY = { lighteningLevel: 0.7, smoothnessLevel: 0.5 };
 if (isHost) {
   engine.startPreview();
-  engine.setBeautyEffectOptions(true, { lighteningLevel: 0.7, smoothnessLevel: 0.5 });
+  engine.setBeautyEffectOptions(true, BEAUTY);
 }
 engine.joinChannel('', channel, userId, {
   autoSubscribeAudio: true,
@@ -89,5 +101,7 @@ Object.assign(window, {
     leave: () => engine.leaveChannel(),
     release: () => engine.release(),
     switchCamera: () => engine.switchCamera(),
+    setBeauty: (on: boolean) => engine.setBeautyEffectOptions(on, BEAUTY),
+    cameraRequests,
   },
 });

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { openAlerts, pressAlertButton } from '#/test/doubles/alerts';
 import { pickerControl } from '#/test/doubles/picker';
 import { recorderControl } from '#/test/doubles/recorder';
+import { doubleTap } from '#/test/doubleTap';
 import { advance, renderScreen, settle, TEST_USER } from '#/test/renderScreen';
 import type { Group, LiveStatus, SendMessagePayload } from '#/wire';
 import { socketClient } from '#/core/services';
@@ -42,8 +44,13 @@ async function openChat({ groupRecord = group(), live = { live: false } as LiveS
   return shown;
 }
 
-const emitChannel = (event: 'group_live_start' | 'group_live_stop', payload: unknown) =>
-  act(() => socketClient.listeners.get(event)?.forEach((listener) => listener(payload)));
+/** Delivers a realtime event and lets the re-read it starts settle. */
+async function emitChannel(event: 'group_live_start' | 'group_live_stop', payload: unknown) {
+  await act(async () =>
+    socketClient.listeners.get(event)?.forEach((listener) => listener(payload)),
+  );
+  await settle();
+}
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -145,13 +152,39 @@ describe('ChatScreen live controls', () => {
     jest.mocked(startLive).mockResolvedValue({ channel: 'ch-1', uid: ME, appId: 'app' });
     jest.mocked(stopLive).mockResolvedValue(undefined);
     await openChat({ groupRecord: group({ live_permission: 'all_members' }), live });
-    const button = screen.getByRole('button', { name: label });
-    await act(async () => {
-      fireEvent.press(button);
-      fireEvent.press(button);
-    });
+    await doubleTap(screen.getByRole('button', { name: label }));
     await settle();
     expect(call).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes the host back to the broadcast left running, from the banner', async () => {
+    const { currentRoute } = await openChat({ live: { ...OTHER_LIVE, hostId: ME } });
+    fireEvent.press(screen.getByText('🔴 你正在直播，点击返回直播间'));
+    expect(currentRoute()).toMatchObject({
+      name: 'Live',
+      params: { isHost: true, role: 'host', channel: 'ch-9', uid: ME, hostId: ME },
+    });
+  });
+
+  it('asks before ending someone else’s live from the ➕ panel', async () => {
+    jest.mocked(stopLive).mockResolvedValue(undefined);
+    await openChat({ groupRecord: group({ owner_id: ME }), live: OTHER_LIVE });
+    fireEvent.press(screen.getByRole('button', { name: '更多' }));
+    fireEvent.press(screen.getByRole('button', { name: '结束直播' }));
+    await settle();
+    expect(openAlerts()).toEqual([
+      {
+        title: '结束他人的直播',
+        message:
+          '这场直播由其他成员主持。结束后直播将立即停止，所有观众都会退出直播间。确定要结束吗？',
+        buttons: ['取消', '结束直播'],
+      },
+    ]);
+    expect(stopLive).not.toHaveBeenCalled();
+    await act(async () => pressAlertButton('结束他人的直播', '结束直播'));
+    await settle();
+    expect(stopLive).toHaveBeenCalledWith(GROUP_ID);
+    expect(screen.queryByText('🔴 直播中，点击观看')).toBeNull();
   });
 
   it('re-reads the status every 20 s and on its own group’s events only', async () => {

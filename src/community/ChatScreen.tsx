@@ -251,9 +251,12 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
           {error}
         </Text>
       ) : null}
-      {live.live && !live.isLiveHost ? (
+      {live.live ? (
+        // The host who left the broadcast running comes back to it from here.
         <Pressable accessibilityRole="button" onPress={live.handleWatchLive} style={styles.banner}>
-          <Text style={styles.bannerText}>🔴 直播中，点击观看</Text>
+          <Text style={styles.bannerText}>
+            {live.isLiveHost ? '🔴 你正在直播，点击返回直播间' : '🔴 直播中，点击观看'}
+          </Text>
         </Pressable>
       ) : null}
       <Composer

@@ -26,13 +26,17 @@ const CommentLine = memo(function CommentLine({
   comment: LiveComment;
   own: boolean;
 }) {
+  // The bubble's padding sits on a box of its own: on the web, padding inside a
+  // clamped text shows the top of the third line below the second.
   return (
-    <Text style={styles.commentText} numberOfLines={2}>
-      <Text style={own ? styles.ownLabel : styles.otherLabel}>
-        {own ? '我' : (comment.nickname ?? '')}
+    <View style={styles.commentBubble}>
+      <Text style={styles.commentText} numberOfLines={2}>
+        <Text style={own ? styles.ownLabel : styles.otherLabel}>
+          {own ? '我' : (comment.nickname ?? '')}
+        </Text>
+        {`：${comment.content}`}
       </Text>
-      {`：${comment.content}`}
-    </Text>
+    </View>
   );
 });
 
@@ -75,10 +79,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   comments: { position: 'absolute', left: 12, bottom: 12, width: '72%', maxHeight: 220 },
-  commentText: {
-    color: COLORS.white,
-    fontSize: 14,
-    lineHeight: 20,
+  commentBubble: {
     backgroundColor: 'rgba(0,0,0,0.4)',
     paddingHorizontal: 10,
     paddingVertical: 4,
@@ -87,6 +88,7 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     overflow: 'hidden',
   },
+  commentText: { color: COLORS.white, fontSize: 14, lineHeight: 20 },
   ownLabel: { color: COLORS.accentLight, fontWeight: '700' },
   otherLabel: { color: COLORS.secondaryLight, fontWeight: '700' },
 });

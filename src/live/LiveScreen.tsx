@@ -3,16 +3,16 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { clipText, LIVE_COMMENT_MAX } from '#/wire';
 import type { ChatStackScreenProps } from '#/app/navigation/routes';
 import { selectUser, selectUserId } from '#/core/authStore';
 import { socketClient, useAuthStore } from '#/core/services';
 import { COLORS, SIZES } from '#/core/theme';
+import { showAlert } from '#/platform/alerts';
 import { createAgoraRtcEngine, requestLivePermissions, RtcSurfaceView } from '#/platform/rtc';
 import { LiveCommentsOverlay, LiveEventLines } from './LiveOverlays';
 import * as liveApi from './liveApi';
 import { createLiveSession, type LiveSession, type LiveViewState } from './liveSession';
-
-export const COMMENT_MAX_LENGTH = 200;
 
 type Props = ChatStackScreenProps<'Live'>;
 
@@ -28,12 +28,22 @@ function useLiveSession({ navigation, route }: Props): LiveSession {
       goBack: () => {
         if (navigation.canGoBack()) navigation.goBack();
       },
+      showAlert,
     });
   });
   useEffect(() => {
     session.start();
     return () => session.close();
   }, [session]);
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (session.holdBackLeave(() => navigation.dispatch(event.data.action))) {
+          event.preventDefault();
+        }
+      }),
+    [navigation, session],
+  );
   useFocusEffect(
     useCallback(() => {
       session.focus();
@@ -139,10 +149,9 @@ export function LiveScreen(props: Props) {
             <TextInput
               style={styles.input}
               value={input}
-              onChangeText={setInput}
+              onChangeText={(text) => setInput(clipText(text, LIVE_COMMENT_MAX))}
               placeholder="说点什么…"
               placeholderTextColor={COLORS.textHint}
-              maxLength={COMMENT_MAX_LENGTH}
               multiline
               accessibilityLabel="说点什么…"
             />

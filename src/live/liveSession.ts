@@ -1,6 +1,13 @@
 import { check } from '#/wire/schema';
-import { LiveCommentSchema, type LiveComment, type LiveStatus } from '#/wire/live';
+import {
+  LIVE_COMMENT_MAX,
+  LiveCommentSchema,
+  type LiveComment,
+  type LiveStatus,
+} from '#/wire/live';
+import { messageTextProblem, messageTextProblemMessage } from '#/wire/text';
 import { failureMessage } from '#/core/errors';
+import type { AlertButton } from '#/platform/alerts';
 import {
   ChannelProfileType,
   ClientRoleType,
@@ -37,6 +44,13 @@ export const TEXTS = {
   commentFailed: '评论发送失败',
   /** The host's screen once the broadcast was stopped elsewhere (another device, the server). */
   stoppedElsewhere: '直播已结束',
+  leaveTitle: '离开直播间',
+  leaveQuestion:
+    '要结束本场直播吗？结束后观众将退出直播间；保持直播则观众可继续等待，你可以从群聊返回直播间。',
+  leaveCancel: '取消',
+  leaveKeepLive: '保持直播',
+  leaveEndLive: '结束直播',
+  commentLabel: '评论',
 } as const;
 
 export interface LiveSessionParams {
@@ -69,6 +83,8 @@ export interface LiveSessionDeps {
     off(event: 'live_comment' | 'group_live_stop', listener: Listener): void;
   };
   goBack(): void;
+  /** The system's alert with buttons, for the host's question on leaving. */
+  showAlert(title: string, message: string, buttons: AlertButton[]): void;
 }
 
 export interface EventLine {
@@ -119,6 +135,14 @@ function withComment(comments: LiveComment[], comment: LiveComment): LiveComment
 export type LiveSession = ReturnType<typeof createLiveSession>;
 
 /**
+ * The host's hold on the broadcast: `running` until this screen stops it
+ * (`stopping`, back to `running` when the stop fails), until it ends
+ * (stopped here, elsewhere, or at once after a refused camera), or until
+ * the host leaves it running to come back to it (`keptRunning`).
+ */
+type HostPhase = 'running' | 'stopping' | 'ended' | 'keptRunning';
+
+/**
  * One visit of the live screen, host or audience: start-up of the RTC engine,
  * its events, the comments, the audience's status watch and exit, and leaving.
  * Plain logic: the screen renders its state and forwards taps, focus and close.
@@ -134,11 +158,13 @@ export function createLiveSession(deps: LiveSessionDeps) {
   let engine: RtcEngine | null = null;
   let started = false;
   let closed = false;
+  /** Audience: the viewing is ending; guards the exit, the leave button and the status watch. */
   let leaving = false;
   /** The screen is going back; it goes once. */
   let exited = false;
-  /** Host: the broadcast was stopped without this screen (no stop call is due any more). */
-  let stoppedElsewhere = false;
+  let hostPhase: HostPhase = 'running';
+  // Read through a call where an await lies between: events change the phase meanwhile.
+  const phaseNow = (): HostPhase => hostPhase;
   let exitTimer: ReturnType<typeof setTimeout> | undefined;
   let noticeTimer: ReturnType<typeof setTimeout> | undefined;
   let watchTimer: ReturnType<typeof setInterval> | undefined;
@@ -171,7 +197,7 @@ export function createLiveSession(deps: LiveSessionDeps) {
     if (leaving || closed) return;
     leaving = true;
     set({ remoteUid: null, fatal: TEXTS.hostEnded });
-    if (engine) ignoreFailure(() => engine?.leaveChannel());
+    leaveChannel();
     clearTimeout(exitTimer);
     exitTimer = setTimeout(goBackOnce, EXIT_DELAY_MS);
   }
@@ -199,10 +225,42 @@ export function createLiveSession(deps: LiveSessionDeps) {
         set({ viewerCount: viewers.size });
         pushEvent(`观众 #${remoteUid} 离开了直播间`);
       } else if (params.hostId !== undefined && remoteUid === params.hostId) {
-        exitAsAudience();
+        hostWentAway();
       }
     },
   };
+
+  /**
+   * The host left the channel, which a host does also when leaving the
+   * broadcast running to come back to it: the server tells whether it ended.
+   * Until then, or until the host is back, the audience waits for the picture.
+   */
+  function hostWentAway(): void {
+    if (leaving || closed) return;
+    if (state.remoteUid === params.hostId) set({ remoteUid: null });
+    checkLive();
+  }
+
+  function leaveChannel(): void {
+    if (engine) ignoreFailure(() => engine?.leaveChannel());
+  }
+
+  /**
+   * A host without camera or microphone publishes nothing: the broadcast the
+   * chat started for this screen is stopped at once, so the group is not
+   * shown a black live. A failed stop leaves it to the leave button.
+   */
+  function stopUnpublishedBroadcast(): void {
+    hostPhase = 'stopping';
+    api.stopLive(groupId).then(
+      () => {
+        if (hostPhase === 'stopping') hostPhase = 'ended';
+      },
+      () => {
+        if (hostPhase === 'stopping') hostPhase = 'running';
+      },
+    );
+  }
 
   const onLiveComment: Listener = (payload) => {
     if (closed || typeof payload !== 'object' || payload === null) return;
@@ -219,10 +277,10 @@ export function createLiveSession(deps: LiveSessionDeps) {
       exitAsAudience();
       return;
     }
-    // The stop is done: the leave button now only goes back.
-    leaving = true;
-    stoppedElsewhere = true;
-    if (!exited) set({ fatal: TEXTS.stoppedElsewhere });
+    // The stop is done: the leave button now only goes back. A stop of this
+    // screen's own keeps what the screen shows.
+    if (hostPhase === 'running') set({ fatal: TEXTS.stoppedElsewhere });
+    hostPhase = 'ended';
   };
 
   function startEngine(appId: string, channel: string): void {
@@ -265,16 +323,47 @@ export function createLiveSession(deps: LiveSessionDeps) {
     }
     let granted: boolean;
     try {
-      granted = await deps.requestPermissions();
+      granted = await deps.requestPermissions(isHost ? 'host' : 'audience');
     } catch {
       granted = false;
     }
     if (closed) return;
     if (!granted) {
       set({ fatal: TEXTS.permissionRefused });
+      if (isHost) stopUnpublishedBroadcast();
       return;
     }
     startEngine(appId, channel);
+  }
+
+  async function leave(): Promise<void> {
+    if (closed) return;
+    if (!isHost) {
+      if (leaving) return;
+      leaving = true;
+      leaveChannel();
+      goBackOnce();
+      return;
+    }
+    if (hostPhase === 'stopping') return;
+    if (hostPhase === 'running') {
+      hostPhase = 'stopping';
+      try {
+        await api.stopLive(groupId);
+      } catch (error) {
+        if (closed) return;
+        // Stopped elsewhere meanwhile: there is nothing left to stop.
+        if (phaseNow() !== 'ended') {
+          hostPhase = 'running';
+          set({ fatal: `${TEXTS.stopFailed}${failureMessage(error, TEXTS.stopFailedFallback)}` });
+          return;
+        }
+      }
+      if (closed) return;
+      hostPhase = 'ended';
+    }
+    leaveChannel();
+    goBackOnce();
   }
 
   function loadComments(): void {
@@ -342,34 +431,39 @@ export function createLiveSession(deps: LiveSessionDeps) {
     },
 
     /** The leave button: the host stops the broadcast first; a failed stop may be tried again. */
-    async leave(): Promise<void> {
-      if (closed) return;
-      if (stoppedElsewhere) {
-        if (engine) ignoreFailure(() => engine?.leaveChannel());
-        goBackOnce();
-        return;
-      }
-      if (leaving) return;
-      leaving = true;
-      if (isHost) {
-        try {
-          await api.stopLive(groupId);
-        } catch (error) {
-          if (closed) return;
-          set({ fatal: `${TEXTS.stopFailed}${failureMessage(error, TEXTS.stopFailedFallback)}` });
-          leaving = false;
-          return;
-        }
-      }
-      if (closed) return;
-      if (engine) ignoreFailure(() => engine?.leaveChannel());
-      goBackOnce();
+    leave,
+
+    /**
+     * Back navigation. The host of a running broadcast is asked first: end it
+     * for everyone, or keep it running and come back to it from the chat.
+     * Gives whether the leave waits for that answer; `proceed` goes on with it.
+     */
+    holdBackLeave(proceed: () => void): boolean {
+      if (!isHost || closed || hostPhase !== 'running') return false;
+      deps.showAlert(TEXTS.leaveTitle, TEXTS.leaveQuestion, [
+        { text: TEXTS.leaveCancel, style: 'cancel' },
+        {
+          text: TEXTS.leaveKeepLive,
+          onPress: () => {
+            if (closed) return;
+            if (hostPhase === 'running') hostPhase = 'keptRunning';
+            proceed();
+          },
+        },
+        { text: TEXTS.leaveEndLive, style: 'destructive', onPress: () => void leave() },
+      ]);
+      return true;
     },
 
-    /** Gives whether the text went out, so the screen clears its field. */
+    /** Gives whether the text went out, so the screen clears its field; a refused text stays. */
     sendComment(text: string): boolean {
       const content = text.trim();
       if (!content || state.sending || closed) return false;
+      const problem = messageTextProblem(content, LIVE_COMMENT_MAX);
+      if (problem) {
+        showNotice(messageTextProblemMessage(TEXTS.commentLabel, problem, LIVE_COMMENT_MAX));
+        return false;
+      }
       set({ sending: true });
       api.sendLiveComment(groupId, content).then(
         (comment) => set({ sending: false, comments: withComment(state.comments, comment) }),

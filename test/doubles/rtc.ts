@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import type {
   CreateRtcEngine,
+  LiveRole,
   RequestLivePermissions,
   RtcEngine,
   RtcEngineEventHandler,
@@ -26,6 +27,8 @@ export const rtcControl = {
   calls: [] as RtcCall[],
   permission: true as boolean | Error | (() => Promise<boolean>),
   permissionRequests: 0,
+  /** Who asked, in order. */
+  permissionRoles: [] as LiveRole[],
   failing: new Map<Operation, Error>(),
   handler: null as RtcEngineEventHandler | null,
   fail(op: Operation, error: Error = new Error(`${op} failed`)) {
@@ -45,6 +48,7 @@ export const rtcControl = {
     this.calls = [];
     this.permission = true;
     this.permissionRequests = 0;
+    this.permissionRoles = [];
     this.failing = new Map();
     this.handler = null;
   },
@@ -83,8 +87,9 @@ export const createAgoraRtcEngine: CreateRtcEngine = () => {
   } satisfies RtcEngine;
 };
 
-export const requestLivePermissions: RequestLivePermissions = async () => {
+export const requestLivePermissions: RequestLivePermissions = async (role) => {
   rtcControl.permissionRequests += 1;
+  rtcControl.permissionRoles.push(role);
   const answer = rtcControl.permission;
   if (answer instanceof Error) throw answer;
   return typeof answer === 'function' ? answer() : answer;

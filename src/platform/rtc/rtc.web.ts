@@ -2,7 +2,7 @@ import { createElement, useEffect, useState, useSyncExternalStore } from 'react'
 import { View } from 'react-native';
 
 import { socketClient } from '#/core/services';
-import type { CreateRtcEngine, RequestLivePermissions, RtcSurfaceViewComponent } from './types';
+import type { CreateRtcEngine, RtcSurfaceViewComponent } from './types';
 import { createSocketSignalTransport, newEngineSessionId } from './signalTransport';
 import { createWebRtcEngine } from './webEngine';
 import { videoStreams } from './webVideoStreams';
@@ -17,13 +17,7 @@ export const createAgoraRtcEngine: CreateRtcEngine = () =>
     warn: (...values) => console.warn(...values),
   });
 
-/**
- * The browser asks for the camera when the host's engine opens it; asking here
- * would make every viewer grant a camera it never uses, and refuse viewers
- * without one.
- */
-export const requestLivePermissions: RequestLivePermissions = async () =>
-  typeof RTCPeerConnection === 'function' && navigator.mediaDevices !== undefined;
+export { requestLivePermissions } from './webPermissions';
 
 function useVideoEntry(uid: number) {
   return useSyncExternalStore(

@@ -88,6 +88,12 @@ export interface RtcSurfaceViewProps {
 }
 
 export type CreateRtcEngine = () => RtcEngine;
-/** Asks for the camera and the microphone at once; true only when both are granted. */
-export type RequestLivePermissions = () => Promise<boolean>;
+/** Who takes part: the host publishes the camera and the microphone, the audience watches. */
+export type LiveRole = 'host' | 'audience';
+/**
+ * Asks for the camera and the microphone at once; true only when both are
+ * granted. Android asks both roles; the web asks only the host, whose browser
+ * opens them.
+ */
+export type RequestLivePermissions = (role: LiveRole) => Promise<boolean>;
 export type RtcSurfaceViewComponent = ComponentType<RtcSurfaceViewProps>;

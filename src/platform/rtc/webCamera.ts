@@ -1,3 +1,4 @@
+import type { CreateFilteredPicture, FilteredPicture } from './canvasPicture';
 import { videoStreams } from './webVideoStreams';
 
 const LOCAL_UID = 0;
@@ -6,27 +7,40 @@ export interface LocalCameraDeps {
   mediaDevices: Pick<MediaDevices, 'getUserMedia' | 'enumerateDevices'>;
   /** The camera or microphone could not be opened. */
   onCaptureFailed(message: string): void;
+  /** Puts the beauty filter into the picture that is sent. */
+  createFilteredPicture: CreateFilteredPicture;
 }
 
 /**
- * The host's camera and microphone in the web engine: opened once, shown as
- * the local picture (user id 0) with the beauty filter while it is on, and
- * switched to another camera in place.
+ * The host's camera and microphone in the web engine: opened once, sent and
+ * shown as the local picture (user id 0) with the beauty filter drawn in
+ * while it is on, and switched to another camera in place. Where the browser
+ * cannot filter the sent picture, the camera goes out as it is and only the
+ * preview shows the filter.
  */
 export function createLocalCamera(deps: LocalCameraDeps) {
   let opened: Promise<MediaStream | null> | null = null;
+  let camera: MediaStream | null = null;
+  let picture: FilteredPicture | null = null;
   let filter = '';
   let stopped = false;
 
   const videoTrackOf = (stream: MediaStream | null | undefined) => stream?.getVideoTracks()[0];
+  const sent = () => picture?.stream ?? camera;
 
-  function show(stream: MediaStream): void {
-    const facing = videoTrackOf(stream)?.getSettings().facingMode;
-    videoStreams.set(LOCAL_UID, { stream, filter, mirrored: facing !== 'environment' });
+  function show(): void {
+    const stream = sent();
+    if (!stream) return;
+    const facing = videoTrackOf(camera)?.getSettings().facingMode;
+    videoStreams.set(LOCAL_UID, {
+      stream,
+      filter: picture ? '' : filter,
+      mirrored: facing !== 'environment',
+    });
   }
 
   return {
-    /** The stream, opened on the first call; null when it could not be opened. */
+    /** The stream to send, opened on the first call; null when it could not be opened. */
     open(): Promise<MediaStream | null> {
       opened ??= deps.mediaDevices
         .getUserMedia({ video: { facingMode: 'user' }, audio: true })
@@ -36,8 +50,10 @@ export function createLocalCamera(deps: LocalCameraDeps) {
               stream.getTracks().forEach((track) => track.stop());
               return null;
             }
-            show(stream);
-            return stream;
+            camera = stream;
+            picture = deps.createFilteredPicture(stream, filter);
+            show();
+            return sent();
           },
           (error: unknown) => {
             if (!stopped) deps.onCaptureFailed(error instanceof Error ? error.message : '');
@@ -49,25 +65,28 @@ export function createLocalCamera(deps: LocalCameraDeps) {
 
     isOpen: () => opened !== null,
 
-    /** The CSS filter of the local picture; empty for none. */
+    /** The beauty filter as a CSS filter; empty for none. */
     setFilter(next: string): void {
       filter = next;
-      videoStreams.update(LOCAL_UID, { filter });
+      if (picture) picture.setFilter(next);
+      else videoStreams.update(LOCAL_UID, { filter });
     },
 
     /**
-     * Takes the camera other than the one in use, when there is one, and gives
-     * its track so the connections can send it instead; null when nothing changed.
+     * Takes the camera other than the one in use, when there is one. Gives the
+     * track the connections must send instead, or null when they keep theirs
+     * (nothing changed, or the filtered picture only changed its source).
      */
     async switchToOther(): Promise<MediaStreamTrack | null> {
-      const stream = await opened;
+      await opened;
+      const stream = camera;
       const current = videoTrackOf(stream);
       if (!stream || !current) return null;
       const cameras = (await deps.mediaDevices.enumerateDevices()).filter(
         (device) => device.kind === 'videoinput',
       );
       const currentId = current.getSettings().deviceId;
-      const other = cameras.find((camera) => camera.deviceId && camera.deviceId !== currentId);
+      const other = cameras.find((device) => device.deviceId && device.deviceId !== currentId);
       if (!other || stopped) return null;
       const replacement = await deps.mediaDevices.getUserMedia({
         video: { deviceId: { exact: other.deviceId } },
@@ -80,16 +99,18 @@ export function createLocalCamera(deps: LocalCameraDeps) {
       stream.removeTrack(current);
       current.stop();
       stream.addTrack(track);
-      show(stream);
-      return track;
+      picture?.setSource(track);
+      show();
+      return picture ? null : track;
     },
 
     stop(): void {
       stopped = true;
-      void opened?.then((stream) => {
-        stream?.getTracks().forEach((track) => track.stop());
-        if (stream && videoStreams.get(LOCAL_UID)?.stream === stream)
-          videoStreams.remove(LOCAL_UID);
+      void opened?.then(() => {
+        const shown = sent();
+        camera?.getTracks().forEach((track) => track.stop());
+        picture?.stop();
+        if (shown && videoStreams.get(LOCAL_UID)?.stream === shown) videoStreams.remove(LOCAL_UID);
       });
     },
   };

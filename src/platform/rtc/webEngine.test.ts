@@ -77,7 +77,24 @@ class FakePeerConnection {
 
 type Listeners = Parameters<SignalTransport['subscribe']>[0];
 
-function setUp({ cameras = ['front'], capture = true } = {}) {
+/** The filtered picture as a canvas would give it: a track of its own, the camera's sound. */
+class FakePicture {
+  readonly track = new FakeTrack('video', 'canvas');
+  readonly stream: FakeStream;
+  source: FakeTrack;
+  filter: string;
+  stopped = false;
+  constructor(camera: FakeStream, filter: string) {
+    this.source = camera.getVideoTracks()[0]!;
+    this.filter = filter;
+    this.stream = new FakeStream([this.track, ...camera.tracks.filter((t) => t.kind === 'audio')]);
+  }
+  setSource = (track: FakeTrack) => (this.source = track);
+  setFilter = (filter: string) => (this.filter = filter);
+  stop = () => (this.stopped = true);
+}
+
+function setUp({ cameras = ['front'], capture = true, filtersPicture = false } = {}) {
   FakePeerConnection.made = [];
   let listeners: Listeners | null = null;
   const sent: LiveRtcSignal[] = [];
@@ -99,6 +116,7 @@ function setUp({ cameras = ['front'], capture = true } = {}) {
     },
   };
   const camera = new FakeStream([new FakeTrack('video', cameras[0]), new FakeTrack('audio')]);
+  const pictures: FakePicture[] = [];
   const deps: WebEngineDeps = {
     transport,
     mediaDevices: {
@@ -114,6 +132,12 @@ function setUp({ cameras = ['front'], capture = true } = {}) {
     createPeerConnection: () => new FakePeerConnection() as never,
     newSessionId: () => 'engine-1',
     warn: () => undefined,
+    createFilteredPicture: (stream, filter) => {
+      if (!filtersPicture) return null;
+      const picture = new FakePicture(stream as never, filter);
+      pictures.push(picture);
+      return picture as never;
+    },
   };
   const events: unknown[][] = [];
   const engine = createWebRtcEngine(deps);
@@ -150,6 +174,7 @@ function setUp({ cameras = ['front'], capture = true } = {}) {
     sent,
     events,
     camera,
+    pictures,
     start,
     deliver,
     reconnect,
@@ -228,7 +253,7 @@ describe('web engine as host', () => {
     expect(FakePeerConnection.made[0]!.closed).toBe(true);
   });
 
-  it('switches to the other camera in the preview and in every connection, and stays with a single one', async () => {
+  it('switches to the other camera in the preview and in every connection, and stays with a single one, where the picture goes out unfiltered', async () => {
     const rig = await hostInChannel({ cameras: ['front', 'back'] });
     await rig.deliver('peerJoined', viewerJoined());
     rig.engine.switchCamera();
@@ -251,12 +276,54 @@ describe('web engine as host', () => {
     expect(events).toEqual([['onError', 1501, 'Permission denied']]);
   });
 
-  it('shows the beauty filter on the local picture only while it is on', async () => {
+  it('shows the beauty filter on the local picture only while it is on, where the browser cannot filter the sent picture', async () => {
     const { engine } = await hostInChannel();
     engine.setBeautyEffectOptions(true, { lighteningLevel: 0.7, smoothnessLevel: 0.5 });
     expect(videoStreams.get(0)?.filter).toMatch(/^brightness\(1\.175\) .*blur/);
     engine.setBeautyEffectOptions(false, { lighteningLevel: 0.7 });
     expect(videoStreams.get(0)?.filter).toBe('');
+  });
+});
+
+describe('web engine sending a filtered picture', () => {
+  it("sends the filtered picture with the camera's sound and previews that same picture", async () => {
+    const { engine, camera, pictures, deliver } = await hostInChannel({ filtersPicture: true });
+    const [picture] = pictures;
+    await deliver('peerJoined', viewerJoined());
+    expect(FakePeerConnection.made[0]!.senders.map((s) => s.track)).toEqual([
+      picture!.track,
+      camera.tracks[1],
+    ]);
+    expect(videoStreams.get(0)).toEqual({ stream: picture!.stream, filter: '', mirrored: true });
+
+    engine.setBeautyEffectOptions(true, { lighteningLevel: 0.7, smoothnessLevel: 0.5 });
+    expect(picture!.filter).toMatch(/^brightness\(1\.175\) .*blur/);
+    engine.setBeautyEffectOptions(false, { lighteningLevel: 0.7 });
+    expect(picture!.filter).toBe('');
+    expect(videoStreams.get(0)?.filter).toBe('');
+  });
+
+  it('draws the other camera into the same sent track when the camera switches', async () => {
+    const rig = await hostInChannel({ cameras: ['front', 'back'], filtersPicture: true });
+    await rig.deliver('peerJoined', viewerJoined());
+    rig.engine.switchCamera();
+    await rig.flush();
+    const [picture] = rig.pictures;
+    expect(picture!.source.deviceId).toBe('back');
+    expect(rig.camera.getVideoTracks().map((track) => track.deviceId)).toEqual(['back']);
+    const [sender] = FakePeerConnection.made[0]!.senders;
+    expect(sender!.track).toBe(picture!.track);
+    expect(sender!.replaceTrack).not.toHaveBeenCalled();
+    expect(videoStreams.get(0)).toMatchObject({ stream: picture!.stream, mirrored: false });
+  });
+
+  it('stops the picture and the camera on release', async () => {
+    const { engine, camera, pictures, flush } = await hostInChannel({ filtersPicture: true });
+    engine.release();
+    await flush();
+    expect(pictures[0]!.stopped).toBe(true);
+    expect(camera.tracks.every((track) => track.stopped)).toBe(true);
+    expect(videoStreams.get(0)).toBeUndefined();
   });
 });
 

@@ -16,6 +16,7 @@ import {
   type RtcEngineEventHandler,
 } from './types';
 import { beautyFilter } from './beautyFilter';
+import { createCanvasPicture, type CreateFilteredPicture } from './canvasPicture';
 import { createLocalCamera } from './webCamera';
 import { videoStreams } from './webVideoStreams';
 
@@ -41,6 +42,8 @@ export interface WebEngineDeps {
   /** Names this engine to the server, so a reloaded page is a new peer. */
   newSessionId(): string;
   warn(...values: unknown[]): void;
+  /** How the beauty filter gets into the sent picture; a canvas by default. */
+  createFilteredPicture?: CreateFilteredPicture;
 }
 
 /** Error codes this engine reports through `onError`, in the SDK's manner. */
@@ -87,6 +90,7 @@ export function createWebRtcEngine(deps: WebEngineDeps): RtcEngine {
   const camera = createLocalCamera({
     mediaDevices: deps.mediaDevices,
     onCaptureFailed: (message) => report(WebRtcErrors.captureFailed, message),
+    createFilteredPicture: deps.createFilteredPicture ?? createCanvasPicture,
   });
   let unsubscribe: (() => void) | null = null;
   const peers = new Map<number, Peer>();
