@@ -272,22 +272,26 @@ describe('ChatScreen text limit and refusals', () => {
     expect(sent.map(({ content }) => [...content].length)).toEqual([2000]);
   });
 
-  it.each([
+  type RefusalCase = { name: string; arrange: () => void; refuse: () => void; reason: string };
+  it.each<RefusalCase>([
     {
       name: 'the channel cannot take it',
-      arrange: () => (channelAnswer = 'refused'),
-      refuse: () => undefined,
+      arrange: () => {
+        channelAnswer = 'refused';
+      },
+      refuse: () => {},
       reason: '消息未能发出，请检查网络后重试',
     },
     {
       name: 'the server refuses it',
-      arrange: () => undefined,
-      refuse: () =>
+      arrange: () => {},
+      refuse: () => {
         replyToSend(sent[0] as SendMessagePayload, {
           ok: false,
           code: 4103,
           message: '发送太频繁，请稍后再试',
-        }),
+        });
+      },
       reason: '发送太频繁，请稍后再试',
     },
   ])('keeps the text when $name, with the reason', async ({ arrange, refuse, reason }) => {
