@@ -22,7 +22,7 @@ const GROUP = '护眼产品交流群';
 describe('community', () => {
   const e2e = useE2E({}, ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
 
-  it('lets the student join the password group after a wrong password, and offers creation to staff only', async () => {
+  it('lets the student join the password group after a wrong password in the same dialog, and offers creation to staff only', async () => {
     const student = await signInThroughApi(e2e.server);
     const page = await e2e.newPage({ authDocument: authDocument(student) });
     await page.goto(e2e.server.url);
@@ -38,13 +38,16 @@ describe('community', () => {
     await screenshot(page, 'chat-group-password');
     await dialog.getByRole('textbox', { name: '群密码' }).fill('wrong-password');
     await button(dialog as never, '加入').click();
-    await dialog.waitFor({ state: 'hidden' });
-    await screenshot(page, 'chat-group-list-discover');
+    // The dialog stays for another try and says why.
+    await dialog.getByText('群密码错误').waitFor();
+    await dialog.getByText('「区域经理内部群」已设置群密码，请输入后加入').waitFor();
+    await screenshot(page, 'chat-group-password-wrong');
 
-    await button(page, '加入 区域经理内部群').click();
     await dialog.getByRole('textbox', { name: '群密码' }).fill('miravale123');
     await button(dialog as never, '加入').click();
     await page.getByText('已加入「区域经理内部群」').waitFor();
+    await dialog.waitFor({ state: 'hidden' });
+    await screenshot(page, 'chat-group-list-discover');
     await button(page, '加入 区域经理内部群').waitFor({ state: 'detached' });
     await button(page, '我的群').click();
     await button(page, '区域经理内部群').waitFor();

@@ -1,9 +1,11 @@
+import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { DEMO_ADMIN } from '#/test/server/accounts';
-import { button, openChat } from './chatHelpers';
+import { readDemoDb, writeDemoDb } from '#/test/server/database';
+import { button, groupIdOf, openChat } from './chatHelpers';
 import { authDocument, screenshot, signInThroughApi, useE2E } from './harness';
 
 async function openSettings(page: Page, url: string, group: string): Promise<void> {
@@ -50,5 +52,35 @@ describe('group settings', () => {
     await dialog.getByRole('textbox', { name: '群密码' }).fill('6666');
     await button(dialog as never, '加入').click();
     await user.getByText('已加入「新人学习群」').waitFor();
+  });
+
+  it('offers no save while the settings failed to load, so the stored permission stays', async () => {
+    const admin = await signInThroughApi(e2e.server, DEMO_ADMIN);
+    const groupId = groupIdOf(e2e.server, '区域经理内部群');
+    writeDemoDb(e2e.server, "UPDATE chat_groups SET live_permission = 'all_members' WHERE id = ?", [
+      groupId,
+    ]);
+    const owner = await e2e.newPage({ authDocument: authDocument(admin) });
+    let failNext = true;
+    await owner.route('**/api/groups/*/members*', async (route) => {
+      if (!failNext) return route.continue();
+      failNext = false;
+      return route.abort('connectionreset');
+    });
+    await openChat(owner, e2e.server.url, '区域经理内部群');
+    await button(owner, '群设置').click();
+    await owner.getByText('加载群信息失败').waitFor();
+    assert.equal(await button(owner, '保存设置').count(), 0);
+    await button(owner, '保存').click({ force: true });
+    await screenshot(owner, 'group-settings-load-failed');
+
+    await button(owner, '重试').click();
+    await owner.getByRole('radio', { name: '所有成员', checked: true }).waitFor();
+    const [row] = readDemoDb<{ live_permission: string }>(
+      e2e.server,
+      'SELECT live_permission FROM chat_groups WHERE id = ?',
+      [groupId],
+    );
+    assert.equal(row?.live_permission, 'all_members');
   });
 });

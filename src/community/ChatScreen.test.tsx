@@ -1,11 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { VirtualizedList } from 'react-native';
 
 import { openAlerts, pressAlertButton } from '#/test/doubles/alerts';
 import { pickerControl } from '#/test/doubles/picker';
 import { recorderControl } from '#/test/doubles/recorder';
 import { doubleTap } from '#/test/doubleTap';
 import { advance, renderScreen, settle, TEST_USER } from '#/test/renderScreen';
-import type { Group, LiveStatus, SendMessagePayload } from '#/wire';
+import type { Group, LiveStatus, SendMessagePayload, SendMessageReply } from '#/wire';
+import { ApiError } from '#/core/errors';
 import { socketClient } from '#/core/services';
 import { getLiveStatus, startLive, stopLive } from '#/live/liveApi';
 import { ChatScreen } from './ChatScreen';
@@ -27,6 +29,8 @@ const OTHER_LIVE: LiveStatus = {
 };
 
 let sent: SendMessagePayload[];
+let channelAnswer: 'sent' | 'refused';
+let replyToSend: (payload: SendMessagePayload, reply: SendMessageReply) => void;
 
 function group(changes: Partial<Group> = {}): Group {
   return { id: GROUP_ID, name: '测试群', owner_id: 1, live_permission: 'owner_only', ...changes };
@@ -52,14 +56,28 @@ async function emitChannel(event: 'group_live_start' | 'group_live_stop', payloa
   await settle();
 }
 
+const field = () => screen.getByLabelText('输入消息…');
+const typeAndSend = async (text: string) => {
+  fireEvent.changeText(field(), text);
+  fireEvent.press(screen.getByRole('button', { name: '发送' }));
+  await settle();
+};
+const NOT_MEMBER_LINE = '你已不是该群成员，无法在此发送消息';
+
 beforeEach(() => {
   jest.clearAllMocks();
   sent = [];
+  channelAnswer = 'sent';
   jest.mocked(getGroupMessages).mockResolvedValue({ items: [], nextCursor: null });
   jest.spyOn(socketClient, 'connect').mockImplementation(() => {});
   jest.spyOn(socketClient, 'sendChatMessage').mockImplementation((payload) => {
+    if (channelAnswer === 'refused') return 'refused';
     sent.push(payload);
     return 'sent';
+  });
+  jest.spyOn(socketClient, 'onChatReply').mockImplementation((listener) => {
+    replyToSend = (payload, reply) => act(() => listener(payload, reply));
+    return () => {};
   });
   jest.spyOn(socketClient, 'sendReadReceipt').mockImplementation(() => 'sent');
 });
@@ -207,6 +225,7 @@ describe('ChatScreen composer', () => {
     fireEvent.press(screen.getByRole('button', { name: '😂' }));
     fireEvent.changeText(screen.getByLabelText('输入消息…'), '  你好😂 ');
     fireEvent.press(screen.getByRole('button', { name: '发送' }));
+    await settle();
     expect(sent.map(({ content, type, groupId }) => ({ content, type, groupId }))).toEqual([
       { content: '你好😂', type: 'text', groupId: GROUP_ID },
     ]);
@@ -218,11 +237,7 @@ describe('ChatScreen composer', () => {
   it('sends once for a double tap on send', async () => {
     await openChat();
     fireEvent.changeText(screen.getByLabelText('输入消息…'), '一次');
-    const send = screen.getByRole('button', { name: '发送' });
-    await act(async () => {
-      fireEvent.press(send);
-      fireEvent.press(send);
-    });
+    await doubleTap(screen.getByRole('button', { name: '发送' }));
     expect(sent.map(({ content }) => content)).toEqual(['一次']);
   });
 
@@ -256,11 +271,7 @@ describe('ChatScreen composer', () => {
     jest.mocked(uploadChatImage).mockResolvedValue({ url: '/uploads/chat/a.jpg' });
     pickerControl.picked = { uri: 'file:///a.jpg' };
     await openChat();
-    const button = screen.getByRole('button', { name: '发送图片' });
-    await act(async () => {
-      fireEvent.press(button);
-      fireEvent.press(button);
-    });
+    await doubleTap(screen.getByRole('button', { name: '发送图片' }));
     await settle();
     expect(pickerControl.pickRequests).toHaveLength(1);
     expect(sent.map(({ type }) => type)).toEqual(['image']);
@@ -272,5 +283,106 @@ describe('ChatScreen composer', () => {
     fireEvent.press(screen.getByRole('button', { name: '发送图片' }));
     await settle();
     expect(screen.getByText('需要相册权限才能发送图片')).toBeTruthy();
+  });
+});
+
+describe('ChatScreen text limit and refusals', () => {
+  it('keeps the field to 2000 characters, counted as characters, and says why', async () => {
+    await openChat();
+    const text = `开头${'👀'.repeat(2100)}`;
+    fireEvent.changeText(field(), text);
+    const kept: string = field().props.value;
+    expect([...kept]).toHaveLength(2000);
+    expect(text.startsWith(kept)).toBe(true);
+    expect(screen.getByText('消息不能超过 2000 个字')).toBeTruthy();
+    expect(screen.getByText('2000/2000')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '发送' }));
+    await settle();
+    expect(sent.map(({ content }) => [...content].length)).toEqual([2000]);
+  });
+
+  type RefusalCase = { name: string; arrange: () => void; refuse: () => void; reason: string };
+  it.each<RefusalCase>([
+    {
+      name: 'the channel cannot take it',
+      arrange: () => {
+        channelAnswer = 'refused';
+      },
+      refuse: () => {},
+      reason: '消息未能发出，请检查网络后重试',
+    },
+    {
+      name: 'the server refuses it',
+      arrange: () => {},
+      refuse: () => {
+        replyToSend(sent[0] as SendMessagePayload, {
+          ok: false,
+          code: 4103,
+          message: '发送太频繁，请稍后再试',
+        });
+      },
+      reason: '发送太频繁，请稍后再试',
+    },
+  ])('keeps the text when $name, with the reason', async ({ arrange, refuse, reason }) => {
+    await openChat();
+    arrange();
+    await typeAndSend('别丢了我');
+    refuse();
+    expect(field().props.value).toBe('别丢了我');
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(screen.queryByText('别丢了我', { exact: true })).toBeNull();
+  });
+
+  it('goes to the newest message on every own send', async () => {
+    const scroll = jest.spyOn(VirtualizedList.prototype, 'scrollToOffset');
+    await openChat();
+    await typeAndSend('第一条');
+    await typeAndSend('第二条');
+    expect(scroll.mock.calls).toEqual([
+      [{ offset: 0, animated: false }],
+      [{ offset: 0, animated: false }],
+    ]);
+  });
+});
+
+describe('ChatScreen for a user the group removed', () => {
+  it('replaces the composer with a clear line once a send is refused as not a member', async () => {
+    await openChat();
+    await typeAndSend('还能发吗');
+    replyToSend(sent[0] as SendMessagePayload, {
+      ok: false,
+      code: 4002,
+      message: '你不是该群成员',
+    });
+    expect(screen.getByText(NOT_MEMBER_LINE)).toBeTruthy();
+    expect(screen.queryByLabelText('输入消息…')).toBeNull();
+    expect(screen.queryByRole('button', { name: '发送' })).toBeNull();
+  });
+
+  it.each([
+    { name: 'the history', fail: () => jest.mocked(getGroupMessages) },
+    { name: 'the group', fail: () => jest.mocked(getGroup) },
+  ])('says so at once when $name is refused on opening', async ({ fail }) => {
+    jest.mocked(getGroup).mockResolvedValue(group());
+    jest.mocked(getLiveStatus).mockResolvedValue({ live: false });
+    fail().mockRejectedValue(new ApiError('你不是该群成员', 4002, 403));
+    await renderScreen(ChatScreen, {
+      name: 'Chat',
+      params: { groupId: GROUP_ID, groupName: '测试群' },
+    });
+    await settle();
+    expect(screen.getByText(NOT_MEMBER_LINE)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '发送图片' })).toBeNull();
+  });
+
+  it('uploads no picture once the group says the user is no longer a member', async () => {
+    pickerControl.picked = { uri: 'file:///a.jpg' };
+    await openChat();
+    jest.mocked(getGroup).mockRejectedValue(new ApiError('你不是该群成员', 4002, 403));
+    fireEvent.press(screen.getByRole('button', { name: '发送图片' }));
+    await settle();
+    expect(uploadChatImage).not.toHaveBeenCalled();
+    expect(sent).toEqual([]);
+    expect(screen.getByText(NOT_MEMBER_LINE)).toBeTruthy();
   });
 });

@@ -1,12 +1,29 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type VirtualizedList,
+} from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { canStartLive, type Group } from '#/wire';
+import {
+  canStartLive,
+  clipText,
+  Codes,
+  MESSAGE_TEXT_MAX,
+  messageTextProblemMessage,
+  type Group,
+} from '#/wire';
 import type { ChatStackScreenProps, LiveParams } from '#/app/navigation/routes';
 import { selectUserId } from '#/core/authStore';
+import { useSingleFlight } from '#/core/hooks/useSingleFlight';
 import { getMediaUrl, useAuthStore } from '#/core/services';
+import { createSingleFlight } from '#/core/singleFlight';
 import { COLORS } from '#/core/theme';
 import { failureMessage } from '#/core/errors';
 import { picker } from '#/platform/picker';
@@ -16,14 +33,22 @@ import { HoldToTalk } from './chat/holdToTalk';
 import { MessageListView } from './chat/MessageListView';
 import { useLiveStatus } from './chat/useLiveStatus';
 import { getGroup, uploadChatAudio, uploadChatImage } from './groupsApi';
+import {
+  isNotMemberFailure,
+  type ChatMessage,
+  type MessageView,
+  type SendRefusal,
+} from './messageStore';
 import { useMessages } from './useMessages';
 
 const NOTICE_MS = 2000;
 
-function createFlag() {
-  let value = false;
-  return { get: () => value, set: (next: boolean) => void (value = next) };
-}
+/** The id of an own copy still waiting at the newest end, or null. */
+const pendingAtNewestEnd = (messages: MessageView): number | null => {
+  const newest = messages.at(0);
+  return newest && newest.id < 0 ? newest.id : null;
+};
+const TOO_LONG_TEXT = messageTextProblemMessage('消息', 'tooLong', MESSAGE_TEXT_MAX);
 
 function HeaderIcon({
   icon,
@@ -55,7 +80,6 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
   const userId = useAuthStore(selectUserId);
   const [error, setError] = useState('');
   const [notice, setNotice] = useState<string | null>(null);
-  const { messages, loading, loadingMore, hasMore, store } = useMessages(groupId, setError);
   const [text, setTextState] = useState('');
   // The field's text as of the last keystroke: a second tap on "发送" before the
   // emptied field has rendered finds it empty and sends nothing.
@@ -64,6 +88,33 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
     textRef.current = next;
     setTextState(next);
   }, []);
+  // The field keeps to the longest message the server takes, counted in characters.
+  const typeText = useCallback(
+    (next: string) => {
+      const kept = clipText(next, MESSAGE_TEXT_MAX);
+      if (kept !== next) setNotice(TOO_LONG_TEXT);
+      setText(kept);
+    },
+    [setText],
+  );
+  const onSendRefused = useCallback(
+    (refusal: SendRefusal) => {
+      // A user who is no longer a member sees the composer give way to that line instead.
+      if (refusal.code === Codes.notGroupMember) return;
+      setError(refusal.reason);
+      // A refused text comes back into an empty field, so nothing typed is lost.
+      if (refusal.type === 'text' && textRef.current.trim() === '') setText(refusal.content);
+    },
+    [setText],
+  );
+  const { messages, loading, loadingMore, hasMore, notMember, store } = useMessages(groupId);
+  useEffect(() => store.onSendRefused(onSendRefused), [store, onSendRefused]);
+  const listRef = useRef<VirtualizedList<ChatMessage>>(null);
+  // A new own copy lands at the newest end: the list goes there, wherever it was scrolled.
+  const newestPendingId = pendingAtNewestEnd(messages);
+  useEffect(() => {
+    if (newestPendingId !== null) listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [newestPendingId]);
   const [emojiOpen, setEmojiOpen] = useState(false);
   const [plusOpen, setPlusOpen] = useState(false);
   const [voiceMode, setVoiceMode] = useState(false);
@@ -79,22 +130,28 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
   const isOwner = group !== null && group.owner_id === userId;
   const mayStart = canStartLive(group, userId);
 
-  // Read by the hold-to-talk pad at press time, outside React's render.
-  const [uploadFlag] = useState(createFlag);
-  const setUploading = useCallback(
-    (value: boolean) => {
-      uploadFlag.set(value);
-      setUploadingState(value);
-    },
-    [uploadFlag],
-  );
+  // One picture or voice upload at a time; the hold-to-talk pad reads it at press time,
+  // outside React's render.
+  const [uploads] = useState(() => createSingleFlight(setUploadingState));
+
+  // Asked before an upload: a user the server no longer counts as a member uploads nothing.
+  const maySend = useCallback(async () => {
+    try {
+      await getGroup(groupId);
+    } catch (failure) {
+      store.noteFailure(failure);
+      if (isNotMemberFailure(failure)) return false;
+    }
+    return !store.getState().notMember;
+  }, [groupId, store]);
 
   const [talk] = useState(
     () =>
       new HoldToTalk({
         recorder,
-        isUploading: uploadFlag.get,
-        setUploading,
+        isUploading: uploads.isBusy,
+        runUpload: uploads.run,
+        maySend,
         upload: uploadChatAudio,
         sendVoice: (url, seconds) => store.sendVoice(url, seconds),
         showError: setError,
@@ -103,6 +160,10 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
       }),
   );
   useEffect(() => () => talk.dispose(), [talk]);
+  // No composer for a user who is no longer a member: a recording under way is dropped.
+  useEffect(() => {
+    if (notMember) talk.dispose();
+  }, [notMember, talk]);
 
   useEffect(() => {
     let open = true;
@@ -113,7 +174,7 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
         setGroup(loaded);
         if (loaded.backgroundUrl) setBackground(getMediaUrl(loaded.backgroundUrl));
       },
-      () => undefined,
+      (failure: unknown) => store.noteFailure(failure),
     );
     return () => {
       open = false;
@@ -156,44 +217,52 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
     });
   }, [navigation, live, mayStart, isOwner, groupId, groupName]);
 
-  // Set from the tap until the picture is sent or given up: a second tap opens no second picker.
-  const [picking] = useState(createFlag);
-  const pickImage = useCallback(async () => {
-    if (picking.get() || uploadFlag.get()) return;
-    picking.set(true);
-    try {
-      if (!(await picker.requestLibraryPermission())) {
-        setError('需要相册权限才能发送图片');
-        return;
-      }
-      const image = await picker.pickImage({ aspect: [1, 1], quality: 0.7, allowsEditing: false });
-      if (!image) return;
-      setUploading(true);
-      setError('');
-      try {
-        const form = new FormData();
-        await picker.appendPickedFile(form, image, 'chat-image.jpg', 'image/jpeg');
-        const { url } = await uploadChatImage(form);
-        store.sendImage(url);
-      } catch (failure) {
-        setError(failureMessage(failure, '图片发送失败'));
-      } finally {
-        setUploading(false);
-      }
-    } catch (failure) {
-      setError(failureMessage(failure, '无法打开相册'));
-    } finally {
-      picking.set(false);
-    }
-  }, [picking, setUploading, store, uploadFlag]);
+  // Held from the tap until the picture is sent or given up: a second tap opens no second picker.
+  const [runPick] = useSingleFlight();
+  const pickImage = useCallback(
+    () =>
+      runPick(async () => {
+        if (uploads.isBusy()) return;
+        try {
+          if (!(await picker.requestLibraryPermission())) {
+            setError('需要相册权限才能发送图片');
+            return;
+          }
+          const image = await picker.pickImage({
+            aspect: [1, 1],
+            quality: 0.7,
+            allowsEditing: false,
+          });
+          if (!image) return;
+          await uploads.run(async () => {
+            setError('');
+            try {
+              if (!(await maySend())) return;
+              const form = new FormData();
+              await picker.appendPickedFile(form, image, 'chat-image.jpg', 'image/jpeg');
+              const { url } = await uploadChatImage(form);
+              store.sendImage(url);
+            } catch (failure) {
+              setError(failureMessage(failure, '图片发送失败'));
+            }
+          });
+        } catch (failure) {
+          setError(failureMessage(failure, '无法打开相册'));
+        }
+      }),
+    [runPick, uploads, maySend, store],
+  );
 
-  const handleSend = () => {
-    const trimmed = textRef.current.trim();
-    if (trimmed === '' || uploadFlag.get()) return;
-    store.send(trimmed);
-    setText('');
-    setEmojiOpen(false);
-  };
+  const [runSend] = useSingleFlight();
+  const handleSend = () =>
+    void runSend(() => {
+      const trimmed = textRef.current.trim();
+      if (trimmed === '' || uploads.isBusy()) return;
+      // Refused (too long, hidden characters, no connection): the text stays in the field.
+      if (store.send(trimmed) === null) return;
+      setText('');
+      setEmojiOpen(false);
+    });
 
   const plusTiles = useMemo(() => {
     const tiles: PlusTile[] = [
@@ -239,6 +308,7 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
       {loading ? <ActivityIndicator style={styles.loading} /> : null}
       <View style={styles.list}>
         <MessageListView
+          listRef={listRef}
           messages={messages}
           userId={userId}
           loadingMore={loadingMore}
@@ -259,25 +329,31 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
           </Text>
         </Pressable>
       ) : null}
-      <Composer
-        text={text}
-        onChangeText={setText}
-        onSend={handleSend}
-        uploading={uploading}
-        voiceMode={voiceMode}
-        setVoiceMode={setVoiceMode}
-        emojiOpen={emojiOpen}
-        plusOpen={plusOpen}
-        onToggleEmoji={() => setEmojiOpen((open) => !open)}
-        onTogglePlus={() => {
-          setEmojiOpen(false);
-          setPlusOpen((open) => !open);
-        }}
-        onPickImage={() => void pickImage()}
-        onInsertEmoji={(emoji) => setText(textRef.current + emoji)}
-        plusTiles={plusTiles}
-        talk={talk}
-      />
+      {notMember ? (
+        <View style={styles.notMember} accessibilityRole="alert">
+          <Text style={styles.notMemberText}>你已不是该群成员，无法在此发送消息</Text>
+        </View>
+      ) : (
+        <Composer
+          text={text}
+          onChangeText={typeText}
+          onSend={handleSend}
+          uploading={uploading}
+          voiceMode={voiceMode}
+          setVoiceMode={setVoiceMode}
+          emojiOpen={emojiOpen}
+          plusOpen={plusOpen}
+          onToggleEmoji={() => setEmojiOpen((open) => !open)}
+          onTogglePlus={() => {
+            setEmojiOpen(false);
+            setPlusOpen((open) => !open);
+          }}
+          onPickImage={() => void pickImage()}
+          onInsertEmoji={(emoji) => typeText(textRef.current + emoji)}
+          plusTiles={plusTiles}
+          talk={talk}
+        />
+      )}
       <RecordingOverlay talk={talk} />
       <Snackbar visible={notice !== null} onDismiss={() => setNotice(null)} duration={NOTICE_MS}>
         {notice ?? ''}
@@ -302,6 +378,15 @@ const styles = StyleSheet.create({
   },
   banner: { backgroundColor: COLORS.error, paddingVertical: 10, alignItems: 'center' },
   bannerText: { color: COLORS.white, fontWeight: '700' },
+  notMember: {
+    backgroundColor: COLORS.surface,
+    borderTopWidth: 1,
+    borderTopColor: COLORS.border,
+    paddingVertical: 16,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+  },
+  notMemberText: { color: COLORS.textSecondary, fontSize: 14, textAlign: 'center' },
   headerRight: { flexDirection: 'row', alignItems: 'center' },
   headerIcon: { padding: 8 },
 });

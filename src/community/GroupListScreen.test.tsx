@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { doubleTap } from '#/test/doubleTap';
 import { advance, renderScreen, settle, TEST_USER } from '#/test/renderScreen';
 import type { Group } from '#/wire';
 import { ApiError } from '#/core/errors';
@@ -30,14 +31,9 @@ async function showDiscover() {
   await settle();
 }
 
-/** Two taps in one go, before the screen has rendered the first one's busy state. */
-async function doubleTap(button: ReturnType<typeof screen.getByRole>) {
-  await act(async () => {
-    fireEvent.press(button);
-    fireEvent.press(button);
-  });
-  await settle();
-}
+/** The password dialog's own "加入", which comes after the rows' in the tree. */
+const dialogJoin = () => screen.getAllByRole('button', { name: '加入' }).at(-1)!;
+const PASSWORD_LINE = '「区域经理内部群」已设置群密码，请输入后加入';
 
 const press = async (name: string) => {
   fireEvent.press(screen.getByRole('button', { name }));
@@ -113,23 +109,83 @@ describe('GroupListScreen', () => {
     expect(getGroups).toHaveBeenCalledTimes(1);
   });
 
-  it('asks for the password on 403 and closes the dialog after the attempt whatever the answer', async () => {
+  it('asks for the password on 403, keeps the dialog with the reason after a wrong one, and joins with the right one', async () => {
     jest.mocked(joinGroup).mockRejectedValue(new ApiError('群密码错误', 4004, 403));
     await open();
     await showDiscover();
     await press('加入 区域经理内部群');
-    expect(screen.getByText('「区域经理内部群」已设置群密码，请输入后加入')).toBeTruthy();
+    expect(screen.getByText(PASSWORD_LINE)).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('群密码'), '  secret ');
     await advance(DIALOG_ARM_DELAY_MS);
-    // The dialog's button comes after the rows' in the tree.
-    fireEvent.press(screen.getAllByRole('button', { name: '加入' }).at(-1)!);
+    fireEvent.press(dialogJoin());
+    await settle();
+    await advance(1000);
+    expect(screen.getByText(PASSWORD_LINE)).toBeTruthy();
+    expect(screen.getByText('群密码错误')).toBeTruthy();
+    expect(screen.getByLabelText('群密码').props.value).toBe('  secret ');
+
+    jest.mocked(joinGroup).mockResolvedValue({ joined: true });
+    fireEvent.changeText(screen.getByLabelText('群密码'), 'miravale123');
+    fireEvent.press(dialogJoin());
     await settle();
     expect(jest.mocked(joinGroup).mock.calls).toEqual([
       [3, undefined],
       [3, 'secret'],
+      [3, 'miravale123'],
     ]);
+    expect(screen.getByText('已加入「区域经理内部群」')).toBeTruthy();
+    // While the dialog fades out its line keeps the group's name.
+    expect(screen.queryByText('「」已设置群密码，请输入后加入')).toBeNull();
     await advance(1000);
-    expect(screen.queryByText('「区域经理内部群」已设置群密码，请输入后加入')).toBeNull();
+    expect(screen.queryByText(PASSWORD_LINE)).toBeNull();
+  });
+
+  it('asks for a password typed as blanks without sending it', async () => {
+    jest.mocked(joinGroup).mockRejectedValue(new ApiError('该群需要密码', 4003, 403));
+    await open();
+    await showDiscover();
+    await press('加入 区域经理内部群');
+    fireEvent.changeText(screen.getByLabelText('群密码'), '   ');
+    await advance(DIALOG_ARM_DELAY_MS);
+    fireEvent.press(dialogJoin());
+    await settle();
+    expect(screen.getByText('请输入群密码')).toBeTruthy();
+    expect(joinGroup).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the group’s name in the dialog while it fades out after 取消', async () => {
+    jest.mocked(joinGroup).mockRejectedValue(new ApiError('该群需要密码', 4003, 403));
+    await open();
+    await showDiscover();
+    await press('加入 区域经理内部群');
+    await advance(DIALOG_ARM_DELAY_MS);
+    fireEvent.press(screen.getByRole('button', { name: '取消' }));
+    await settle();
+    expect(screen.queryByText('「」已设置群密码，请输入后加入')).toBeNull();
+    await advance(1000);
+    expect(screen.queryByText(PASSWORD_LINE)).toBeNull();
+  });
+
+  it('shows the answer to the latest search even when an older one comes back last', async () => {
+    const answers = new Map<string, (groups: Group[]) => void>();
+    jest
+      .mocked(discoverGroups)
+      .mockImplementation(
+        (q) => new Promise((resolve) => answers.set(q, (items) => resolve({ items }))),
+      );
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: '发现群' }));
+    await settle();
+    answers.get('')?.([]);
+    fireEvent.changeText(screen.getByLabelText('搜索群名称'), '审');
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('搜索群名称'), '区');
+    await settle();
+    await act(async () => answers.get('区')?.([{ id: 3, name: '区域经理内部群' }]));
+    await act(async () => answers.get('审')?.([{ id: 9, name: '审核员群' }]));
+    await settle();
+    expect(screen.getByText('区域经理内部群')).toBeTruthy();
+    expect(screen.queryByText('审核员群')).toBeNull();
   });
 
   it('refuses a blank group name without a request, and creates a trimmed group', async () => {
@@ -187,7 +243,7 @@ describe('GroupListScreen', () => {
       jest.mocked(joinGroup).mockImplementation(() => held({ joined: true }));
       fireEvent.changeText(screen.getByLabelText('群密码'), 'secret');
       await advance(DIALOG_ARM_DELAY_MS);
-      await doubleTap(screen.getAllByRole('button', { name: '加入' }).at(-1)!);
+      await doubleTap(dialogJoin());
       finish();
       await settle();
       expect(jest.mocked(joinGroup).mock.calls).toEqual([

@@ -8,11 +8,13 @@ import { isStaffRole, type Group } from '#/wire';
 import type { ChatStackParamList } from '#/app/navigation/routes';
 import { errorMessage, isApiError } from '#/core/errors';
 import { selectUser } from '#/core/authStore';
+import { useSingleFlight } from '#/core/hooks/useSingleFlight';
 import { useAuthStore } from '#/core/services';
 import { COLORS, SIZES } from '#/core/theme';
 import { ScreenBackground } from '#/core/widgets/ScreenBackground';
 import { CreateGroupDialog, JoinPasswordDialog, type CreateForm } from './groups/GroupDialogs';
 import { GroupRow } from './groups/GroupRow';
+import { createLatestOnly } from './groups/latestOnly';
 import { createGroup, discoverGroups, getGroups, joinGroup } from './groupsApi';
 
 type View_ = 'mine' | 'discover';
@@ -35,43 +37,61 @@ export function GroupListScreen() {
   const [error, setError] = useState<string | null>(null);
   const [createOpen, setCreateOpen] = useState(false);
   const [form, setForm] = useState<CreateForm>(EMPTY_FORM);
-  const [creating, setCreating] = useState(false);
+  const [runCreate, creating] = useSingleFlight();
+  // The dialog keeps its group while it fades out, so its line keeps the name.
   const [joinFor, setJoinFor] = useState<Group | null>(null);
+  const [joinOpen, setJoinOpen] = useState(false);
   const [password, setPassword] = useState('');
-  const [joining, setJoining] = useState(false);
+  const [joinError, setJoinError] = useState<string | null>(null);
+  const [runJoin] = useSingleFlight();
+  const [runPasswordJoin, joining] = useSingleFlight();
   const [notice, setNotice] = useState<string | null>(null);
-  // Set at once on a tap, where the busy flags take a render: a second tap
-  // before it finds the call running and starts none.
-  const joiningRef = useRef(false);
-  const creatingRef = useRef(false);
+  // Answers may come back in another order than asked: each list shows the latest request's.
+  const [mineTurns] = useState(createLatestOnly);
+  const [discoverTurns] = useState(createLatestOnly);
+  const [reloadTurns] = useState(createLatestOnly);
 
   const loadMyGroups = useCallback(async () => {
+    const isLatest = mineTurns.begin();
     try {
-      setMine((await getGroups()).items);
+      const { items } = await getGroups();
+      if (isLatest()) setMine(items);
     } catch (failure) {
-      if (viewRef.current === 'mine') setError(errorMessage(failure, '加载群列表失败'));
+      if (isLatest() && viewRef.current === 'mine') {
+        setError(errorMessage(failure, '加载群列表失败'));
+      }
     }
-  }, []);
+  }, [mineTurns]);
 
-  const loadDiscover = useCallback(async (text: string) => {
-    try {
-      setFound((await discoverGroups(text)).items);
-    } catch (failure) {
-      if (viewRef.current === 'discover') setError(errorMessage(failure, '加载发现群失败'));
-    }
-  }, []);
+  const loadDiscover = useCallback(
+    async (text: string) => {
+      const isLatest = discoverTurns.begin();
+      try {
+        const { items } = await discoverGroups(text);
+        if (isLatest()) setFound(items);
+      } catch (failure) {
+        if (isLatest() && viewRef.current === 'discover') {
+          setError(errorMessage(failure, '加载发现群失败'));
+        }
+      }
+    },
+    [discoverTurns],
+  );
 
   const reload = useCallback(async () => {
+    const isLatest = reloadTurns.begin();
     setLoading(true);
     setError(null);
     try {
       if (viewRef.current === 'mine') await loadMyGroups();
       else await loadDiscover(search);
     } finally {
-      setLoading(false);
-      setRefreshing(false);
+      if (isLatest()) {
+        setLoading(false);
+        setRefreshing(false);
+      }
     }
-  }, [loadDiscover, loadMyGroups, search]);
+  }, [loadDiscover, loadMyGroups, reloadTurns, search]);
 
   useEffect(() => {
     viewRef.current = view;
@@ -89,70 +109,80 @@ export function GroupListScreen() {
     }
   };
 
-  const requestJoin = useCallback(
-    async (group: Group, joinPassword?: string) => {
-      if (joiningRef.current) return;
-      joiningRef.current = true;
-      try {
-        const { joined } = await joinGroup(group.id, joinPassword);
-        if (joined) {
-          setNotice(`已加入「${group.name}」`);
-          void loadMyGroups();
-          setFound((list) => list.filter((candidate) => candidate.id !== group.id));
-        } else {
-          setNotice('你已在该群');
-        }
-      } catch (failure) {
-        if (isApiError(failure) && failure.status === 403) {
-          setPassword('');
-          setJoinFor(group);
-        } else {
-          setNotice(errorMessage(failure, '加入失败'));
-        }
-      } finally {
-        joiningRef.current = false;
+  const joined = useCallback(
+    (group: Group, isNew: boolean) => {
+      if (!isNew) {
+        setNotice('你已在该群');
+        return;
       }
+      setNotice(`已加入「${group.name}」`);
+      void loadMyGroups();
+      setFound((list) => list.filter((candidate) => candidate.id !== group.id));
     },
     [loadMyGroups],
   );
 
-  const submitJoinPassword = async () => {
-    if (!joinFor || joiningRef.current) return;
-    setJoining(true);
-    const trimmed = password.trim();
-    await requestJoin(joinFor, trimmed === '' ? undefined : trimmed);
-    // Closed after every attempt: a refused password re-opened it above, and this close wins.
-    setJoinFor(null);
-    setJoining(false);
-  };
+  const requestJoin = useCallback(
+    (group: Group) =>
+      runJoin(async () => {
+        try {
+          joined(group, (await joinGroup(group.id)).joined);
+        } catch (failure) {
+          if (isApiError(failure) && failure.status === 403) {
+            setPassword('');
+            setJoinError(null);
+            setJoinFor(group);
+            setJoinOpen(true);
+          } else {
+            setNotice(errorMessage(failure, '加入失败'));
+          }
+        }
+      }),
+    [joined, runJoin],
+  );
 
-  const submitCreate = async () => {
-    if (creatingRef.current) return;
-    const name = form.name.trim();
-    if (name === '') {
-      setNotice('请输入群名称');
-      return;
-    }
-    creatingRef.current = true;
-    setCreating(true);
-    const noticeText = form.notice.trim();
-    const groupPassword = form.password.trim();
-    try {
-      await createGroup({
-        name,
-        ...(noticeText ? { notice: noticeText } : {}),
-        ...(groupPassword ? { password: groupPassword } : {}),
-      });
-      setCreateOpen(false);
-      setNotice('建群成功');
-      void loadMyGroups();
-    } catch (failure) {
-      setNotice(errorMessage(failure, '建群失败'));
-    } finally {
-      creatingRef.current = false;
-      setCreating(false);
-    }
-  };
+  // A refused password keeps the dialog open with the server's reason, for another try.
+  const submitJoinPassword = () =>
+    void runPasswordJoin(async () => {
+      const group = joinFor;
+      if (!group || !joinOpen) return;
+      const trimmed = password.trim();
+      if (trimmed === '') {
+        setJoinError('请输入群密码');
+        return;
+      }
+      setJoinError(null);
+      try {
+        const result = await joinGroup(group.id, trimmed);
+        setJoinOpen(false);
+        joined(group, result.joined);
+      } catch (failure) {
+        setJoinError(errorMessage(failure, '加入失败'));
+      }
+    });
+
+  const submitCreate = () =>
+    void runCreate(async () => {
+      const name = form.name.trim();
+      if (name === '') {
+        setNotice('请输入群名称');
+        return;
+      }
+      const noticeText = form.notice.trim();
+      const groupPassword = form.password.trim();
+      try {
+        await createGroup({
+          name,
+          ...(noticeText ? { notice: noticeText } : {}),
+          ...(groupPassword ? { password: groupPassword } : {}),
+        });
+        setCreateOpen(false);
+        setNotice('建群成功');
+        void loadMyGroups();
+      } catch (failure) {
+        setNotice(errorMessage(failure, '建群失败'));
+      }
+    });
 
   const handleOpenChat = useCallback(
     (group: Group) => navigation.navigate('Chat', { groupId: group.id, groupName: group.name }),
@@ -225,15 +255,17 @@ export function GroupListScreen() {
         creating={creating}
         onChange={setForm}
         onClose={() => setCreateOpen(false)}
-        onSubmit={() => void submitCreate()}
+        onSubmit={submitCreate}
       />
       <JoinPasswordDialog
-        groupName={joinFor?.name ?? null}
+        visible={joinOpen}
+        groupName={joinFor?.name ?? ''}
         password={password}
+        error={joinError}
         joining={joining}
         onChange={setPassword}
-        onClose={() => setJoinFor(null)}
-        onSubmit={() => void submitJoinPassword()}
+        onClose={() => setJoinOpen(false)}
+        onSubmit={submitJoinPassword}
       />
       <Snackbar visible={notice !== null} onDismiss={() => setNotice(null)} duration={NOTICE_MS}>
         {notice ?? ''}

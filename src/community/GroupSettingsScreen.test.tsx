@@ -1,5 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
+import { doubleTap } from '#/test/doubleTap';
 import { renderScreen, settle } from '#/test/renderScreen';
 import type { Group, GroupMember } from '#/wire';
 import { ApiError } from '#/core/errors';
@@ -94,29 +95,57 @@ describe('GroupSettingsScreen', () => {
 
   it('saves once when 保存设置 is tapped twice before the busy button draws', async () => {
     await openSettings();
-    const [button] = screen.getAllByRole('button', { name: '保存设置' });
-    act(() => {
-      fireEvent.press(button!);
-      fireEvent.press(button!);
-    });
+    await doubleTap(screen.getByRole('button', { name: '保存设置' }));
     await settle();
     expect(updateGroup).toHaveBeenCalledTimes(1);
   });
 
-  it('shows a load failure and keeps what the group gave before it', async () => {
-    jest.mocked(getGroup).mockResolvedValue({
-      id: GROUP_ID,
-      name: '护眼群',
-      live_permission: 'specified',
-      live_permission_members: '12',
-    });
-    jest.mocked(getGroupMembers).mockRejectedValue(new Error('offline'));
+  it.each([
+    { name: 'the members', failing: () => jest.mocked(getGroupMembers) },
+    { name: 'the group', failing: () => jest.mocked(getGroup) },
+  ])(
+    'offers no save when $name failed to load, and shows the group once a retry loads it',
+    async ({ failing }) => {
+      jest.mocked(getGroup).mockResolvedValue({
+        id: GROUP_ID,
+        name: '护眼群',
+        live_permission: 'specified',
+        live_permission_members: '12',
+      });
+      jest.mocked(getGroupMembers).mockResolvedValue({ items: MEMBERS });
+      failing().mockRejectedValueOnce(new Error('offline'));
+      await renderScreen(GroupSettingsScreen, {
+        name: 'GroupSettings',
+        params: { groupId: GROUP_ID },
+      });
+      await settle();
+      expect(screen.getByText('加载群信息失败')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: '保存设置' })).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: '保存' }));
+      await settle();
+      expect(updateGroup).not.toHaveBeenCalled();
+
+      fireEvent.press(screen.getByRole('button', { name: '重试' }));
+      await settle();
+      expect(screen.getByRole('radio', { name: '指定成员' })).toBeChecked();
+      expect(screen.getByText('勾选可开播的成员（已选 1 人，群主始终可开播）')).toBeTruthy();
+      await save();
+      expect(updateGroup).toHaveBeenCalledWith(GROUP_ID, {
+        livePermission: 'specified',
+        livePermissionMembers: '12',
+      });
+    },
+  );
+
+  it('saves nothing from the title bar while the settings are still loading', async () => {
+    jest.mocked(getGroup).mockReturnValue(new Promise(() => {}));
+    jest.mocked(getGroupMembers).mockResolvedValue({ items: MEMBERS });
     await renderScreen(GroupSettingsScreen, {
       name: 'GroupSettings',
       params: { groupId: GROUP_ID },
     });
+    fireEvent.press(screen.getByRole('button', { name: '保存' }));
     await settle();
-    expect(screen.getByText('加载群信息失败')).toBeTruthy();
-    expect(screen.getByText('勾选可开播的成员（已选 1 人，群主始终可开播）')).toBeTruthy();
+    expect(updateGroup).not.toHaveBeenCalled();
   });
 });

@@ -1,11 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, IconButton, Snackbar, TextInput } from 'react-native-paper';
 
 import type { GroupMember, LivePermission } from '#/wire';
 import type { ChatStackScreenProps } from '#/app/navigation/routes';
 import { errorMessage } from '#/core/errors';
+import { useSingleFlight } from '#/core/hooks/useSingleFlight';
 import { COLORS, SHADOWS, SIZES } from '#/core/theme';
 import { ScreenBackground } from '#/core/widgets/ScreenBackground';
 import { ScreenSpinner } from '#/core/widgets/ScreenSpinner';
@@ -21,36 +22,41 @@ import {
 const NOTICE_MS = 2500;
 const MEMBER_PAGE_SIZE = 200;
 
+/** The form shows and saves only what the group gave: nothing before it loaded. */
+type Load = { state: 'loading' } | { state: 'failed'; reason: string } | { state: 'ready' };
+
 const memberLabel = (member: GroupMember) =>
   `${member.user?.nickname || `用户${member.user_id}`}${member.role === 'owner' ? '（群主）' : ''}`;
 
 /** The owner's settings of a group: the join password and who may start a live. */
 export function GroupSettingsScreen({ navigation, route }: ChatStackScreenProps<'GroupSettings'>) {
   const { groupId, groupName } = route.params;
-  const [loading, setLoading] = useState(true);
+  const [load, setLoad] = useState<Load>({ state: 'loading' });
   const [newPassword, setNewPassword] = useState('');
   const [clearPassword, setClearPassword] = useState(false);
   const [mode, setMode] = useState<LivePermission>('owner_only');
   const [members, setMembers] = useState<GroupMember[]>([]);
   const [selected, setSelected] = useState<number[]>([]);
-  const [saving, setSaving] = useState(false);
+  const [runSave, saving] = useSingleFlight();
   const [notice, setNotice] = useState<string | null>(null);
-  const savingRef = useRef(false);
+  const ready = load.state === 'ready';
 
   const loadSettings = useCallback(async () => {
-    setLoading(true);
+    setLoad({ state: 'loading' });
     try {
-      const group = await getGroup(groupId);
+      const [group, page] = await Promise.all([
+        getGroup(groupId),
+        getGroupMembers(groupId, { page: 1, pageSize: MEMBER_PAGE_SIZE }),
+      ]);
       setMode(modeOf(group.live_permission));
-      if (group.live_permission === 'specified') {
-        setSelected(selectionOf(group.live_permission_members));
-      }
-      const page = await getGroupMembers(groupId, { page: 1, pageSize: MEMBER_PAGE_SIZE });
+      setSelected(
+        group.live_permission === 'specified' ? selectionOf(group.live_permission_members) : [],
+      );
       setMembers(page.items ?? []);
+      setLoad({ state: 'ready' });
     } catch (failure) {
-      setNotice(errorMessage(failure, '加载群信息失败'));
-    } finally {
-      setLoading(false);
+      // Saving the form's defaults now would overwrite the group's real settings.
+      setLoad({ state: 'failed', reason: errorMessage(failure, '加载群信息失败') });
     }
   }, [groupId]);
 
@@ -59,22 +65,21 @@ export function GroupSettingsScreen({ navigation, route }: ChatStackScreenProps<
     void loadSettings();
   }, [loadSettings]);
 
-  const handleSave = useCallback(async () => {
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      await updateGroup(groupId, settingsBody({ newPassword, clearPassword, mode, selected }));
-      setNotice('群设置已保存');
-      setNewPassword('');
-      setClearPassword(false);
-    } catch (failure) {
-      setNotice(errorMessage(failure, '保存失败'));
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
-  }, [groupId, newPassword, clearPassword, mode, selected]);
+  const handleSave = useCallback(
+    () =>
+      runSave(async () => {
+        if (!ready) return;
+        try {
+          await updateGroup(groupId, settingsBody({ newPassword, clearPassword, mode, selected }));
+          setNotice('群设置已保存');
+          setNewPassword('');
+          setClearPassword(false);
+        } catch (failure) {
+          setNotice(errorMessage(failure, '保存失败'));
+        }
+      }),
+    [runSave, ready, groupId, newPassword, clearPassword, mode, selected],
+  );
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -84,17 +89,26 @@ export function GroupSettingsScreen({ navigation, route }: ChatStackScreenProps<
           icon="check"
           accessibilityLabel="保存"
           iconColor={COLORS.primary}
-          disabled={saving}
+          disabled={saving || !ready}
           onPress={() => void handleSave()}
         />
       ),
     });
-  }, [navigation, groupName, saving, handleSave]);
+  }, [navigation, groupName, saving, ready, handleSave]);
 
   return (
     <ScreenBackground>
-      {loading ? (
+      {load.state === 'loading' ? (
         <ScreenSpinner />
+      ) : load.state === 'failed' ? (
+        <View style={styles.failed}>
+          <Text style={styles.failedText} accessibilityRole="alert">
+            {load.reason}
+          </Text>
+          <Button mode="contained" accessibilityLabel="重试" onPress={() => void loadSettings()}>
+            重试
+          </Button>
+        </View>
       ) : (
         <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
           <View style={styles.card}>
@@ -204,6 +218,8 @@ function CheckRow({
 
 const styles = StyleSheet.create({
   page: { padding: SIZES.padding, gap: SIZES.gap },
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 32 },
+  failedText: { color: COLORS.textSecondary, fontSize: 15, textAlign: 'center' },
   card: {
     backgroundColor: COLORS.surface,
     borderRadius: SIZES.radius,

@@ -2,6 +2,10 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import {
   check,
+  Codes,
+  MESSAGE_TEXT_MAX,
+  messageTextProblem,
+  messageTextProblemMessage,
   SocketMessageSchema,
   type MessageItem,
   type MessagePage,
@@ -10,6 +14,7 @@ import {
   type SocketMessage,
 } from '#/wire';
 import type { ChatMessageType } from '#/wire/events';
+import { isApiError } from '#/core/errors';
 import { MessageList, viewOf, type ChatMessage, type MessageView } from './messageList';
 
 export type { ChatMessage, MessageView } from './messageList';
@@ -28,6 +33,7 @@ export function fromSocketMessage(message: SocketMessage): ChatMessage {
 export interface MessageChannel {
   on(event: 'new_message' | 'read_receipt_update', listener: (payload: unknown) => void): void;
   off(event: 'new_message' | 'read_receipt_update', listener: (payload: unknown) => void): void;
+  /** 'refused' when the channel cannot take the send (it gave up, or too much is waiting). */
   sendChatMessage(payload: SendMessagePayload): unknown;
   sendReadReceipt(payload: { groupId: number; upToSeq: number }): unknown;
   onChatReply(listener: (payload: SendMessagePayload, reply: SendMessageReply) => void): () => void;
@@ -44,8 +50,15 @@ export interface MessageStoreDeps {
   /** The signed-in user's id, 0 when there is none. */
   userId: () => number;
   now?: () => number;
-  /** Hears a send the server refused; its local copy is gone by then. */
-  onSendRefused?: (message: string) => void;
+}
+
+/** A send that did not go through: what it was, and why in the user's words. */
+export interface SendRefusal {
+  type: ChatMessageType;
+  content: string;
+  reason: string;
+  /** The server's failure code, when the server refused it. */
+  code?: number;
 }
 
 export interface MessageState {
@@ -53,15 +66,22 @@ export interface MessageState {
   loading: boolean;
   loadingMore: boolean;
   hasMore: boolean;
+  /** The server said the user is not a member of the group: nothing can be sent. */
+  notMember: boolean;
 }
 
 export interface MessageStore extends StoreApi<MessageState> {
   loadLatest(): Promise<void>;
   loadMore(): Promise<void>;
-  send(text: string): string;
-  sendImage(url: string): string;
-  sendVoice(url: string, duration: number): string;
+  /** Each gives the client message id, or null when the send was refused (see `onSendRefused`). */
+  send(text: string): string | null;
+  sendImage(url: string): string | null;
+  sendVoice(url: string, duration: number): string | null;
   markRead(upToSeq: number): void;
+  /** Takes a failure of any call for this group: one saying the user is not a member ends sending. */
+  noteFailure(error: unknown): void;
+  /** Hears sends that were refused, here or by the server (their local copies are gone); gives the function that stops it. */
+  onSendRefused(listener: (refusal: SendRefusal) => void): () => void;
   /** Stops listening to the channel; the store is done. */
   dispose(): void;
   /** Listens again after `dispose`; does nothing while listening. */
@@ -83,6 +103,21 @@ export function makeClientMsgId(now: number): string {
 
 const hasCursor = (cursor: unknown) => cursor !== undefined && cursor !== null;
 
+const NOT_MEMBER_TEXT = '你不是该群成员';
+const CHANNEL_REFUSED_TEXT = '消息未能发出，请检查网络后重试';
+
+/** A page in the group's order, newest first; a page without sequence numbers keeps the server's order. */
+function pageInOrder(items: readonly MessageItem[]): ChatMessage[] {
+  const messages = items.map(fromMessageItem);
+  return messages.every((message) => message.seq > 0)
+    ? messages.sort((a, b) => b.seq - a.seq)
+    : messages;
+}
+
+export function isNotMemberFailure(error: unknown): boolean {
+  return isApiError(error) && error.code === Codes.notGroupMember;
+}
+
 /**
  * The messages of one chat group: the latest page and older ones on demand, own
  * sends shown at once as "sending" copies that the server's echo replaces, read
@@ -90,7 +125,9 @@ const hasCursor = (cursor: unknown) => cursor !== undefined && cursor !== null;
  *
  * An own echo is matched to its send by the `clientMsgId` our server puts on it;
  * an echo without one takes the oldest pending send. An echo whose local copy a
- * reload dropped is added, so a sent message never vanishes.
+ * reload dropped is added, so a sent message never vanishes. Every message
+ * takes its place by `seq` (see `MessageList`), so two members sending at once
+ * see the same order.
  */
 export function createMessageStore({
   groupId,
@@ -98,8 +135,8 @@ export function createMessageStore({
   loadPage,
   userId,
   now = Date.now,
-  onSendRefused,
 }: MessageStoreDeps): MessageStore {
+  const refusalListeners = new Set<(refusal: SendRefusal) => void>();
   let list = new MessageList();
   let cursor: string | number | null | undefined;
   const pending: PendingSend[] = [];
@@ -112,6 +149,7 @@ export function createMessageStore({
     loading: false,
     loadingMore: false,
     hasMore: true,
+    notMember: false,
   }));
   const publish = (changes: Partial<MessageState> = {}) =>
     store.setState({ messages: viewOf(list), ...changes });
@@ -138,14 +176,18 @@ export function createMessageStore({
     const message = fromSocketMessage(raw);
     const own = message.senderId === userId() && message.senderId !== 0;
     // Held already (an echo after its acknowledgement, a repeat): nothing changes.
-    const entry = own && !list.has(message.id) ? takePending(raw.clientMsgId) : undefined;
-    if (entry && list.replace(entry.tempId, { ...message, status: 'sent' })) {
-      publish();
-    } else if (!list.has(message.id)) {
-      list.prepend(entry ? { ...message, status: 'sent' } : message);
+    if (!list.has(message.id)) {
+      const entry = own ? takePending(raw.clientMsgId) : undefined;
+      if (entry) list.remove(entry.tempId);
+      list.insert(entry ? { ...message, status: 'sent' } : message);
       publish();
     }
     if (message.seq > 0) markRead(message.seq);
+  }
+
+  function refuse(refusal: SendRefusal): void {
+    if (refusal.code === Codes.notGroupMember) store.setState({ notMember: true });
+    for (const listener of [...refusalListeners]) listener(refusal);
   }
 
   const onNewMessage = (payload: unknown) => {
@@ -176,11 +218,13 @@ export function createMessageStore({
       return;
     }
     const entry = takePending(payload.clientMsgId);
-    if (entry) {
-      list.remove(entry.tempId);
-      publish();
-    }
-    onSendRefused?.(reply.message);
+    if (entry && list.remove(entry.tempId)) publish();
+    refuse({
+      type: payload.type,
+      content: payload.content,
+      reason: reply.message,
+      code: reply.code,
+    });
   };
 
   let stopReplies = () => {};
@@ -193,9 +237,33 @@ export function createMessageStore({
   }
   listen();
 
-  function sendKind(type: ChatMessageType, content: string, duration?: number): string {
+  function sendKind(type: ChatMessageType, content: string, duration?: number): string | null {
+    if (store.getState().notMember) {
+      refuse({ type, content, reason: NOT_MEMBER_TEXT, code: Codes.notGroupMember });
+      return null;
+    }
+    const problem = type === 'text' ? messageTextProblem(content, MESSAGE_TEXT_MAX) : null;
+    if (problem) {
+      refuse({
+        type,
+        content,
+        reason: messageTextProblemMessage('消息', problem, MESSAGE_TEXT_MAX),
+      });
+      return null;
+    }
     const at = now();
     const clientMsgId = makeClientMsgId(at);
+    const outcome = channel.sendChatMessage({
+      groupId,
+      content,
+      clientMsgId,
+      type,
+      ...(type === 'voice' ? { duration } : {}),
+    });
+    if (outcome === 'refused') {
+      refuse({ type, content, reason: CHANNEL_REFUSED_TEXT });
+      return null;
+    }
     // Two sends within one millisecond still get two temporary ids.
     const tempId = Math.min(-at, lastTempId - 1);
     lastTempId = tempId;
@@ -211,14 +279,11 @@ export function createMessageStore({
       status: 'sending',
     });
     publish();
-    channel.sendChatMessage({
-      groupId,
-      content,
-      clientMsgId,
-      type,
-      ...(type === 'voice' ? { duration } : {}),
-    });
     return clientMsgId;
+  }
+
+  function noteFailure(error: unknown): void {
+    if (isNotMemberFailure(error)) store.setState({ notMember: true });
   }
 
   return {
@@ -228,10 +293,13 @@ export function createMessageStore({
       try {
         const page = await loadPage(groupId, undefined, PAGE_SIZE);
         const items = page.items;
-        list = new MessageList(items.map(fromMessageItem));
+        list = new MessageList(pageInOrder(items));
         cursor = page.nextCursor;
         publish({ hasMore: hasCursor(page.nextCursor) });
         markRead(items.reduce((top, item) => Math.max(top, item.seq ?? 0), 0));
+      } catch (error) {
+        noteFailure(error);
+        throw error;
       } finally {
         store.setState({ loading: false });
       }
@@ -242,9 +310,12 @@ export function createMessageStore({
       store.setState({ loadingMore: true });
       try {
         const page = await loadPage(groupId, cursor, PAGE_SIZE);
-        list.appendOlder(page.items.map(fromMessageItem));
+        list.appendOlder(pageInOrder(page.items));
         cursor = page.nextCursor;
         publish({ hasMore: hasCursor(page.nextCursor) });
+      } catch (error) {
+        noteFailure(error);
+        throw error;
       } finally {
         store.setState({ loadingMore: false });
       }
@@ -253,6 +324,11 @@ export function createMessageStore({
     sendImage: (url) => sendKind('image', url),
     sendVoice: (url, duration) => sendKind('voice', url, duration),
     markRead,
+    noteFailure,
+    onSendRefused(listener) {
+      refusalListeners.add(listener);
+      return () => refusalListeners.delete(listener);
+    },
     resume: listen,
     dispose() {
       listening = false;

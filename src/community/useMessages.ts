@@ -10,11 +10,8 @@ import { createMessageStore, type MessageState, type MessageStore } from './mess
  * The message store of one chat screen: made when the screen opens, dropped when
  * it closes. The screen reads its state and calls its operations.
  */
-export function useMessages(
-  groupId: number,
-  onSendRefused?: (message: string) => void,
-): MessageState & { store: MessageStore } {
-  const [store] = useState(() => makeStore(groupId, onSendRefused));
+export function useMessages(groupId: number): MessageState & { store: MessageStore } {
+  const [store] = useState(() => makeStore(groupId));
   useEffect(() => {
     // A remount (React's strict mode) listens again after the cleanup stopped it.
     store.resume();
@@ -24,12 +21,11 @@ export function useMessages(
   return { ...state, store };
 }
 
-function makeStore(groupId: number, onSendRefused?: (message: string) => void) {
+function makeStore(groupId: number) {
   return createMessageStore({
     groupId,
     channel: socketClient,
     loadPage: getGroupMessages,
     userId: () => selectUserId(authStore.getState()),
-    onSendRefused,
   });
 }

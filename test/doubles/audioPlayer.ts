@@ -6,6 +6,8 @@ interface FakeSound {
   plays: number;
   released: boolean;
   finish(): void;
+  /** The sound cannot load or play, as a broken file or address would give. */
+  fail(error: unknown): void;
 }
 
 /** Every sound the chat played, in order; reset after every test. */
@@ -17,7 +19,7 @@ export const audioControl = {
 };
 
 export const audioPlayer = {
-  play(url, onFinished) {
+  play(url, { onFinished, onFailed }) {
     const sound: FakeSound = {
       url,
       playing: true,
@@ -26,6 +28,10 @@ export const audioPlayer = {
       finish() {
         sound.playing = false;
         onFinished();
+      },
+      fail(error) {
+        sound.playing = false;
+        onFailed(error);
       },
     };
     audioControl.sounds.push(sound);

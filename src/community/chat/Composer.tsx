@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { characterCount, MESSAGE_TEXT_MAX } from '#/wire';
 import { COLORS } from '#/core/theme';
 import { EMOJI } from './emoji';
 import type { HoldToTalk } from './holdToTalk';
@@ -96,11 +97,20 @@ export function RecordingOverlay({ talk }: { talk: HoldToTalk }) {
   );
 }
 
+/** The count shows once a text comes near the longest message the server takes. */
+const COUNT_FROM = Math.floor(MESSAGE_TEXT_MAX * 0.9);
+
 export function Composer(props: ComposerProps) {
   const { text, uploading, voiceMode } = props;
   const canSend = text.trim() !== '' && !uploading;
+  const count = voiceMode ? 0 : characterCount(text.trim());
   return (
     <View style={styles.wrap}>
+      {count >= COUNT_FROM ? (
+        <Text style={[styles.count, count >= MESSAGE_TEXT_MAX && styles.countFull]}>
+          {`${count}/${MESSAGE_TEXT_MAX}`}
+        </Text>
+      ) : null}
       <View style={styles.bar}>
         <KeyButton label="➕" name="更多" onPress={props.onTogglePlus} />
         <KeyButton label="😊" name="表情" onPress={props.onToggleEmoji} />
@@ -180,6 +190,14 @@ export function Composer(props: ComposerProps) {
 const styles = StyleSheet.create({
   wrap: { backgroundColor: COLORS.surface, borderTopWidth: 1, borderTopColor: COLORS.border },
   bar: { flexDirection: 'row', alignItems: 'flex-end', padding: 8, gap: 4 },
+  count: {
+    alignSelf: 'flex-end',
+    paddingTop: 6,
+    paddingHorizontal: 16,
+    fontSize: 12,
+    color: COLORS.textHint,
+  },
+  countFull: { color: COLORS.error },
   key: { width: 36, height: 40, alignItems: 'center', justifyContent: 'center' },
   keyText: { fontSize: 22 },
   disabled: { opacity: 0.4 },

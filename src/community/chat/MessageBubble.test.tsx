@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { audioControl } from '#/test/doubles/audioPlayer';
 import { authStore } from '#/core/services';
@@ -16,7 +16,7 @@ const base: ChatMessage = {
   createdAt: Date.now(),
 };
 
-function show(
+async function show(
   message: Partial<ChatMessage>,
   flags: Partial<{ isOwn: boolean; showSender: boolean; showTime: boolean }> = {},
 ) {
@@ -28,6 +28,8 @@ function show(
       showTime={flags.showTime ?? false}
     />,
   );
+  // The play icon loads its font after mounting: let that finish inside act.
+  await act(async () => {});
 }
 
 beforeEach(() =>
@@ -39,8 +41,8 @@ beforeEach(() =>
 );
 
 describe('MessageBubble', () => {
-  it('draws a notice as an announcement only, whatever the flags say', () => {
-    show({ type: 'notice', content: '周五培训' }, { showTime: true, isOwn: true });
+  it('draws a notice as an announcement only, whatever the flags say', async () => {
+    await show({ type: 'notice', content: '周五培训' }, { showTime: true, isOwn: true });
     expect(screen.getByText('📢 周五培训')).toBeTruthy();
     expect(screen.queryByText(/人已读/)).toBeNull();
     expect(screen.queryByText('讲师')).toBeNull();
@@ -51,16 +53,16 @@ describe('MessageBubble', () => {
     [3, '3 人已读'],
     [0, ''],
     [undefined, ''],
-  ])('shows read count %s under an own message as "%s"', (readCount, line) => {
-    show({ readCount, senderId: 7, sender: undefined }, { isOwn: true });
+  ])('shows read count %s under an own message as "%s"', async (readCount, line) => {
+    await show({ readCount, senderId: 7, sender: undefined }, { isOwn: true });
     if (line) expect(screen.getByText(line)).toBeTruthy();
     else expect(screen.queryByText(/人已读/)).toBeNull();
     // A temporary own message stands for the signed-in user: their initial, no name line.
     expect(screen.getByText('M')).toBeTruthy();
   });
 
-  it('shows "图片加载失败" for a picture without content, and the "?" circle for a sender without a name', () => {
-    show({ type: 'image', content: '', sender: { id: 2 } });
+  it('shows "图片加载失败" for a picture without content, and the "?" circle for a sender without a name', async () => {
+    await show({ type: 'image', content: '', sender: { id: 2 } });
     expect(screen.getByText('图片加载失败')).toBeTruthy();
     expect(screen.getByText('?')).toBeTruthy();
   });
@@ -69,13 +71,13 @@ describe('MessageBubble', () => {
     [0, '语音'],
     [undefined, '语音'],
     [7, '7″'],
-  ])('labels a voice message of %s s "%s"', (duration, label) => {
-    show({ type: 'voice', content: '/uploads/chat/v.m4a', duration });
+  ])('labels a voice message of %s s "%s"', async (duration, label) => {
+    await show({ type: 'voice', content: '/uploads/chat/v.m4a', duration });
     expect(screen.getByText(label)).toBeTruthy();
   });
 
-  it('plays, stops and replays a voice message from the start with one player', () => {
-    show({ type: 'voice', content: '/uploads/chat/v.m4a', duration: 3 });
+  it('plays, stops and replays a voice message from the start with one player', async () => {
+    await show({ type: 'voice', content: '/uploads/chat/v.m4a', duration: 3 });
     fireEvent.press(screen.getByRole('button', { name: '播放语音' }));
     fireEvent.press(screen.getByRole('button', { name: '停止播放语音' }));
     fireEvent.press(screen.getByRole('button', { name: '播放语音' }));
@@ -84,6 +86,21 @@ describe('MessageBubble', () => {
     expect(audioControl.sounds[0]?.url).toMatch(/\/uploads\/chat\/v\.m4a$/);
     screen.unmount();
     expect(audioControl.sounds[0]?.released).toBe(true);
+  });
+
+  it('stops showing "playing" when the sound cannot load, and loads it afresh on the next tap', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await show({ type: 'voice', content: '/uploads/chat/gone.m4a', duration: 3 });
+    fireEvent.press(screen.getByRole('button', { name: '播放语音' }));
+    const failure = new Error('404');
+    act(() => audioControl.sounds[0]?.fail(failure));
+    expect(screen.getByRole('button', { name: '播放语音' })).toBeTruthy();
+    expect(warn).toHaveBeenCalledWith('播放语音失败', failure);
+    expect(audioControl.sounds[0]?.released).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: '播放语音' }));
+    expect(audioControl.sounds).toHaveLength(2);
+    expect(screen.getByRole('button', { name: '停止播放语音' })).toBeTruthy();
+    warn.mockRestore();
   });
 });
 

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { selectUser, type User } from '#/core/authStore';
 import { formatChatTime } from '#/core/format';
@@ -14,6 +14,16 @@ export interface MessageBubbleProps {
   showSender: boolean;
   showTime: boolean;
 }
+
+/**
+ * A word longer than the bubble (a link, a code) breaks where it must. Android
+ * breaks such words by itself; the browser only with these rules, which React
+ * Native's style types do not know.
+ */
+const WRAP_ANYWHERE = Platform.select<TextStyle>({
+  web: { wordBreak: 'break-word', overflowWrap: 'anywhere' } as TextStyle,
+  default: {},
+});
 
 /** Counts renders for tests and benchmarks; the app never reads it. */
 export const bubbleRenders = { count: 0 };
@@ -57,7 +67,10 @@ function BubbleContent({ message, isOwn }: { message: ChatMessage; isOwn: boolea
   }
   return (
     <View style={bubbleStyle}>
-      <Text style={[styles.text, isOwn ? styles.ownText : styles.otherText]} selectable>
+      <Text
+        style={[styles.text, WRAP_ANYWHERE, isOwn ? styles.ownText : styles.otherText]}
+        selectable
+      >
         {message.content}
       </Text>
     </View>
@@ -104,7 +117,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
     return (
       <View style={styles.noticeWrap} testID={`message-${props.message.id}`}>
         <View style={styles.notice}>
-          <Text style={styles.noticeText}>{`📢 ${props.message.content}`}</Text>
+          <Text style={[styles.noticeText, WRAP_ANYWHERE]}>{`📢 ${props.message.content}`}</Text>
         </View>
       </View>
     );
@@ -117,7 +130,8 @@ const styles = StyleSheet.create({
   time: { alignSelf: 'center', color: COLORS.textHint, fontSize: 12, marginBottom: 6 },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   ownRow: { justifyContent: 'flex-end' },
-  column: { maxWidth: '78%', alignItems: 'flex-start' },
+  // The column may shrink below its text's width, so the text wraps inside 78% of the row.
+  column: { maxWidth: '78%', flexShrink: 1, alignItems: 'flex-start' },
   ownColumn: { alignItems: 'flex-end' },
   name: { fontSize: 12, color: COLORS.textSecondary, marginBottom: 3 },
   bubble: { paddingHorizontal: 12, paddingVertical: 9, borderRadius: 16 },

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, type Ref } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -27,12 +27,15 @@ const getItemCount = (data: MessageView) => data.length;
 const keyOf = (message: ChatMessage) => String(message.id);
 
 export function MessageListView({
+  listRef,
   messages,
   userId,
   loadingMore,
   hasMore,
   onLoadMore,
 }: {
+  /** The list itself, for scrolling to the newest message (offset 0 of the inverted list). */
+  listRef?: Ref<VirtualizedList<ChatMessage>>;
   messages: MessageView;
   userId: number;
   loadingMore: boolean;
@@ -67,6 +70,7 @@ export function MessageListView({
 
   return (
     <VirtualizedList<ChatMessage>
+      ref={listRef}
       inverted
       data={messages}
       getItem={getItem}

@@ -18,17 +18,23 @@ export function VoiceMessage({
   const [playing, setPlaying] = useState(false);
   const player = useRef<SoundPlayer | null>(null);
 
-  useEffect(
-    () => () => {
-      try {
-        player.current?.release();
-      } catch {
-        // Releasing a player that already failed changes nothing for the user.
-      }
-      player.current = null;
-    },
-    [],
-  );
+  const releasePlayer = () => {
+    try {
+      player.current?.release();
+    } catch {
+      // Releasing a player that already failed changes nothing for the user.
+    }
+    player.current = null;
+  };
+
+  useEffect(() => releasePlayer, []);
+
+  const fail = (error: unknown) => {
+    console.warn('播放语音失败', error);
+    // A sound that failed is dropped, so the next tap loads it afresh.
+    releasePlayer();
+    setPlaying(false);
+  };
 
   const toggle = () => {
     try {
@@ -38,11 +44,15 @@ export function VoiceMessage({
         return;
       }
       if (player.current) player.current.replay();
-      else player.current = audioPlayer.play(url, () => setPlaying(false));
+      else {
+        player.current = audioPlayer.play(url, {
+          onFinished: () => setPlaying(false),
+          onFailed: fail,
+        });
+      }
       setPlaying(true);
     } catch (error) {
-      console.warn('播放语音失败', error);
-      setPlaying(false);
+      fail(error);
     }
   };
 

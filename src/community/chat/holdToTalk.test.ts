@@ -2,15 +2,30 @@ import { recorder } from '#/platform/recorder';
 import { recorderControl } from '#/test/doubles/recorder';
 import { HoldToTalk, recordedSeconds } from './holdToTalk';
 
-function setup({ uploading = false, upload = async () => ({ url: '/uploads/chat/v.m4a' }) } = {}) {
+function setup({
+  uploading = false,
+  member = true,
+  upload = async () => ({ url: '/uploads/chat/v.m4a' }),
+} = {}) {
   const log: string[] = [];
   let busy = uploading;
   const talk = new HoldToTalk({
     recorder,
     isUploading: () => busy,
-    setUploading: (value) => {
-      busy = value;
-      log.push(`uploading ${value}`);
+    runUpload: async (action) => {
+      if (busy) return undefined;
+      busy = true;
+      log.push('uploading true');
+      try {
+        return await action();
+      } finally {
+        busy = false;
+        log.push('uploading false');
+      }
+    },
+    maySend: async () => {
+      log.push('check membership');
+      return member;
     },
     upload: async (form) => {
       log.push('upload');
@@ -53,6 +68,7 @@ describe('hold to talk', () => {
       expect(log).toEqual([
         'uploading true',
         'clear error',
+        'check membership',
         'upload',
         `send /uploads/chat/v.m4a ${seconds}`,
         'uploading false',
@@ -153,6 +169,50 @@ describe('hold to talk', () => {
     expect(talk.getView().recording).toBe(false);
   });
 
+  it('stops at 600 s, sends what it has as 600 s and says so, and ignores the later release', async () => {
+    const { talk, log } = setup();
+    talk.press(500);
+    await flush();
+    jest.advanceTimersByTime(599_000);
+    expect(talk.getView()).toMatchObject({ recording: true, elapsed: 599 });
+    expect(recorderControl.stopped).toBe(0);
+    jest.advanceTimersByTime(1000);
+    await flush();
+    await flush();
+    expect(talk.getView()).toMatchObject({ recording: false, elapsed: 600 });
+    expect(recorderControl.stopped).toBe(1);
+    expect(log.slice(-3)).toEqual([
+      'send /uploads/chat/v.m4a 600',
+      'notice 已达最长 600 秒，语音已发送',
+      'uploading false',
+    ]);
+    talk.release();
+    await flush();
+    expect(recorderControl.stopped).toBe(1);
+    expect(log.filter((line) => line.startsWith('send'))).toHaveLength(1);
+  });
+
+  it('uploads nothing for a user who is no longer a member', async () => {
+    const { talk, log } = setup({ member: false });
+    talk.press(0);
+    await flush();
+    jest.advanceTimersByTime(2000);
+    talk.release();
+    await flush();
+    await flush();
+    expect(log).toEqual(['uploading true', 'clear error', 'check membership', 'uploading false']);
+    expect(recorderControl.appended).toEqual([]);
+  });
+
+  it('puts the overlay away when it ends in the middle of a recording', async () => {
+    const { talk } = setup();
+    talk.press(0);
+    await flush();
+    expect(talk.getView().recording).toBe(true);
+    talk.dispose();
+    expect(talk.getView().recording).toBe(false);
+  });
+
   it.each([
     [0, 1],
     [499, 1],
@@ -160,5 +220,7 @@ describe('hold to talk', () => {
     [1500, 2],
     [2499, 2],
     [2500, 3],
+    [600_400, 600],
+    [601_000, 600],
   ])('counts %i ms as %i s', (ms, seconds) => expect(recordedSeconds(ms)).toBe(seconds));
 });

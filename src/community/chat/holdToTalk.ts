@@ -1,3 +1,4 @@
+import { VOICE_SECONDS_MAX } from '#/wire';
 import type { Recorder, Recording } from '#/platform/recorder';
 import { failureMessage } from '#/core/errors';
 
@@ -15,8 +16,12 @@ export interface HoldToTalkView {
 
 export interface HoldToTalkDeps {
   recorder: Recorder;
+  /** Whether a picture or voice upload is under way; read at the press. */
   isUploading: () => boolean;
-  setUploading: (uploading: boolean) => void;
+  /** Runs the upload as the chat's one upload at a time; undefined when another is under way. */
+  runUpload: <T>(action: () => Promise<T>) => Promise<T | undefined>;
+  /** Whether the user may still send to the group; false stops before anything is uploaded. */
+  maySend: () => Promise<boolean>;
   upload: (form: FormData) => Promise<{ url: string }>;
   sendVoice: (url: string, seconds: number) => void;
   showError: (text: string) => void;
@@ -26,9 +31,9 @@ export interface HoldToTalkDeps {
 
 type Phase = 'idle' | 'starting' | 'recording' | 'finishing';
 
-/** Rounded to the nearest second, halves upwards, and at least 1. */
+/** Rounded to the nearest second, halves upwards, at least 1 and at most the longest the server takes. */
 export function recordedSeconds(durationMs: number): number {
-  return Math.max(1, Math.round(durationMs / 1000));
+  return Math.min(VOICE_SECONDS_MAX, Math.max(1, Math.round(durationMs / 1000)));
 }
 
 /**
@@ -36,7 +41,8 @@ export function recordedSeconds(durationMs: number): number {
  * the cancel zone, release sends or discards it. States: idle, starting (the
  * permission and the recorder are being set up), recording, finishing. A
  * release while starting, or the screen closing, stops and discards the
- * recording, so no microphone is left running.
+ * recording, so no microphone is left running. A recording that reaches the
+ * longest voice message the server takes stops there and is sent as it is.
  */
 export class HoldToTalk {
   private phase: Phase = 'idle';
@@ -74,6 +80,7 @@ export class HoldToTalk {
     else if (this.phase === 'recording') void this.finish();
   }
 
+  /** Ends for good: a recording under way is stopped and discarded. */
   dispose(): void {
     this.disposed = true;
     this.stopTick();
@@ -81,6 +88,7 @@ export class HoldToTalk {
     this.recording = null;
     this.phase = 'idle';
     recording?.stop().catch(() => undefined);
+    if (this.view.recording) this.update({ recording: false, cancel: false });
   }
 
   private update(changes: Partial<HoldToTalkView>): void {
@@ -111,7 +119,7 @@ export class HoldToTalk {
       this.recording = recording;
       this.phase = 'recording';
       this.stopTick();
-      this.tick = setInterval(() => this.update({ elapsed: this.view.elapsed + 1 }), TICK_MS);
+      this.tick = setInterval(() => this.onTick(), TICK_MS);
       this.update({ recording: true, cancel: false, elapsed: 0 });
     } catch (error) {
       this.phase = 'idle';
@@ -120,7 +128,13 @@ export class HoldToTalk {
     }
   }
 
-  private async finish(): Promise<void> {
+  private onTick(): void {
+    const elapsed = this.view.elapsed + 1;
+    this.update({ elapsed });
+    if (elapsed >= VOICE_SECONDS_MAX && this.phase === 'recording') void this.finish(true);
+  }
+
+  private async finish(atLimit = false): Promise<void> {
     this.phase = 'finishing';
     this.stopTick();
     const recording = this.recording;
@@ -146,18 +160,21 @@ export class HoldToTalk {
         return this.deps.showNotice('说话时间太短');
       }
       if (!uri) return;
-      this.deps.setUploading(true);
-      this.deps.clearError();
-      try {
-        const form = new FormData();
-        await this.deps.recorder.appendRecording(form, uri, 'voice.m4a', 'audio/m4a');
-        const { url } = await this.deps.upload(form);
-        this.deps.sendVoice(url, recordedSeconds(durationMs));
-      } catch (error) {
-        this.deps.showError(failureMessage(error, '语音发送失败'));
-      } finally {
-        this.deps.setUploading(false);
-      }
+      const ran = await this.deps.runUpload(async () => {
+        this.deps.clearError();
+        try {
+          if (!(await this.deps.maySend())) return true;
+          const form = new FormData();
+          await this.deps.recorder.appendRecording(form, uri, 'voice.m4a', 'audio/m4a');
+          const { url } = await this.deps.upload(form);
+          this.deps.sendVoice(url, recordedSeconds(durationMs));
+          if (atLimit) this.deps.showNotice(`已达最长 ${VOICE_SECONDS_MAX} 秒，语音已发送`);
+        } catch (error) {
+          this.deps.showError(failureMessage(error, '语音发送失败'));
+        }
+        return true;
+      });
+      if (ran === undefined) this.deps.showError('正在上传，请稍后再发送语音');
     } finally {
       this.phase = 'idle';
     }

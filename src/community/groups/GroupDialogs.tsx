@@ -111,16 +111,21 @@ export function CreateGroupDialog({
 }
 
 export function JoinPasswordDialog({
+  visible,
   groupName,
   password,
+  error,
   joining,
   onChange,
   onClose,
   onSubmit,
 }: {
-  /** Shown while set. */
-  groupName: string | null;
+  visible: boolean;
+  /** Kept after closing, so the line keeps the name while the dialog fades out. */
+  groupName: string;
   password: string;
+  /** Why the last try failed, shown under the field. */
+  error: string | null;
   joining: boolean;
   onChange: (password: string) => void;
   onClose: () => void;
@@ -128,7 +133,7 @@ export function JoinPasswordDialog({
 }) {
   return (
     <FormDialog
-      visible={groupName !== null}
+      visible={visible}
       title="该群需要密码"
       testID="join-password-dialog"
       submitLabel="加入"
@@ -136,7 +141,7 @@ export function JoinPasswordDialog({
       onClose={onClose}
       onSubmit={onSubmit}
     >
-      <Text style={styles.line}>{`「${groupName ?? ''}」已设置群密码，请输入后加入`}</Text>
+      <Text style={styles.line}>{`「${groupName}」已设置群密码，请输入后加入`}</Text>
       <TextInput
         mode="outlined"
         label="群密码"
@@ -148,6 +153,11 @@ export function JoinPasswordDialog({
         onSubmitEditing={onSubmit}
         style={styles.field}
       />
+      {error ? (
+        <Text style={styles.error} accessibilityRole="alert">
+          {error}
+        </Text>
+      ) : null}
     </FormDialog>
   );
 }
@@ -155,4 +165,5 @@ export function JoinPasswordDialog({
 const styles = StyleSheet.create({
   field: { marginBottom: 12, backgroundColor: COLORS.surface },
   line: { color: COLORS.textSecondary, marginBottom: 12, lineHeight: 20 },
+  error: { color: COLORS.error, marginTop: -4, lineHeight: 20 },
 });

@@ -51,6 +51,7 @@ describe('the member selection', () => {
     { text: '12,40', ids: [12, 40] },
     { text: ' 12 , 40 ,12', ids: [12, 40] },
     { text: '5,,0,x,9', ids: [5, 9] },
+    { text: '-3,1.5,8', ids: [8] },
     { text: '', ids: [] },
     { text: null, ids: [] },
   ])('reads $text as $ids', ({ text, ids }) => {

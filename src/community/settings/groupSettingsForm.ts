@@ -1,4 +1,4 @@
-import type { LivePermission, UpdateGroupBody } from '#/wire';
+import { parseLiveMembers, type LivePermission, type UpdateGroupBody } from '#/wire';
 
 /** The three live permission modes in the order shown, with their label and description. */
 export const LIVE_PERMISSION_OPTIONS = [
@@ -22,15 +22,11 @@ export function modeOf(permission: string | null | undefined): LivePermission {
 }
 
 /**
- * The stored member text as a selection: split at ",", trimmed, read as
- * numbers; pieces that give 0 or no number are dropped, a repeat counts once.
+ * The stored member text as a selection, read by the rule the server and the
+ * chat use (`parseLiveMembers`); a repeated id counts once.
  */
 export function selectionOf(text: string | null | undefined): number[] {
-  const ids = (text ?? '')
-    .split(',')
-    .map((piece) => Number(piece.trim()))
-    .filter((id) => Number.isFinite(id) && id !== 0);
-  return [...new Set(ids)];
+  return [...new Set(parseLiveMembers(text))];
 }
 
 export function toggleMember(selected: readonly number[], userId: number): number[] {

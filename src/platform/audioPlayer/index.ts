@@ -6,10 +6,18 @@ export interface SoundPlayer {
   release(): void;
 }
 
+/** What a sound tells its owner while it plays. */
+export interface SoundEvents {
+  /** Runs each time the sound has played to its end. */
+  onFinished: () => void;
+  /** Runs when the sound cannot be loaded or played; the player is of no further use. */
+  onFailed: (error: unknown) => void;
+}
+
 /** expo-audio's player on Android, an audio element on the web. */
 export interface AudioPlayer {
-  /** Starts playing `url`; `onFinished` runs each time the sound has played to its end. */
-  play(url: string, onFinished: () => void): SoundPlayer;
+  /** Starts playing `url`. */
+  play(url: string, events: SoundEvents): SoundPlayer;
 }
 
 export { audioPlayer } from './audioPlayer';
