@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { pickerControl } from '#/test/doubles/picker';
 import { recorderControl } from '#/test/doubles/recorder';
 import { advance, renderScreen, settle, TEST_USER } from '#/test/renderScreen';
+import { screenChannel, type ScreenChannel } from '#/test/screenChannel';
 import type { Group, LiveStatus, SendMessagePayload } from '#/wire';
 import { socketClient } from '#/core/services';
 import { getLiveStatus, startLive, stopLive } from '#/live/liveApi';
@@ -25,6 +26,7 @@ const OTHER_LIVE: LiveStatus = {
 };
 
 let sent: SendMessagePayload[];
+let channel: ScreenChannel;
 
 function group(changes: Partial<Group> = {}): Group {
   return { id: GROUP_ID, name: '测试群', owner_id: 1, live_permission: 'owner_only', ...changes };
@@ -43,11 +45,12 @@ async function openChat({ groupRecord = group(), live = { live: false } as LiveS
 }
 
 const emitChannel = (event: 'group_live_start' | 'group_live_stop', payload: unknown) =>
-  act(() => socketClient.listeners.get(event)?.forEach((listener) => listener(payload)));
+  act(() => channel.deliver(event, payload));
 
 beforeEach(() => {
   jest.clearAllMocks();
   sent = [];
+  channel = screenChannel(socketClient);
   jest.mocked(getGroupMessages).mockResolvedValue({ items: [], nextCursor: null });
   jest.spyOn(socketClient, 'connect').mockImplementation(() => {});
   jest.spyOn(socketClient, 'sendChatMessage').mockImplementation((payload) => {

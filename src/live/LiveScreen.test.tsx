@@ -11,6 +11,7 @@ import { Text } from 'react-native';
 import { onTestEnd } from '#/test/cleanup';
 import { rtcControl } from '#/test/doubles/rtc';
 import { advance, settle, TEST_USER } from '#/test/renderScreen';
+import { screenChannel, type ScreenChannel } from '#/test/screenChannel';
 import type { LiveParams } from '#/app/navigation/routes';
 import type { RtcEngineEventHandler } from '#/platform/rtc/types';
 import { AppProviders } from '#/app/AppProviders';
@@ -73,7 +74,7 @@ function deferred<T>() {
 /** Delivers a realtime event to the listeners the screen registered, as the channel does. */
 async function deliver(event: 'live_comment' | 'group_live_stop', payload: unknown) {
   await act(async () => {
-    for (const listener of [...(socketClient.listeners.get(event) ?? [])]) listener(payload);
+    channel.deliver(event, payload);
   });
   await settle();
 }
@@ -139,9 +140,12 @@ const press = async (label: string) => {
   await settle();
 };
 
+let channel: ScreenChannel;
+
 beforeEach(() => {
   // The previous test's screen is unmounted after the shared reset, and its close calls the engine.
   rtcControl.reset();
+  channel = screenChannel(socketClient);
   jest.mocked(getLiveComments).mockResolvedValue({ items: [] });
   jest.mocked(getLiveStatus).mockResolvedValue({ live: true });
   jest.mocked(stopLive).mockResolvedValue();
@@ -359,7 +363,7 @@ describe('LiveScreen engine events', () => {
     await live.back();
     expect(rtcControl.ops()).toEqual(['leaveChannel', 'release']);
     expect(stopLive).not.toHaveBeenCalled();
-    expect(socketClient.listeners.get('live_comment')?.size ?? 0).toBe(0);
+    expect(channel.listenerCount('live_comment')).toBe(0);
 
     await engineEvent('onUserJoined', {}, 4, 0);
     await engineEvent('onError', {}, 3, 'late');
