@@ -26,6 +26,27 @@ module.exports = defineConfig([
     },
   },
   {
+    // Device facilities are the lowest layer: nothing under src/platform reaches up into the
+    // core or a subsystem (the live subsystem hands the RTC engine its signal transport).
+    // The alert host still draws with the core's widgets; it is left out until it moves.
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['src/platform/alerts/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^#/(core|app|accounts|learning|community|live|materials|notifications)(/|$)',
+              message:
+                'The platform layer imports neither the core nor a subsystem: let the caller pass in what it needs.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**', 'test/**', '**/*.test.{ts,tsx}'],
     rules: { 'no-console': 'off' },
   },

@@ -6,7 +6,7 @@
  */
 import { createAuthStore } from '#/core/authStore';
 import { createSocketClient } from '#/core/socket';
-import { createSocketSignalTransport } from '#/platform/rtc/signalTransport';
+import { createChannelSignalTransport } from '#/live/signalTransport';
 import { ChannelProfileType, ClientRoleType } from '#/platform/rtc/types';
 import { createWebRtcEngine } from '#/platform/rtc/webEngine';
 import { videoStreams } from '#/platform/rtc/webVideoStreams';
@@ -43,7 +43,7 @@ navigator.mediaDevices.getUserMedia = (constraints) => {
   return openMedia(constraints);
 };
 const engine = createWebRtcEngine({
-  transport: createSocketSignalTransport(socketClient),
+  transport: createChannelSignalTransport(socketClient),
   mediaDevices: navigator.mediaDevices,
   createPeerConnection: () => new RTCPeerConnection({ iceServers: [] }),
   newSessionId: () => `page-${userId}-${Date.now()}`,

@@ -6,6 +6,7 @@ import { pickerControl } from '#/test/doubles/picker';
 import { recorderControl } from '#/test/doubles/recorder';
 import { doubleTap } from '#/test/doubleTap';
 import { advance, renderScreen, settle, TEST_USER } from '#/test/renderScreen';
+import { screenChannel, type ScreenChannel } from '#/test/screenChannel';
 import type { Group, LiveStatus, SendMessagePayload, SendMessageReply } from '#/wire';
 import { ApiError } from '#/core/errors';
 import { socketClient } from '#/core/services';
@@ -31,6 +32,7 @@ const OTHER_LIVE: LiveStatus = {
 let sent: SendMessagePayload[];
 let channelAnswer: 'sent' | 'refused';
 let replyToSend: (payload: SendMessagePayload, reply: SendMessageReply) => void;
+let channel: ScreenChannel;
 
 function group(changes: Partial<Group> = {}): Group {
   return { id: GROUP_ID, name: '测试群', owner_id: 1, live_permission: 'owner_only', ...changes };
@@ -50,9 +52,7 @@ async function openChat({ groupRecord = group(), live = { live: false } as LiveS
 
 /** Delivers a realtime event and lets the re-read it starts settle. */
 async function emitChannel(event: 'group_live_start' | 'group_live_stop', payload: unknown) {
-  await act(async () =>
-    socketClient.listeners.get(event)?.forEach((listener) => listener(payload)),
-  );
+  await act(async () => channel.deliver(event, payload));
   await settle();
 }
 
@@ -68,6 +68,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   sent = [];
   channelAnswer = 'sent';
+  channel = screenChannel(socketClient);
   jest.mocked(getGroupMessages).mockResolvedValue({ items: [], nextCursor: null });
   jest.spyOn(socketClient, 'connect').mockImplementation(() => {});
   jest.spyOn(socketClient, 'sendChatMessage').mockImplementation((payload) => {

@@ -1,43 +1,42 @@
 /** @jest-environment node */
-import { createServer, type Server as HttpServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
-import { Server } from 'socket.io';
-
 import type { SendMessagePayload, SendMessageReply } from '#/wire';
+import { startChannelServer, type ChannelServer } from '#/test/channelServer';
+import { manualTimers } from '#/test/manualTimers';
 import { createMemoryStorage } from '#/test/doubles/secureStorage';
-import { sleep, until } from '#/test/until';
+import { until } from '#/test/until';
 import { createAuthStore } from './authStore';
 import { createSocketClient, type SocketClient, type UndeliveredEvent } from './socket';
 
 /**
  * A chat server of either kind: one that deduplicates by client id, says so in
  * its hello and acknowledges (optionally cutting the connection instead of the
- * first acknowledgement), or a plain one that does neither.
+ * first acknowledgement, or holding its answers until the test lets them go),
+ * or a plain one that does neither. Each connection ends its greeting with a
+ * "notice", so a client that heard it has heard the hello.
  */
 interface Behaviour {
   deduplicates: boolean;
   /** Store the next send, then drop the connection without acknowledging it. */
   loseNextAck: boolean;
-  /** Answer sends only after this long. */
-  ackDelayMs: number;
+  /** Keep the answers in `heldAnswers` instead of sending them. */
+  holdAnswers: boolean;
 }
 
-let httpServer: HttpServer;
-let io: Server;
-let port: number;
+const ACK_TIMEOUT_MS = 300;
+const HELLO_WAIT_MS = 150;
+
+let server: ChannelServer;
 let behaviour: Behaviour;
 let arrivals: string[];
 let stored: Map<string, number>;
+let heldAnswers: (() => void)[];
 
 beforeAll(async () => {
-  httpServer = createServer();
-  io = new Server(httpServer);
-  io.on('connection', (socket) => {
-    if (behaviour.deduplicates) socket.emit('channel_hello', { deduplicatesMessages: true });
-    socket.on(
-      'send_message',
-      (payload: SendMessagePayload, ack?: (reply: SendMessageReply) => void) => {
+  server = await startChannelServer({
+    connection(socket) {
+      if (behaviour.deduplicates) socket.emit('channel_hello', { deduplicatesMessages: true });
+      socket.emit('notice', { greeting: true });
+      socket.on('send_message', (payload, ack) => {
         arrivals.push(payload.clientMsgId);
         if (!behaviour.deduplicates) return;
         if (!stored.has(payload.clientMsgId)) stored.set(payload.clientMsgId, stored.size + 1);
@@ -47,27 +46,29 @@ beforeAll(async () => {
           return;
         }
         const answer = () => ack?.({ ok: true, message: { id: stored.get(payload.clientMsgId) } });
-        if (behaviour.ackDelayMs > 0) setTimeout(answer, behaviour.ackDelayMs);
+        if (behaviour.holdAnswers) heldAnswers.push(answer);
         else answer();
-      },
-    );
+      });
+    },
   });
-  await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
-  port = (httpServer.address() as AddressInfo).port;
 });
 
-afterAll(() => new Promise<void>((resolve) => io.close(() => resolve())));
+afterAll(() => server.stop());
 
 let client: SocketClient;
+let clock: ReturnType<typeof manualTimers>;
 let replies: [string, SendMessageReply][];
 let undelivered: UndeliveredEvent[];
+let greetings: number;
 
 beforeEach(() => {
-  behaviour = { deduplicates: true, loseNextAck: false, ackDelayMs: 0 };
+  behaviour = { deduplicates: true, loseNextAck: false, holdAnswers: false };
   arrivals = [];
   stored = new Map();
+  heldAnswers = [];
   replies = [];
   undelivered = [];
+  greetings = 0;
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   const store = createAuthStore({ storage: createMemoryStorage().storage });
   store.getState().setAuth('tok-a', 'refresh-a', {
@@ -77,23 +78,25 @@ beforeEach(() => {
     role: 'student',
     status: 'active',
   });
+  clock = manualTimers();
   client = createSocketClient({
-    serverUrl: `http://127.0.0.1:${port}`,
+    serverUrl: server.url,
     store,
     refreshAccessToken: () => Promise.reject(new Error('no refresh')),
     connectOptions: { reconnectionDelay: 50, reconnectionDelayMax: 100 },
-    ackTimeoutMs: 300,
-    helloWaitMs: 150,
+    ackTimeoutMs: ACK_TIMEOUT_MS,
+    helloWaitMs: HELLO_WAIT_MS,
+    timers: clock.timers,
   });
   client.onChatReply((payload, reply) => replies.push([payload.clientMsgId, reply]));
   client.onUndelivered((events) => undelivered.push(...events));
+  client.on('notice', () => (greetings += 1));
 });
 
 afterEach(async () => {
   client.disconnect();
-  io.disconnectSockets(true);
+  await server.reset();
   jest.restoreAllMocks();
-  await sleep(20);
 });
 
 const message = (n: number): SendMessagePayload => ({
@@ -103,9 +106,11 @@ const message = (n: number): SendMessagePayload => ({
   type: 'text',
 });
 
-const dropAll = () => {
-  for (const socket of io.of('/').sockets.values()) socket.conn.close();
-};
+/** Waits for the greeting of the client's next connection (hello included). */
+async function greeted(): Promise<void> {
+  const target = greetings + 1;
+  await until(() => greetings >= target, 'the server greeting');
+}
 
 describe('chat sends to a deduplicating server', () => {
   it('holds sends made before the connection and delivers them in order, each acknowledged once', async () => {
@@ -123,10 +128,9 @@ describe('chat sends to a deduplicating server', () => {
 
   it('sends again, with the same id and in order, what a drop left unacknowledged', async () => {
     client.connect();
-    await until(() => client.isConnected(), 'connect');
-    await sleep(50);
+    await greeted();
     behaviour.loseNextAck = true;
-    client.sendChatMessage(message(1));
+    expect(client.sendChatMessage(message(1))).toBe('sent');
     client.sendChatMessage(message(2));
     await until(() => replies.length === 2, 'both acknowledged after the reconnect');
     expect(arrivals.slice(0, 1)).toEqual(['c-1']);
@@ -136,25 +140,42 @@ describe('chat sends to a deduplicating server', () => {
   });
 
   it('sends again when an acknowledgement is late, and takes the first answer only', async () => {
-    behaviour.ackDelayMs = 450;
+    behaviour.holdAnswers = true;
     client.connect();
+    await greeted();
     client.sendChatMessage(message(1));
+    await until(() => arrivals.length === 1, 'the send');
+    clock.advance(ACK_TIMEOUT_MS);
+    await until(() => arrivals.length === 2, 'the send again');
+    for (const answer of heldAnswers.splice(0)) answer();
     await until(() => replies.length === 1, 'the late acknowledgement');
-    await sleep(600);
-    expect(arrivals.length).toBeGreaterThanOrEqual(2);
+    // Answers come in order: once the marker is back, the second answer has been read too.
+    server.deliver('notice', {});
+    await greeted();
+    expect(arrivals).toEqual(['c-1', 'c-1']);
     expect(replies).toHaveLength(1);
     expect(stored.size).toBe(1);
-  });
-
-  it('drops pending sends at sign-out and reports them', async () => {
-    behaviour.loseNextAck = true;
-    client.connect();
-    client.sendChatMessage(message(1));
-    await until(() => arrivals.length === 1, 'the first arrival');
-    client.disconnect();
-    expect(undelivered).toEqual([{ event: 'send_message', payload: message(1), reason: 'closed' }]);
     expect(client.pendingChatSends()).toBe(0);
   });
+
+  it.each([
+    { name: 'while its acknowledgement is awaited', setUp: () => (behaviour.holdAnswers = true) },
+    { name: 'after a drop lost its acknowledgement', setUp: () => (behaviour.loseNextAck = true) },
+  ])(
+    'drops a pending send at sign-out $name, reports it and stops its timers',
+    async ({ setUp }) => {
+      setUp();
+      client.connect();
+      client.sendChatMessage(message(1));
+      await until(() => arrivals.length === 1, 'the first arrival');
+      client.disconnect();
+      expect(undelivered).toEqual([
+        { event: 'send_message', payload: message(1), reason: 'closed' },
+      ]);
+      expect(client.pendingChatSends()).toBe(0);
+      expect(clock.pending()).toBe(0);
+    },
+  );
 });
 
 describe('chat sends to a server that does not deduplicate', () => {
@@ -165,13 +186,17 @@ describe('chat sends to a server that does not deduplicate', () => {
   it('sends each message once and never again after a drop', async () => {
     client.connect();
     client.sendChatMessage(message(1));
+    await greeted();
+    clock.advance(HELLO_WAIT_MS);
     await until(() => arrivals.length === 1, 'the send');
-    dropAll();
+    server.dropAll();
     await until(() => !client.isConnected(), 'the drop');
-    await until(() => client.isConnected(), 'reconnect');
+    await greeted();
     client.sendChatMessage(message(2));
-    await until(() => arrivals.length === 2, 'the second send');
-    await sleep(400);
+    clock.advance(HELLO_WAIT_MS);
+    await server.caughtUp(client);
+    clock.advance(ACK_TIMEOUT_MS);
+    await server.caughtUp(client);
     expect(arrivals).toEqual(['c-1', 'c-2']);
     expect(client.pendingChatSends()).toBe(0);
   });
@@ -183,11 +208,13 @@ describe('chat sends to a server that does not deduplicate', () => {
     client.sendChatMessage(message(1));
     await until(() => arrivals.length === 1, 'the first arrival');
     behaviour.deduplicates = false;
-    await until(() => undelivered.length === 1, 'the give-up');
-    await sleep(300);
-    expect(arrivals).toEqual(['c-1']);
+    await until(() => !client.isConnected(), 'the drop');
+    await greeted();
+    clock.advance(HELLO_WAIT_MS);
     expect(undelivered).toEqual([
       { event: 'send_message', payload: message(1), reason: 'unconfirmed' },
     ]);
+    await server.caughtUp(client);
+    expect(arrivals).toEqual(['c-1']);
   });
 });

@@ -9,7 +9,8 @@ import { signInDemo } from '#/test/server/accounts';
 import { callDemoApi } from '#/test/server/http';
 import { startTestServer, type TestServer } from '#/test/server/inProcess';
 import { sessionOf } from '#/test/server/tokens';
-import { sleep, until } from '#/test/until';
+import { manualTimers } from '#/test/manualTimers';
+import { until } from '#/test/until';
 import { createSocketClient, type SocketClient, type UndeliveredEvent } from './socket';
 
 // The channel against the real demo server: every way it can lose its connection
@@ -20,6 +21,10 @@ interface Device extends TestClient {
   /** Calls of "/auth/refresh" so far. */
   refreshes: () => number;
   undelivered: UndeliveredEvent[];
+  /** The clock of the channel's own timers. */
+  clock: ReturnType<typeof manualTimers>;
+  /** Failed handshakes and reconnections so far. */
+  connectErrors: () => number;
   stop(): void;
 }
 
@@ -33,19 +38,25 @@ function deviceFor(server: Pick<TestServer, 'url' | 'apiUrl'>): Device {
       return realFetch(input, init);
     },
   });
+  const clock = manualTimers();
   const channel = createSocketClient({
     serverUrl: server.url,
     store: client.store,
     refreshAccessToken: client.api.refreshAccessToken,
     connectOptions: { reconnectionDelay: 100, reconnectionDelayMax: 300 },
+    timers: clock.timers,
   });
   const undelivered: UndeliveredEvent[] = [];
+  let connectErrors = 0;
   const stopFollowing = channel.followSignIn();
   channel.onUndelivered((events) => undelivered.push(...events));
+  channel.on('connect_error', () => (connectErrors += 1));
   return {
     ...client,
     channel,
     undelivered,
+    clock,
+    connectErrors: () => connectErrors,
     refreshes: () => refreshes,
     stop() {
       stopFollowing();
@@ -102,9 +113,14 @@ describe('the realtime channel against the demo server', () => {
     });
     expect(reply.body.code).toBe(0);
     await until(signedOut, 'the sign-out');
-    await sleep(500);
     expect(device.channel.getState()).toBe('idle');
-    expect([...server.realtime.io.of('/').sockets.values()]).toHaveLength(0);
+    // Nothing is left that could reconnect: no socket, no timer of the channel.
+    expect(device.channel.getSocket()).toBeNull();
+    expect(device.clock.pending()).toBe(0);
+    await until(
+      () => server.realtime.io.of('/').sockets.size === 0,
+      'the server to let the connection go',
+    );
   });
 
   it('comes back after a server restart and sends what it held', async () => {
@@ -119,8 +135,9 @@ describe('the realtime channel against the demo server', () => {
       const port = new URL(server.url).port;
       await server.stop();
       await until(() => device.channel.getState() === 'lost', 'the loss');
-      device.channel.sendReadReceipt(receipt);
-      await sleep(300);
+      expect(device.channel.sendReadReceipt(receipt)).toBe('held');
+      const failures = device.connectErrors();
+      await until(() => device.connectErrors() >= failures + 2, 'two failed reconnections');
       expect(device.channel.getState()).toBe('lost');
       server = await startTestServer({ dataDir, env: { MIRAVALE_PORT: port } });
       await until(() => device.channel.isConnected(), 'the reconnection');

@@ -1,11 +1,8 @@
 /** @jest-environment node */
-import { createServer, type Server as HttpServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { Server, type Socket as ServerSocket } from 'socket.io';
-
-import type { ClientToServerEvents, ServerToClientEvents } from '#/wire';
+import { startChannelServer, type ChannelServer } from '#/test/channelServer';
+import { manualTimers } from '#/test/manualTimers';
 import { createMemoryStorage } from '#/test/doubles/secureStorage';
-import { sleep, until } from '#/test/until';
+import { until } from '#/test/until';
 import { createAuthStore, type AuthStoreApi, type User } from './authStore';
 import {
   createSocketClient,
@@ -16,98 +13,74 @@ import {
 } from './socket';
 import { OUTBOX_LIMIT } from './socketChannel';
 
-interface Received {
-  token: string;
-  event: string;
-  payload: unknown;
-}
-
-type TestServer = Server<ClientToServerEvents, ServerToClientEvents>;
-
-let httpServer: HttpServer;
-let port: number;
-let io: TestServer;
-let received: Received[] = [];
-let handshakes: string[] = [];
 /** Tokens the server refuses as expired from now on, as it would once their lifetime is over. */
 let expiredTokens = new Set<string>();
+let server: ChannelServer;
 
 /**
- * A Socket.IO server that takes "tok-…" tokens and refuses the others the way
- * the back end does: "expired-…" as expired (2002), "revoked-…" as ended
- * (2003), "broken-…" with a server failure (5000), anything else without a code.
+ * The server takes "tok-…" tokens and refuses the others the way the back end
+ * does: "expired-…" as expired (2002), "revoked-…" as ended (2003), "broken-…"
+ * with a server failure (5000), anything else without a code.
  */
-function startSocketServer(listenPort = 0): Promise<void> {
-  httpServer = createServer();
-  io = new Server(httpServer);
-  io.use((socket, next) => {
-    const token: unknown = socket.handshake.auth.token;
-    const refuse = (message: string, code?: number) =>
-      next(Object.assign(new Error(message), code === undefined ? {} : { data: { code } }));
-    if (typeof token !== 'string') return refuse('unauthorized');
-    if (expiredTokens.has(token) || token.startsWith('expired-'))
-      return refuse('登录已过期，请重新登录', 2002);
-    if (token.startsWith('revoked-')) return refuse('登录已失效，请重新登录', 2003);
-    if (token.startsWith('broken-')) return refuse('服务器内部错误', 5000);
-    if (token.startsWith('tok-')) return next();
-    return refuse('unauthorized');
+beforeAll(async () => {
+  server = await startChannelServer({
+    authorize(token) {
+      if (typeof token !== 'string') return { message: 'unauthorized' };
+      if (expiredTokens.has(token) || token.startsWith('expired-')) {
+        return { message: '登录已过期，请重新登录', code: 2002 };
+      }
+      if (token.startsWith('revoked-')) return { message: '登录已失效，请重新登录', code: 2003 };
+      if (token.startsWith('broken-')) return { message: '服务器内部错误', code: 5000 };
+      if (token.startsWith('tok-')) return null;
+      return { message: 'unauthorized' };
+    },
   });
-  io.on('connection', (socket) => {
-    const token = socket.handshake.auth.token as string;
-    handshakes.push(token);
-    socket.onAny((event: string, payload: unknown) => received.push({ token, event, payload }));
-  });
-  return new Promise<void>((resolve) =>
-    httpServer.listen(listenPort, '127.0.0.1', () => {
-      port = (httpServer.address() as AddressInfo).port;
-      resolve();
-    }),
-  );
-}
+});
 
-function stopSocketServer(): Promise<void> {
-  return new Promise<void>((resolve) => io.close(() => resolve()));
-}
+afterAll(() => server.stop());
 
-beforeAll(() => startSocketServer());
-
-afterAll(() => stopSocketServer());
+const RECONNECT_DELAY_MS = 50;
 
 let store: AuthStoreApi;
 let client: SocketClient;
+let clock: ReturnType<typeof manualTimers>;
 let refresh: jest.Mock<Promise<string>, []>;
 let stopFollowing: () => void;
 let statuses: ChannelStatus[] = [];
 let undelivered: UndeliveredEvent[] = [];
+let connectErrors = 0;
 let warn: jest.SpyInstance;
 
 beforeEach(() => {
-  received = [];
-  handshakes = [];
   statuses = [];
   undelivered = [];
+  connectErrors = 0;
   expiredTokens = new Set();
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
   // A fresh process each time: the store, the channel and its following of the sign-in.
   store = createAuthStore({ storage: createMemoryStorage().storage });
   refresh = jest.fn(() => Promise.reject(new Error('no refresh in this case')));
+  clock = manualTimers();
   client = createSocketClient({
-    serverUrl: `http://127.0.0.1:${port}`,
+    serverUrl: server.url,
     store,
     refreshAccessToken: () => refresh(),
-    connectOptions: { reconnectionDelay: 50, reconnectionDelayMax: 200 },
+    connectOptions: { reconnectionDelay: RECONNECT_DELAY_MS, reconnectionDelayMax: 200 },
+    timers: clock.timers,
   });
   stopFollowing = client.followSignIn();
   client.onStatusChange((status) => statuses.push(status));
   client.onUndelivered((events) => undelivered.push(...events));
+  client.on('connect_error', () => (connectErrors += 1));
 });
 
 afterEach(async () => {
   stopFollowing();
   client.disconnect();
-  io.disconnectSockets(true);
+  // No timer of a closed channel stays running.
+  expect(clock.pending()).toBe(0);
+  await server.reset();
   warn.mockRestore();
-  await sleep(20);
 });
 
 const user = (id: number): User => ({
@@ -122,22 +95,6 @@ function signIn(token: string, id = 1) {
   store.getState().setAuth(token, `refresh-${token}`, user(id));
 }
 
-const serverSockets = () => [...io.of('/').sockets.values()];
-
-function emitFromServer(event: keyof ServerToClientEvents, payload: unknown) {
-  (io as unknown as Server).emit(event, payload);
-}
-
-/** Drops the underlying connection the way a lost network does; the client retries. */
-function dropConnection(socket: ServerSocket) {
-  socket.conn.close();
-}
-
-const sentEvents = (token?: string) =>
-  received
-    .filter((entry) => token === undefined || entry.token === token)
-    .map(({ event, payload }) => [event, payload]);
-
 const states = () => statuses.map((status) => status.state);
 
 const message = (n: number): SendMessagePayload => ({
@@ -147,12 +104,19 @@ const message = (n: number): SendMessagePayload => ({
   type: 'text',
 });
 
+/** Waits until the client has failed `attempts` more handshakes or reconnections. */
+async function failedAttempts(attempts: number): Promise<void> {
+  const target = connectErrors + attempts;
+  await until(() => connectErrors >= target, `${attempts} failed attempts`);
+}
+
 describe('opening the channel', () => {
-  it('opens nothing without an access token', async () => {
+  it('opens nothing without an access token', () => {
     client.connect();
+    // No socket exists, so nothing can be opening.
     expect(client.getSocket()).toBeNull();
-    await sleep(100);
-    expect(serverSockets()).toHaveLength(0);
+    expect(client.getState()).toBe('idle');
+    expect(statuses).toEqual([]);
   });
 
   it('follows the sign-in and carries the store token in the handshake', async () => {
@@ -160,18 +124,21 @@ describe('opening the channel', () => {
     expect(client.getState()).toBe('opening');
     await until(() => client.isConnected(), 'connect');
     expect(client.getState()).toBe('connected');
-    expect(handshakes).toEqual(['tok-a']);
+    expect(server.handshakes).toEqual(['tok-a']);
 
-    // A refreshed token alone keeps the channel as it is.
+    // A refreshed token alone keeps the channel as it is: the same socket, still connected.
+    const socket = client.getSocket();
     store.getState().setAccessToken('tok-b');
     client.connect();
-    await sleep(100);
-    expect(handshakes).toEqual(['tok-a']);
+    expect(client.getSocket()).toBe(socket);
+    expect(client.isConnected()).toBe(true);
+    await server.caughtUp(client);
+    expect(server.handshakes).toEqual(['tok-a']);
 
     store.getState().logout();
     expect(client.getSocket()).toBeNull();
     expect(client.getState()).toBe('idle');
-    await until(() => serverSockets().length === 0, 'server-side close');
+    await until(() => server.sockets().length === 0, 'server-side close');
   });
 
   it('leaves exactly one channel after two connect() calls before the first connected', async () => {
@@ -183,8 +150,16 @@ describe('opening the channel', () => {
     expect(first?.active).toBe(false);
 
     await until(() => client.isConnected(), 'connect');
-    await sleep(150);
-    expect(serverSockets()).toHaveLength(1);
+    // The first socket is closed for good, so the server ends with the second alone.
+    await until(
+      () =>
+        server
+          .sockets()
+          .map(({ id }) => id)
+          .join() === second?.id,
+      'the second connection alone',
+    );
+    expect(first?.active).toBe(false);
     expect(client.getSocket()).toBe(second);
   });
 
@@ -206,14 +181,14 @@ describe('listeners', () => {
 
     signIn('tok-a');
     await until(() => client.isConnected(), 'first connect');
-    emitFromServer('new_message', { groupId: 1, message: { id: 1 } });
+    server.deliver('new_message', { groupId: 1, message: { id: 1 } });
     await until(() => seen.length === 1, 'first message');
 
     store.getState().logout();
     signIn('tok-b', 2);
     await until(() => client.isConnected(), 'second connect');
-    expect(handshakes).toEqual(['tok-a', 'tok-b']);
-    emitFromServer('new_message', { groupId: 1, message: { id: 2 } });
+    expect(server.handshakes).toEqual(['tok-a', 'tok-b']);
+    server.deliver('new_message', { groupId: 1, message: { id: 2 } });
     await until(() => seen.length === 2, 'second message');
     expect(seen).toEqual([
       { groupId: 1, message: { id: 1 } },
@@ -232,7 +207,7 @@ describe('listeners', () => {
 
     signIn('tok-a');
     await until(() => client.isConnected(), 'connect');
-    emitFromServer('read_receipt_update', { groupId: 1, messageId: 3, readCount: 2 });
+    server.deliver('read_receipt_update', { groupId: 1, messageId: 3, readCount: 2 });
     await until(() => calls.length === 2, 'both listeners');
     expect(calls).toEqual(['first', 'second']);
     expect(warn).toHaveBeenCalledWith('[socket] handler 执行异常:', 'read_receipt_update', boom);
@@ -249,7 +224,7 @@ describe('listeners', () => {
 
     signIn('tok-a');
     await until(() => client.isConnected(), 'connect');
-    emitFromServer('group_live_start', { groupId: 5 });
+    server.deliver('group_live_start', { groupId: 5 });
     await until(() => other.mock.calls.length === 1, 'other listener');
     expect(listener).not.toHaveBeenCalled();
     expect(other).toHaveBeenCalledWith({ groupId: 5 });
@@ -262,16 +237,16 @@ describe('listeners', () => {
 
     signIn('tok-a');
     await until(() => client.isConnected(), 'connect');
-    dropConnection(serverSockets()[0]!);
+    server.dropAll();
     await until(() => events.length === 2, 'drop');
     expect(client.getState()).toBe('lost');
     await until(() => client.isConnected(), 'reconnect');
     expect(client.getState()).toBe('connected');
 
+    // Socket.IO tells of a requested close while closing; the channel has stopped listening by then.
     client.disconnect();
-    await until(() => serverSockets().length === 0, 'server-side close');
-    await sleep(50);
     expect(events).toEqual(['connect {}', 'disconnect {}', 'connect {}']);
+    await until(() => server.sockets().length === 0, 'server-side close');
   });
 });
 
@@ -282,9 +257,8 @@ describe('sending', () => {
     client.sendReadReceipt({ groupId: 1, upToSeq: 9 });
     await until(() => client.isConnected(), 'connect');
     client.sendAck('c1');
-    await until(() => received.length >= 3, 'delivery');
-    await sleep(100);
-    expect(sentEvents()).toEqual([
+    await server.caughtUp(client);
+    expect(server.sent()).toEqual([
       ['send_message', message(1)],
       ['read_receipt', { groupId: 1, upToSeq: 9 }],
       ['message_ack', { clientMsgId: 'c1' }],
@@ -296,9 +270,9 @@ describe('sending', () => {
     client.sendMessage(message(1));
     client.connect();
     client.sendMessage(message(2));
-    await until(() => received.length >= 2, 'delivery');
-    await sleep(150);
-    expect(sentEvents()).toEqual([
+    await until(() => client.isConnected(), 'connect');
+    await server.caughtUp(client);
+    expect(server.sent()).toEqual([
       ['send_message', message(1)],
       ['send_message', message(2)],
     ]);
@@ -307,13 +281,13 @@ describe('sending', () => {
   it('holds events sent while the connection is lost and delivers them once after reconnecting', async () => {
     signIn('tok-a');
     await until(() => client.isConnected(), 'connect');
-    dropConnection(serverSockets()[0]!);
+    server.dropAll();
     await until(() => client.getState() === 'lost', 'loss');
     client.sendMessage(message(1));
     client.joinGroup({ groupId: 1 });
-    await until(() => received.length >= 2, 'delivery after reconnect');
-    await sleep(150);
-    expect(sentEvents()).toEqual([
+    await until(() => client.isConnected(), 'reconnect');
+    await server.caughtUp(client);
+    expect(server.sent()).toEqual([
       ['send_message', message(1)],
       ['join_group', { groupId: 1 }],
     ]);
@@ -325,18 +299,32 @@ describe('sending', () => {
     store.getState().logout();
     signIn('tok-b', 2);
     client.sendMessage(message(2));
-    await until(() => received.length >= 1, 'delivery');
-    await sleep(150);
-    expect(received).toEqual([{ token: 'tok-b', event: 'send_message', payload: message(2) }]);
+    await until(() => client.isConnected(), 'connect');
+    await server.caughtUp(client);
+    expect(server.received).toEqual([
+      { token: 'tok-b', event: 'send_message', payload: message(2) },
+    ]);
   });
 
   it('sends nothing without a channel', async () => {
-    client.sendMessage(message(1));
-    client.leaveGroup({ groupId: 1 });
+    expect(client.sendMessage(message(1))).toBe('refused');
+    expect(client.leaveGroup({ groupId: 1 })).toBe('refused');
     signIn('tok-a');
     await until(() => client.isConnected(), 'connect');
-    await sleep(150);
-    expect(received).toEqual([]);
+    await server.caughtUp(client);
+    expect(server.received).toEqual([]);
+  });
+
+  it('sends what is stale after a loss only while connected, and never holds it', async () => {
+    const signal = { channel: 'group-1', to: 2, candidate: { candidate: 'c' } };
+    expect(client.sendIfConnected('live_rtc_signal', signal)).toBe('refused');
+    signIn('tok-a');
+    expect(client.sendIfConnected('live_rtc_leave', { channel: 'group-1' })).toBe('refused');
+    await until(() => client.isConnected(), 'connect');
+    expect(client.sendIfConnected('live_rtc_signal', signal)).toBe('sent');
+    await server.caughtUp(client);
+    expect(server.sent()).toEqual([['live_rtc_signal', signal]]);
+    expect(undelivered).toEqual([]);
   });
 });
 
@@ -345,10 +333,10 @@ describe('tokens of later handshakes', () => {
     signIn('tok-a');
     await until(() => client.isConnected(), 'connect');
     store.getState().setAccessToken('tok-b');
-    dropConnection(serverSockets()[0]!);
-    await until(() => handshakes.length === 2 && client.isConnected(), 'reconnect', 8000);
-    expect(handshakes).toEqual(['tok-a', 'tok-b']);
-    expect(serverSockets()).toHaveLength(1);
+    server.dropAll();
+    await until(() => server.handshakes.length === 2 && client.isConnected(), 'reconnect');
+    expect(server.handshakes).toEqual(['tok-a', 'tok-b']);
+    expect(server.sockets()).toHaveLength(1);
   });
 
   it('renews a token refused as expired and reopens with the new one', async () => {
@@ -360,9 +348,9 @@ describe('tokens of later handshakes', () => {
     client.sendMessage(message(1));
     await until(() => client.isConnected(), 'connect with the renewed token');
     expect(refresh).toHaveBeenCalledTimes(1);
-    expect(handshakes).toEqual(['tok-new']);
-    await until(() => received.length === 1, 'the held message');
-    expect(sentEvents('tok-new')).toEqual([['send_message', message(1)]]);
+    expect(server.handshakes).toEqual(['tok-new']);
+    await until(() => server.received.length === 1, 'the held message');
+    expect(server.sent('tok-new')).toEqual([['send_message', message(1)]]);
   });
 
   it('comes back after a drop that outlasts the token, through one renewal', async () => {
@@ -374,13 +362,13 @@ describe('tokens of later handshakes', () => {
     await until(() => client.isConnected(), 'connect');
     // While the connection is down, the token's lifetime ends.
     expiredTokens.add('tok-a');
-    dropConnection(serverSockets()[0]!);
+    server.dropAll();
     await until(() => client.getState() === 'lost', 'loss');
     client.sendMessage(message(1));
-    await until(() => client.isConnected() && received.length === 1, 'reconnect', 8000);
+    await until(() => client.isConnected() && server.received.length === 1, 'reconnect');
     expect(refresh).toHaveBeenCalledTimes(1);
-    expect(handshakes).toEqual(['tok-a', 'tok-b']);
-    expect(sentEvents('tok-b')).toEqual([['send_message', message(1)]]);
+    expect(server.handshakes).toEqual(['tok-a', 'tok-b']);
+    expect(server.sent('tok-b')).toEqual([['send_message', message(1)]]);
     expect(states()).toEqual(['opening', 'connected', 'lost', 'opening', 'connected']);
   });
 
@@ -418,24 +406,27 @@ describe('refusals and kicks', () => {
       [message(1), 'gaveUp'],
       [message(2), 'gaveUp'],
     ]);
-    expect(serverSockets()).toHaveLength(0);
+    expect(server.sockets()).toHaveLength(0);
 
     store.getState().setAccessToken('tok-b');
     await until(() => client.isConnected(), 'reopen with the new token');
     expect(client.sendMessage(message(3))).toBe('sent');
-    await until(() => received.length === 1, 'delivery');
-    expect(sentEvents()).toEqual([['send_message', message(3)]]);
+    await until(() => server.received.length === 1, 'delivery');
+    expect(server.sent()).toEqual([['send_message', message(3)]]);
   });
 
   it('reconnects by itself after the server closes the connection for no stated reason', async () => {
     signIn('tok-a');
     await until(() => client.isConnected(), 'connect');
-    serverSockets()[0]!.disconnect(true);
+    server.sockets()[0]!.disconnect(true);
     await until(() => client.getState() === 'lost', 'loss');
     client.sendMessage(message(1));
-    await until(() => client.isConnected() && received.length === 1, 'reconnect', 8000);
-    expect(handshakes).toEqual(['tok-a', 'tok-a']);
-    expect(sentEvents()).toEqual([['send_message', message(1)]]);
+    // Socket.IO leaves a connection the server closed alone; the channel reconnects after the delay.
+    expect(clock.pending()).toBe(1);
+    clock.advance(RECONNECT_DELAY_MS);
+    await until(() => client.isConnected() && server.received.length === 1, 'reconnect');
+    expect(server.handshakes).toEqual(['tok-a', 'tok-a']);
+    expect(server.sent()).toEqual([['send_message', message(1)]]);
   });
 
   it('ends the sign-in when the server says the session has ended and closes it', async () => {
@@ -443,29 +434,32 @@ describe('refusals and kicks', () => {
     client.on('session_ended', (payload) => ended.push(payload));
     signIn('tok-a');
     await until(() => client.isConnected(), 'connect');
-    const [socket] = serverSockets();
-    socket!.emit('session_ended', { code: 2003, message: '登录已失效，请重新登录' });
-    socket!.disconnect(true);
+    const socket = client.getSocket();
+    const [serverSocket] = server.sockets();
+    serverSocket!.emit('session_ended', { code: 2003, message: '登录已失效，请重新登录' });
+    serverSocket!.disconnect(true);
     await until(() => store.getState().accessToken === null, 'sign-out');
     expect(ended).toEqual([{ code: 2003, message: '登录已失效，请重新登录' }]);
     expect(client.getState()).toBe('idle');
-    await sleep(300);
-    expect(handshakes).toEqual(['tok-a']);
+    // Nothing is left to reconnect: no timer of the channel runs and its socket is closed.
+    expect(clock.pending()).toBe(0);
+    clock.advance(60_000);
+    expect(socket?.active).toBe(false);
+    expect(server.handshakes).toEqual(['tok-a']);
   });
 
   it('rides out a server restart and delivers what it held once', async () => {
     signIn('tok-a');
     await until(() => client.isConnected(), 'connect');
-    const samePort = port;
-    await stopSocketServer();
+    await server.stop();
     await until(() => client.getState() === 'lost', 'loss');
     client.sendMessage(message(1));
-    await sleep(300);
+    await failedAttempts(2);
     expect(client.getState()).toBe('lost');
-    await startSocketServer(samePort);
-    await until(() => client.isConnected() && received.length === 1, 'reconnect', 8000);
-    await sleep(100);
-    expect(sentEvents()).toEqual([['send_message', message(1)]]);
+    await server.start();
+    await until(() => client.isConnected() && server.received.length === 1, 'reconnect');
+    await server.caughtUp(client);
+    expect(server.sent()).toEqual([['send_message', message(1)]]);
   });
 
   it('refuses what does not fit the outbox, and says so', async () => {
@@ -479,8 +473,8 @@ describe('refusals and kicks', () => {
       [message(OUTBOX_LIMIT), 'outboxFull'],
       [message(OUTBOX_LIMIT + 1), 'outboxFull'],
     ]);
-    await until(() => received.length === OUTBOX_LIMIT, 'delivery of the held events');
-    expect(sentEvents().map(([, payload]) => (payload as SendMessagePayload).clientMsgId)).toEqual(
+    await until(() => server.received.length === OUTBOX_LIMIT, 'delivery of the held events');
+    expect(server.sent().map(([, payload]) => (payload as SendMessagePayload).clientMsgId)).toEqual(
       Array.from({ length: OUTBOX_LIMIT }, (_, n) => `c${n}`),
     );
   });

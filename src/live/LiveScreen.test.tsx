@@ -13,6 +13,7 @@ import { openAlerts, pressAlertButton } from '#/test/doubles/alerts';
 import { rtcControl } from '#/test/doubles/rtc';
 import { doubleTap } from '#/test/doubleTap';
 import { advance, settle, TEST_USER } from '#/test/renderScreen';
+import { screenChannel, type ScreenChannel } from '#/test/screenChannel';
 import type { LiveParams } from '#/app/navigation/routes';
 import type { RtcEngineEventHandler } from '#/platform/rtc/types';
 import { AppProviders } from '#/app/AppProviders';
@@ -66,7 +67,7 @@ function deferred<T>() {
 /** Delivers a realtime event to the listeners the screen registered, as the channel does. */
 async function deliver(event: 'live_comment' | 'group_live_stop', payload: unknown) {
   await act(async () => {
-    for (const listener of [...(socketClient.listeners.get(event) ?? [])]) listener(payload);
+    channel.deliver(event, payload);
   });
   await settle();
 }
@@ -132,9 +133,12 @@ const press = async (label: string) => {
   await settle();
 };
 
+let channel: ScreenChannel;
+
 beforeEach(() => {
   // The previous test's screen is unmounted after the shared reset, and its close calls the engine.
   rtcControl.reset();
+  channel = screenChannel(socketClient);
   jest.mocked(getLiveComments).mockResolvedValue({ items: [] });
   jest.mocked(getLiveStatus).mockResolvedValue({ live: true });
   jest.mocked(stopLive).mockResolvedValue();
@@ -304,7 +308,7 @@ describe('LiveScreen leaving', () => {
     expect(rtcControl.ops()).toEqual(['leaveChannel', 'release']);
     expect(stopLive).not.toHaveBeenCalled();
     expect(openAlerts()).toEqual([]);
-    expect(socketClient.listeners.get('live_comment')?.size ?? 0).toBe(0);
+    expect(channel.listenerCount('live_comment')).toBe(0);
     await advance(20000);
     expect(getLiveStatus).not.toHaveBeenCalled();
     expect(errors).not.toHaveBeenCalled();

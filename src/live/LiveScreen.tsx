@@ -13,6 +13,7 @@ import { createAgoraRtcEngine, requestLivePermissions, RtcSurfaceView } from '#/
 import { LiveCommentsOverlay, LiveEventLines } from './LiveOverlays';
 import * as liveApi from './liveApi';
 import { createLiveSession, type LiveSession, type LiveViewState } from './liveSession';
+import { createChannelSignalTransport } from './signalTransport';
 
 type Props = ChatStackScreenProps<'Live'>;
 
@@ -22,7 +23,7 @@ function useLiveSession({ navigation, route }: Props): LiveSession {
     return createLiveSession({
       params: { groupId, isHost, channel, token, appId, uid, hostId },
       api: liveApi,
-      createEngine: createAgoraRtcEngine,
+      createEngine: () => createAgoraRtcEngine(createChannelSignalTransport(socketClient)),
       requestPermissions: requestLivePermissions,
       channel: socketClient,
       goBack: () => {

@@ -1,5 +1,10 @@
 import { alerts, openAlerts, pressAlertButton, resetAlerts } from '#/test/doubles/alerts';
-import { createAgoraRtcEngine, requestLivePermissions, rtcControl } from '#/test/doubles/rtc';
+import {
+  createAgoraRtcEngine,
+  idleSignalTransport,
+  requestLivePermissions,
+  rtcControl,
+} from '#/test/doubles/rtc';
 import type { LiveComment, LiveStatus } from '#/wire';
 import { ApiError } from '#/core/errors';
 import type { RtcEngineEventHandler } from '#/platform/rtc/types';
@@ -147,7 +152,7 @@ async function replay({
       getLiveComments: call('getLiveComments'),
       sendLiveComment: call('sendLiveComment'),
     },
-    createEngine: createAgoraRtcEngine,
+    createEngine: () => createAgoraRtcEngine(idleSignalTransport),
     requestPermissions: requestLivePermissions,
     channel: {
       on: (event, listener) =>

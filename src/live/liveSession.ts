@@ -14,7 +14,6 @@ import {
   LighteningContrastLevel,
   type BeautyOptions,
   type ChannelMediaOptions,
-  type CreateRtcEngine,
   type RequestLivePermissions,
   type RtcEngine,
   type RtcEngineEventHandler,
@@ -75,7 +74,7 @@ type Listener = (payload: unknown) => void;
 export interface LiveSessionDeps {
   params: LiveSessionParams;
   api: LiveApi;
-  createEngine: CreateRtcEngine;
+  createEngine: () => RtcEngine;
   requestPermissions: RequestLivePermissions;
   /** The realtime channel's listener registry. */
   channel: {

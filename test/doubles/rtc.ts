@@ -60,6 +60,14 @@ function record(op: Operation, args: unknown[]): void {
   if (failure) throw failure;
 }
 
+/** A signalling transport that reaches nobody, for tests that build an engine by hand. */
+export const idleSignalTransport: Parameters<CreateRtcEngine>[0] = {
+  join: async () => null,
+  leave: () => {},
+  signal: () => {},
+  subscribe: () => () => {},
+};
+
 export const createAgoraRtcEngine: CreateRtcEngine = () => {
   record('createAgoraRtcEngine', []);
   const call =

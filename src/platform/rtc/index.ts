@@ -1,2 +1,3 @@
 export * from './types';
+export type { SignalTransport } from './signalTransport';
 export { createAgoraRtcEngine, requestLivePermissions, RtcSurfaceView } from './rtc';

@@ -6,8 +6,7 @@ import {
   type IRtcEngineEventHandler,
 } from 'react-native-agora';
 
-import { socketClient } from '#/core/services';
-import { createSocketSignalTransport, newEngineSessionId } from './signalTransport';
+import { newEngineSessionId } from './signalTransport';
 import type {
   CreateRtcEngine,
   RequestLivePermissions,
@@ -35,7 +34,7 @@ export const requestLivePermissions: RequestLivePermissions = async () => {
  * tell a host of its audience, so the viewers reach the host through the
  * realtime channel (`withViewerPresence`).
  */
-export const createAgoraRtcEngine: CreateRtcEngine = () => {
+export const createAgoraRtcEngine: CreateRtcEngine = (transport) => {
   const sdk = createSdkEngine();
   const engine: RtcEngine = {
     initialize: (context) => sdk.initialize(context),
@@ -61,7 +60,7 @@ export const createAgoraRtcEngine: CreateRtcEngine = () => {
     release: () => sdk.release(),
   };
   return withViewerPresence(engine, {
-    transport: createSocketSignalTransport(socketClient),
+    transport,
     newSessionId: newEngineSessionId,
     warn: (...values) => console.warn(...values),
   });

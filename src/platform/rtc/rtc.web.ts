@@ -1,15 +1,14 @@
 import { createElement, useEffect, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
-import { socketClient } from '#/core/services';
 import type { CreateRtcEngine, RtcSurfaceViewComponent } from './types';
-import { createSocketSignalTransport, newEngineSessionId } from './signalTransport';
+import { newEngineSessionId } from './signalTransport';
 import { createWebRtcEngine } from './webEngine';
 import { videoStreams } from './webVideoStreams';
 
-export const createAgoraRtcEngine: CreateRtcEngine = () =>
+export const createAgoraRtcEngine: CreateRtcEngine = (transport) =>
   createWebRtcEngine({
-    transport: createSocketSignalTransport(socketClient),
+    transport,
     mediaDevices: navigator.mediaDevices,
     // Host candidates suffice between browsers that reach each other, as on the demo's network.
     createPeerConnection: () => new RTCPeerConnection({ iceServers: [] }),

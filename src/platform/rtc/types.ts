@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import type { SignalTransport } from './signalTransport';
+
 /*
  * The live video engine the live screen drives: the operations, options and
  * events it relies on, with the numbering of the Agora SDK so that Android can
@@ -87,7 +89,8 @@ export interface RtcSurfaceViewProps {
   testID?: string;
 }
 
-export type CreateRtcEngine = () => RtcEngine;
+/** Makes an engine that reaches the server through the transport the live subsystem gives it. */
+export type CreateRtcEngine = (transport: SignalTransport) => RtcEngine;
 /** Who takes part: the host publishes the camera and the microphone, the audience watches. */
 export type LiveRole = 'host' | 'audience';
 /**
