@@ -113,6 +113,7 @@ export function createProgressOutbox(deps: ProgressOutboxDeps) {
       writing = false;
     }
   }
+
   const changed = () => {
     dirty = true;
     if (!writing) void writeOut();
@@ -132,7 +133,7 @@ export function createProgressOutbox(deps: ProgressOutboxDeps) {
     changed();
   }
 
-  function attempt({ attempt: number, report }: SendStep): void {
+  function attempt({ attempt: attemptId, report }: SendStep): void {
     const ownGeneration = generation;
     let settled = false;
     const settle = (outcome: AttemptOutcome, result?: ProgressReportResult, error?: unknown) => {
@@ -141,15 +142,15 @@ export function createProgressOutbox(deps: ProgressOutboxDeps) {
       clearTimeout(timer);
       answerTimers.delete(timer);
       if (generation !== ownGeneration) return;
-      const resolvers = byAttempt.get(number) ?? [];
-      byAttempt.delete(number);
+      const resolvers = byAttempt.get(attemptId) ?? [];
+      byAttempt.delete(attemptId);
       const lessonKey = keyOf(report.lessonId);
       if (outcome === 'unreachable') {
         // What waited behind this attempt is held with it.
         resolvers.push(...(behind.get(lessonKey) ?? []));
         behind.delete(lessonKey);
       }
-      const next = queue.answer(number, outcome);
+      const next = queue.answer(attemptId, outcome);
       let told: ReportOutcome;
       if (outcome === 'delivered' && result) told = { kind: 'delivered', result };
       else if (outcome === 'refused' && isApiError(error)) told = { kind: 'refused', error };
