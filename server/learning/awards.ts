@@ -4,8 +4,9 @@ import { courseStanding, type CourseStanding } from './standing';
 
 /**
  * The course's completion certificate, once every lesson is learned and every
- * lesson exam passed, whichever step made that true: a passed exam or a watch
- * report completing the last lesson. Gives whether this call issued it.
+ * lesson exam passed (at once for a course without exams), whichever step made
+ * that true: a passed exam or a watch report completing the last lesson. Gives
+ * whether this call issued it.
  */
 export function awardCourseCertificate(
   db: AppDatabase,
@@ -13,7 +14,7 @@ export function awardCourseCertificate(
   { course, learned, summary }: CourseStanding,
   at: number,
 ): boolean {
-  if (!learned || !summary.examPassed) return false;
+  if (!learned || (summary.hasExam && !summary.examPassed)) return false;
   if (db.certificates.courseAward(userId, course.id)) return false;
   const issued = db.certificates.issue({
     userId,

@@ -1,13 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { doubleTap } from '#/test/doubleTap';
+import { networkControl } from '#/test/doubles/network';
 import { videoControl } from '#/test/doubles/videoPlayer';
 import { renderScreen, settle } from '#/test/renderScreen';
 import type { CourseDetailResponse } from '#/wire';
 import { ApiError } from '#/core/errors';
+import { queryClient } from '#/core/offline/queryServices';
 import { getMediaUrl } from '#/core/services';
 import { getCourseDetail, getCourseProgress, reportProgress } from './courseApi';
 import { LessonPlayerScreen } from './LessonPlayerScreen';
+import { startProgressOutbox } from './progressReporterOutbox';
 
 jest.mock('./courseApi', () => ({
   ...jest.requireActual('./courseApi'),
@@ -56,6 +59,9 @@ const playAt = (positionMillis: number, durationMillis?: number) =>
   });
 
 describe('LessonPlayerScreen', () => {
+  // The app's outbox outlives a screen: each test ends it, so the next one starts afresh.
+  afterEach(() => startProgressOutbox()());
+
   beforeEach(() => {
     jest.clearAllMocks();
     reportMock.mockResolvedValue({ courseUnlocked: true, courseProgress: 60 });
@@ -167,5 +173,87 @@ describe('LessonPlayerScreen', () => {
     await show();
     expect(warn).not.toHaveBeenCalled();
     warn.mockRestore();
+  });
+
+  it.each([
+    { name: 'offline', online: false, text: '网络不可用，已保存进度，联网后将自动提交' },
+    {
+      name: 'online, the server unreachable',
+      online: true,
+      text: '无法连接服务器，已保存进度，恢复连接后将自动提交',
+    },
+  ])(
+    '立即标记完成 without an answer ($name) says it is kept, and it goes out when the network returns',
+    async ({ online, text }) => {
+      detailMock.mockResolvedValue(lessonWith());
+      await show();
+      networkControl.setOnline(online);
+      reportMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+      fireEvent.press(screen.getByRole('button', { name: '立即标记完成' }));
+      await settle();
+      expect(screen.getByRole('alert')).toHaveTextContent(text);
+      expect(screen.getByRole('button', { name: '立即标记完成' })).toBeEnabled();
+
+      if (online) networkControl.setOnline(false);
+      await act(async () => networkControl.setOnline(true));
+      await settle();
+      expect(reportMock).toHaveBeenCalledTimes(2);
+      expect(reportMock).toHaveBeenLastCalledWith({ lessonId: 7, progress: 100, lastPosition: 0 });
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
+
+  it('says quietly while reports wait, keeps the watched percent, and clears once they are sent', async () => {
+    detailMock.mockResolvedValue(lessonWith());
+    await show();
+    act(() => videoControl.loaded());
+    reportMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await playAt(300_000, 600_000);
+    await settle();
+    expect(screen.getByText('学习进度将在联网后同步')).toBeTruthy();
+    expect(screen.getByText('50%')).toBeTruthy();
+
+    // The next report carries the waiting one.
+    await playAt(330_000, 600_000);
+    await settle();
+    expect(reportMock).toHaveBeenLastCalledWith({ lessonId: 7, progress: 55, lastPosition: 330 });
+    expect(screen.queryByText('学习进度将在联网后同步')).toBeNull();
+  });
+
+  it('sends a report behind the one in flight only after its answer', async () => {
+    detailMock.mockResolvedValue(lessonWith());
+    await show();
+    let answer: () => void = () => undefined;
+    reportMock.mockReturnValueOnce(
+      new Promise(
+        (resolve) => (answer = () => resolve({ courseUnlocked: true, courseProgress: 60 })),
+      ),
+    );
+    await playAt(130_000, 600_000);
+    await playAt(140_000, 600_000);
+    expect(reportMock).toHaveBeenCalledTimes(1);
+    await act(async () => answer());
+    await settle();
+    expect(reportMock.mock.calls.map(([report]) => report.lastPosition)).toEqual([130, 140]);
+  });
+
+  it('marks the cached course standing stale once a report is taken, and nothing else', async () => {
+    detailMock.mockResolvedValue(lessonWith());
+    await show();
+    for (const key of [['courses', 'overview'], ['courses', 3], ['certificates'], ['groups']]) {
+      queryClient.setQueryData(key, {});
+    }
+    const stale = () =>
+      queryClient
+        .getQueryCache()
+        .getAll()
+        .filter((query) => query.state.isInvalidated)
+        .map((query) => query.queryKey);
+
+    reportMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await playAt(130_000, 600_000);
+    expect(stale()).toEqual([]);
+    await playAt(140_000, 600_000);
+    expect(stale()).toEqual([['courses', 'overview'], ['courses', 3], ['certificates']]);
   });
 });

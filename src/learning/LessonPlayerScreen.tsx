@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { CourseStackScreenProps } from '#/app/navigation/routes';
+import { network } from '#/platform/network';
 import { isApiError } from '#/core/errors';
 import { useSingleFlight } from '#/core/hooks/useSingleFlight';
 import { getMediaUrl } from '#/core/services';
@@ -12,23 +13,41 @@ import { ScreenSpinner } from '#/core/widgets/ScreenSpinner';
 import { findLesson, getCourseDetail, type Lesson } from './courseApi';
 import { examTitleFor } from './courseRules';
 import { createLessonWatch } from './playbackTracker';
-import { useProgress } from './useProgress';
+import { useProgress, useProgressWaiting } from './useProgress';
 import { VideoPlayer } from './VideoPlayer';
 
 type LessonState = Pick<Lesson, 'completed' | 'exam'>;
+
+const TEXTS = {
+  /** Some report is kept on the device until the server can take it. */
+  waiting: '学习进度将在联网后同步',
+  /** "立即标记完成" got no answer: the device has no network. */
+  markKeptOffline: '网络不可用，已保存进度，联网后将自动提交',
+  /** "立即标记完成" got no answer although the device has a network. */
+  markKeptUnreachable: '无法连接服务器，已保存进度，恢复连接后将自动提交',
+};
 
 /** Plays one lesson from its resume position and reports the watched percent as it goes. */
 export function LessonPlayerScreen({ navigation, route }: CourseStackScreenProps<'LessonPlayer'>) {
   const { courseId, lessonId, lessonTitle } = route.params;
   const progress = useProgress(courseId, lessonId);
-  const { loadProgress, report } = progress;
+  const { loadProgress, report, isUnsettled } = progress;
+  const waiting = useProgressWaiting();
   const [videoUrl, setVideoUrl] = useState(route.params.videoUrl ?? undefined);
   const [ready, setReady] = useState(false);
   const [livePercent, setLivePercent] = useState(0);
   const [lessonState, setLessonState] = useState<LessonState>();
   const [watch] = useState(() => createLessonWatch({ report, onLivePercent: setLivePercent }));
   const [runMark, marking] = useSingleFlight();
-  const markComplete = () => void runMark(watch.markComplete);
+  // Why the completion is kept for later; it goes once nothing waits any more.
+  const [markKept, setMarkKept] = useState<string | null>(null);
+  if (markKept && !waiting) setMarkKept(null);
+  const markComplete = () =>
+    void runMark(async () => {
+      const answer = await watch.markComplete();
+      if (answer || !isUnsettled()) setMarkKept(null);
+      else setMarkKept(network.isOnline() ? TEXTS.markKeptUnreachable : TEXTS.markKeptOffline);
+    });
 
   useEffect(() => {
     let open = true;
@@ -74,6 +93,11 @@ export function LessonPlayerScreen({ navigation, route }: CourseStackScreenProps
         <View accessibilityLabel="本课时进度">
           <ProgressBar progress={shownPercent} height={8} />
         </View>
+        {waiting && !markKept ? (
+          <Text style={styles.waiting} accessibilityLiveRegion="polite">
+            {TEXTS.waiting}
+          </Text>
+        ) : null}
         <Text style={[styles.label, styles.spaced]}>课程整体完成度</Text>
         <View accessibilityLabel="课程整体完成度">
           <ProgressBar progress={progress.courseProgress} height={8} color={COLORS.success} />
@@ -87,6 +111,11 @@ export function LessonPlayerScreen({ navigation, route }: CourseStackScreenProps
         >
           立即标记完成
         </Button>
+        {markKept ? (
+          <Text style={styles.kept} accessibilityRole="alert">
+            {markKept}
+          </Text>
+        ) : null}
         {lessonState?.exam ? (
           <Button
             mode="contained"
@@ -118,4 +147,15 @@ const styles = StyleSheet.create({
   label: { marginBottom: 6, fontSize: 13, color: COLORS.textSecondary },
   spaced: { marginTop: 14 },
   button: { marginTop: 14 },
+  waiting: { marginTop: 6, fontSize: 12, lineHeight: 17, color: COLORS.textSecondary },
+  kept: {
+    marginTop: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 8,
+    backgroundColor: COLORS.accentLight,
+    fontSize: 13,
+    lineHeight: 18,
+    color: COLORS.text,
+  },
 });

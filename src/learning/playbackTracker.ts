@@ -100,8 +100,8 @@ export function watchedPercent(positionMillis: number, durationMillis: number): 
 
 export const wholeSeconds = (millis: number) => Math.round(millis / 1000);
 
-export interface LessonWatchOptions {
-  report(progress: number, lastPosition: number): unknown;
+export interface LessonWatchOptions<Answer> {
+  report(progress: number, lastPosition: number): Answer;
   onLivePercent(percent: number): void;
 }
 
@@ -111,7 +111,7 @@ export interface LessonWatchOptions {
  * last seen (nothing when no duration has been seen yet), and "立即标记完成"
  * reports 100 whatever the duration.
  */
-export function createLessonWatch({ report, onLivePercent }: LessonWatchOptions) {
+export function createLessonWatch<Answer>({ report, onLivePercent }: LessonWatchOptions<Answer>) {
   let durationMillis = 0;
   return {
     durationMillis: () => durationMillis,
@@ -127,11 +127,11 @@ export function createLessonWatch({ report, onLivePercent }: LessonWatchOptions)
       onLivePercent(100);
       void report(100, wholeSeconds(durationMillis));
     },
-    /** Settles when the report has had its answer. */
-    async markComplete(): Promise<void> {
-      await report(100, wholeSeconds(durationMillis));
+    /** Settles with the report's answer. */
+    markComplete(): Answer {
+      return report(100, wholeSeconds(durationMillis));
     },
   };
 }
 
-export type LessonWatch = ReturnType<typeof createLessonWatch>;
+export type LessonWatch<Answer = unknown> = ReturnType<typeof createLessonWatch<Answer>>;

@@ -5,6 +5,7 @@ import type {
   ProgressReport,
   ProgressReportResult,
 } from '#/wire';
+import type { ProgressOutbox } from './progressReporterOutbox';
 
 export interface ProgressState {
   /** Seconds: where playback resumes, the lesson's `lastPosition`. */
@@ -18,8 +19,10 @@ export interface ProgressState {
 
 export interface ProgressApi {
   getCourseProgress(courseId: Identifier): Promise<CourseProgressResponse>;
-  reportProgress(report: ProgressReport): Promise<ProgressReportResult>;
 }
+
+/** Where the reports go: the outbox that keeps them until the server has them. */
+export type ReportOutbox = Pick<ProgressOutbox, 'report' | 'unsettledFor' | 'whenRestored'>;
 
 export const INITIAL_PROGRESS: ProgressState = {
   resumePosition: 0,
@@ -35,14 +38,34 @@ export function meanProgress(entries: readonly LessonProgress[]): number {
 }
 
 /**
+ * The entries with the lesson's report that the server has not confirmed yet:
+ * it was made after what the server holds, so its position stands, and its
+ * progress where it is higher.
+ */
+export function withUnsettled(
+  entries: readonly LessonProgress[],
+  unsettled: ProgressReport,
+): LessonProgress[] {
+  const { lessonId, progress, lastPosition } = unsettled;
+  const index = entries.findIndex((entry) => entry.lessonId === lessonId);
+  if (index < 0) return [...entries, { lessonId, progress, lastPosition, isCompleted: 0 }];
+  return entries.map((entry, at) =>
+    at === index ? { ...entry, progress: Math.max(entry.progress, progress), lastPosition } : entry,
+  );
+}
+
+/**
  * The progress reporter of one lesson: loads the course progress for the
- * resume position and sends watch reports. Reports are work the learner did not
- * ask for, so a failed one is dropped without a word and the state stays.
+ * resume position and sends watch reports through the outbox. Reports are work
+ * the learner did not ask for: one that fails changes nothing shown, and the
+ * outbox keeps it until the server has it (or drops it when the server
+ * refuses it).
  */
 export function createProgressReporter(
   courseId: Identifier,
   lessonId: Identifier,
   api: ProgressApi,
+  outbox: ReportOutbox,
 ) {
   let state = INITIAL_PROGRESS;
   const listeners = new Set<() => void>();
@@ -60,26 +83,30 @@ export function createProgressReporter(
     /** A failure reaches the caller. */
     async loadProgress(): Promise<void> {
       const record = await api.getCourseProgress(courseId);
-      const entry = record.lessons.find((candidate) => candidate.lessonId === lessonId);
+      await outbox.whenRestored();
+      const unsettled = outbox.unsettledFor(lessonId);
+      const lessons = unsettled ? withUnsettled(record.lessons, unsettled) : record.lessons;
+      const entry = lessons.find((candidate) => candidate.lessonId === lessonId);
       update({
         unlocked: record.unlocked,
         lessonProgress: entry,
-        courseProgress: meanProgress(record.lessons),
+        courseProgress: meanProgress(lessons),
         ...(entry ? { resumePosition: entry.lastPosition ?? 0 } : {}),
       });
     },
+    /** Gives the server's answer, or nothing when the report is kept for later or refused. */
     async report(
       progress: number,
       lastPosition: number,
     ): Promise<ProgressReportResult | undefined> {
-      try {
-        const result = await api.reportProgress({ lessonId, progress, lastPosition });
-        update({ unlocked: result.courseUnlocked, courseProgress: result.courseProgress });
-        return result;
-      } catch {
-        return undefined;
-      }
+      const outcome = await outbox.report({ lessonId, progress, lastPosition });
+      if (outcome.kind !== 'delivered') return undefined;
+      const { result } = outcome;
+      update({ unlocked: result.courseUnlocked, courseProgress: result.courseProgress });
+      return result;
     },
+    /** This lesson has a report the server has not confirmed yet. */
+    isUnsettled: () => outbox.unsettledFor(lessonId) !== undefined,
   };
 }
 
