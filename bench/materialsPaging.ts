@@ -18,6 +18,7 @@ const SHARED_TAG = '主推';
 const RARE_WORD = '冰感眼膜';
 const RARE_COUNT = 40;
 
+/** "护眼" is in two of the five product names, "护眼贴" in one. */
 const PRODUCTS = ['润眸护眼贴', '清亮眼部精华', '舒缓蒸汽眼罩', '明视叶黄素软糖', '护眼台灯'];
 const KINDS = ['宣传图', '推广文案', '活动海报', '培训要点'];
 
@@ -139,6 +140,19 @@ async function main(): Promise<void> {
         `${figure}: ${measured.largeMs.toFixed(3)} ms ÷ ${measured.smallMs.toFixed(3)} ms`,
       );
       recordFigures({ figure, value: measured.ratio, target });
+    }
+    // A keyword in a share of all titles has matches in proportion to the
+    // library: its cost follows the matches. Shown for comparison, not judged.
+    for (const keyword of ['护眼', '护眼贴']) {
+      const measured = await ratio(
+        small,
+        large,
+        () => `page=1&pageSize=${PAGE_SIZE}&keyword=${encodeURIComponent(keyword)}`,
+      );
+      console.info(
+        `materials, keyword "${keyword}" in a share of all titles, first page: ` +
+          `${measured.largeMs.toFixed(3)} ms ÷ ${measured.smallMs.toFixed(3)} ms = ${measured.ratio.toFixed(2)}`,
+      );
     }
   } finally {
     await small.server.stop();

@@ -110,6 +110,15 @@ describe('the library', () => {
     expect(tagged.every((m) => JSON.stringify(m.tags).includes('海报'))).toBe(true);
   });
 
+  // Words of the search index's own query language, and a NUL it cannot hold, find nothing.
+  it.each(['护眼*', 'NEAR(眼罩)', '眼罩 OR 护眼', '"宣传图', 'a\u0000bc', '\u0000'])(
+    'takes the keyword %j as plain text',
+    async (keyword) => {
+      const target = `/materials?keyword=${encodeURIComponent(keyword)}`;
+      expect(await get(target)).toMatchObject({ code: 0, data: { items: [], total: 0 } });
+    },
+  );
+
   it.each([
     ['a folder id that is not a number', '/materials?folderId=abc'],
     ['a page of 0', '/materials?page=0'],
