@@ -1,7 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { Material } from '#/wire/materials';
+import { MATERIAL_FILTER_MAX, type Material } from '#/wire/materials';
 import type { Schema } from '#/wire/schema';
 import type { Sessions } from '../auth/sessions';
 import { signedInScope } from '../auth/signedInScope';
@@ -22,7 +22,7 @@ export const pagingProperties = {
   pageSize: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE, default: 20 },
 } as const satisfies Record<string, Schema>;
 
-const filterText = { type: 'string', maxLength: 100 } as const satisfies Schema;
+const filterText = { type: 'string', maxLength: MATERIAL_FILTER_MAX } as const satisfies Schema;
 
 const MaterialQuerySchema = {
   type: 'object',
