@@ -163,6 +163,59 @@ describe('materials', () => {
     await page.getByText('该分类暂无素材').waitFor();
   });
 
+  it('keeps paging while flung in the small size, and keeps the last row clear of the floating buttons', async () => {
+    const LAST = '已下架的旧海报';
+    const fling = async (page: Page) => {
+      const deadline = Date.now() + 8000;
+      while (Date.now() < deadline) {
+        if (await button(page, LAST).isVisible()) return true;
+        await page.mouse.wheel(0, 300);
+        await page.waitForTimeout(16);
+      }
+      return false;
+    };
+    // The list used to stall now and then during a fling, until scrolling paused: try thrice.
+    let page!: Page;
+    for (let run = 0; run < 3; run += 1) {
+      page = await e2e.newPage({ authDocument: authDocument(student) });
+      await openMaterials(page, e2e.server.url);
+      await button(page, '润眸护眼贴宣传图 1').waitFor();
+      const track = (await page.getByTestId('size-slider').boundingBox())!;
+      await page.mouse.click(track.x + track.width * 0.1, track.y + track.height / 2);
+      await page.getByText('小', { exact: true }).waitFor();
+      await page.mouse.move(195, 500);
+      assert.ok(await fling(page), `run ${run}: the last material never came while flinging`);
+      if (run < 2) await page.context().close();
+    }
+
+    // Three to a row, the last row's right-hand tile sits where the floating buttons are.
+    await button(page, '多选保存').click();
+    await tick(page, LAST).click();
+    const album = page.getByRole('button', { name: '存入相册(1)' });
+    await album.waitFor();
+    for (let turn = 0; turn < 10; turn += 1) await page.mouse.wheel(0, 600);
+    await until(
+      async () => (await button(page, LAST).boundingBox())?.y,
+      (y) => y !== undefined,
+      'the last tile',
+    );
+    // Scrolled as far as it goes: the last tile stops moving.
+    let last = (await button(page, LAST).boundingBox())!;
+    for (;;) {
+      await page.mouse.wheel(0, 600);
+      await page.waitForTimeout(150);
+      const now = (await button(page, LAST).boundingBox())!;
+      if (Math.abs(now.y - last.y) < 1) break;
+      last = now;
+    }
+    const buttons = (await album.boundingBox())!;
+    assert.ok(
+      last.y + last.height <= buttons.y,
+      `the last tile ends at ${last.y + last.height}, the buttons start at ${buttons.y}`,
+    );
+    await screenshot(page, 'materials-select-last-row');
+  });
+
   it('zooms and pans a picture, saves it as a download, and saves it into the favorites', async () => {
     const page = await e2e.newPage({ authDocument: authDocument(student) });
     await openMaterials(page, e2e.server.url);
@@ -248,9 +301,9 @@ describe('materials', () => {
 
     await page.getByRole('button', { name: '存入相册(6)' }).click();
     await page.getByText(/^正在保存到相册 [1-5]\/6…$/).waitFor();
-    await page
-      .getByText('已保存 5 张，1 张失败：保存到相册失败：文件不是图片')
-      .waitFor({ timeout: 15_000 });
+    const outcome = page.getByText('已保存 5 张，1 张失败：保存到相册失败：文件不是图片');
+    await outcome.waitFor({ timeout: 15_000 });
+    await screenshot(page, 'materials-batch-notice');
     assert.equal(downloads.length, 5);
     const materials = (await api<MaterialPage>('GET', '/materials?pageSize=100', student)).items;
     const expected = titles.map((title) =>
@@ -258,6 +311,19 @@ describe('materials', () => {
     );
     assert.deepEqual(await Promise.all(downloads.map(bytesOf)), expected);
     assert.equal(await button(page, '完成选择').count(), 0);
+
+    // The outcome goes after its display time, and the next selection's button is clear.
+    await outcome.waitFor({ state: 'hidden', timeout: 4000 });
+    await button(page, '多选保存').click();
+    await tick(page, titles[0]!).click();
+    const save = page.getByRole('button', { name: '保存(1)' });
+    await save.waitFor();
+    const box = (await save.boundingBox())!;
+    const onTop = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[role="button"]')?.textContent ?? '',
+      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    );
+    assert.match(onTop, /保存\(1\)/);
   });
 
   it('removes a favorite and exports three as copy and as a package', async () => {

@@ -64,6 +64,10 @@ const resultsFile = path.join(
 run(path.join(root, 'node_modules/.bin/jest'), ['-c', 'jest.bench.config.js', '--runInBand'], {
   BENCH_RESULTS: resultsFile,
 });
+// Materials pages at 1k and 100k rows, side by side, in process.
+run(path.join(root, 'node_modules/.bin/tsx'), ['bench/materialsPaging.ts'], {
+  BENCH_RESULTS: resultsFile,
+});
 // The web app's cold start against the demo server, in a headless Chromium.
 run(path.join(root, 'node_modules/.bin/tsx'), ['bench/coldStart.ts', webDir], {
   BENCH_RESULTS: resultsFile,

@@ -47,6 +47,13 @@ const FIELD_LABELS: Record<string, string> = {
   title: '标题',
   page: '页码',
   pageSize: '每页数量',
+  keyword: '搜索关键词',
+  folderId: '文件夹',
+  category: '分类',
+  tag: '标签',
+  materialIds: '素材',
+  mode: '导出方式',
+  favoriteId: '收藏编号',
 };
 
 const PLACE_LABELS: Record<string, string> = {
@@ -68,7 +75,9 @@ export function describeValidationError(
   const first = errors[0];
   if (!first) return '请求不合法';
   const path = first.instancePath.split('/').filter(Boolean);
-  const name = path.length > 0 ? fieldLabel(path.join('.')) : '';
+  // An item of a list without a name of its own reads as the list ("materialIds/3").
+  const isListItem = FIELD_LABELS[path.join('.')] === undefined && /^\d+$/.test(path.at(-1) ?? '');
+  const name = path.length > 0 ? fieldLabel((isListItem ? path.slice(0, -1) : path).join('.')) : '';
   const place = PLACE_LABELS[context ?? 'body'] ?? '请求';
   const { limit, missingProperty } = first.params as { limit?: unknown; missingProperty?: unknown };
 
@@ -87,6 +96,10 @@ export function describeValidationError(
     case 'enum':
     case 'const':
       return `${name}取值不在允许范围内`;
+    case 'minItems':
+      return limit === 1 ? `${name}不能为空` : `${name}不能少于 ${String(limit)} 个`;
+    case 'maxItems':
+      return `${name}一次最多 ${String(limit)} 个`;
     case 'minimum':
     case 'exclusiveMinimum':
       return `${name}过小`;

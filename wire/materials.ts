@@ -78,6 +78,9 @@ export const FavoritePageSchema = {
 } as const satisfies Schema;
 export type FavoritePage = Infer<typeof FavoritePageSchema>;
 
+/** Longest filter text (keyword, tag, category) a list query takes, in characters. */
+export const MATERIAL_FILTER_MAX = 100;
+
 /** Most materials one call may save into the favorites or export. */
 export const MATERIAL_BATCH_MAX = 100;
 

@@ -1,4 +1,7 @@
 import type { Sqlite } from './connection';
+import { createMaterialSearch, type MaterialQuery } from './materialSearch';
+
+export type { FolderScope, MaterialQuery } from './materialSearch';
 
 export interface MaterialRow {
   id: number;
@@ -12,6 +15,9 @@ export interface MaterialRow {
   tags_as_list: number;
   category: string | null;
   sort_order: number;
+  /** Its place in the library order, over all and within its folder (kept by the schema). */
+  place: number | null;
+  folder_place: number | null;
 }
 
 export interface FolderRow {
@@ -36,17 +42,6 @@ export interface NewMaterial {
   tags?: readonly string[] | string | null;
   category?: string | null;
   sortOrder: number;
-}
-
-/** "all" (no filter), the materials in no folder, or one folder's. */
-export type FolderScope =
-  { kind: 'all' } | { kind: 'uncategorized' } | { kind: 'folder'; id: number };
-
-export interface MaterialQuery {
-  folder: FolderScope;
-  category?: string;
-  /** Matched inside the title; LIKE wildcards in it are taken literally. */
-  keyword?: string;
 }
 
 export interface FavoriteRow {
@@ -78,20 +73,21 @@ type FavoriteJoinRow = { favorite_id: number } & {
 const FAVORITES_MATCHING = `FROM favorites f LEFT JOIN materials m ON m.id = f.material_id
    WHERE f.user_id = ? AND (? IS NULL OR instr(m.title, ?) > 0)`;
 
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
-
 export function createMaterialRepository(sqlite: Sqlite) {
   const statements = {
     insertFolder: sqlite.prepare<[string, number]>(
       'INSERT INTO material_folders (name, sort_order) VALUES (?, ?)',
     ),
-    folders: sqlite.prepare<[], FolderRow & { count: number }>(
-      `SELECT f.id, f.name, f.sort_order, COUNT(m.id) AS count
-       FROM material_folders f LEFT JOIN materials m ON m.folder_id = f.id
-       GROUP BY f.id ORDER BY f.sort_order, f.id`,
+    folderByName: sqlite.prepare<[string], { id: number }>(
+      'SELECT id FROM material_folders WHERE name = ? ORDER BY id LIMIT 1',
     ),
-    counts: sqlite.prepare<[], { total: number; uncategorized: number }>(
-      `SELECT COUNT(*) AS total, COALESCE(SUM(folder_id IS NULL), 0) AS uncategorized FROM materials`,
+    folderById: sqlite.prepare<[number]>('SELECT 1 FROM material_folders WHERE id = ?'),
+    // A folder's count is one past its last material's place in it.
+    folders: sqlite.prepare<[], FolderRow & { count: number }>(
+      `SELECT f.id, f.name, f.sort_order,
+         coalesce((SELECT max(m.folder_place) + 1 FROM materials m WHERE m.folder_id = f.id), 0)
+           AS count
+       FROM material_folders f ORDER BY f.sort_order, f.id`,
     ),
     insertMaterial: sqlite.prepare<
       [
@@ -136,45 +132,23 @@ export function createMaterialRepository(sqlite: Sqlite) {
     ),
   };
 
-  function where(query: MaterialQuery): { sql: string; params: (string | number)[] } {
-    const clauses: string[] = [];
-    const params: (string | number)[] = [];
-    if (query.folder.kind === 'uncategorized') clauses.push('folder_id IS NULL');
-    if (query.folder.kind === 'folder') {
-      clauses.push('folder_id = ?');
-      params.push(query.folder.id);
-    }
-    if (query.category !== undefined) {
-      clauses.push('category = ?');
-      params.push(query.category);
-    }
-    if (query.keyword !== undefined) {
-      clauses.push("title LIKE ? ESCAPE '\\'");
-      params.push(`%${escapeLike(query.keyword)}%`);
-    }
-    return { sql: clauses.length > 0 ? `WHERE ${clauses.join(' AND ')}` : '', params };
-  }
+  const search = createMaterialSearch(sqlite);
 
   return {
     insertFolder(folder: NewFolder): number {
       return Number(statements.insertFolder.run(folder.name, folder.sortOrder).lastInsertRowid);
     },
 
-    folderIdByName(name: string): number | undefined {
-      return sqlite
-        .prepare<[string], { id: number }>(
-          'SELECT id FROM material_folders WHERE name = ? ORDER BY id LIMIT 1',
-        )
-        .get(name)?.id;
+    folderIdByName: (name: string): number | undefined => statements.folderByName.get(name)?.id,
+
+    folderExists: (id: number): boolean => statements.folderById.get(id) !== undefined,
+
+    foldersWithCounts() {
+      search.ensurePlaces();
+      return statements.folders.all();
     },
 
-    folderExists(id: number): boolean {
-      return sqlite.prepare('SELECT 1 FROM material_folders WHERE id = ?').get(id) !== undefined;
-    },
-
-    foldersWithCounts: () => statements.folders.all(),
-
-    counts: () => statements.counts.get() ?? { total: 0, uncategorized: 0 },
+    counts: () => search.counts(),
 
     insertMaterial(material: NewMaterial): number {
       const tags = material.tags ?? null;
@@ -197,32 +171,9 @@ export function createMaterialRepository(sqlite: Sqlite) {
 
     findById: (id: number): MaterialRow | undefined => statements.byId.get(id),
 
-    /** All matching materials in library order; the caller pages them. */
-    search(query: MaterialQuery): MaterialRow[] {
-      const { sql, params } = where(query);
-      return sqlite
-        .prepare<(string | number)[], MaterialRow>(
-          `SELECT * FROM materials ${sql} ORDER BY sort_order, id`,
-        )
-        .all(...params);
-    },
-
     /** One page of the matching materials in library order, and how many match in all. */
-    searchPage(query: MaterialQuery, limit: number, offset: number) {
-      const { sql, params } = where(query);
-      const rows = sqlite
-        .prepare<(string | number)[], MaterialRow>(
-          `SELECT * FROM materials ${sql} ORDER BY sort_order, id LIMIT ? OFFSET ?`,
-        )
-        .all(...params, limit, offset);
-      const total =
-        sqlite
-          .prepare<(string | number)[], { total: number }>(
-            `SELECT COUNT(*) AS total FROM materials ${sql}`,
-          )
-          .get(...params)?.total ?? 0;
-      return { rows, total };
-    },
+    searchPage: (query: MaterialQuery, limit: number, offset: number) =>
+      search.page(query, limit, offset),
 
     /** Adds what is missing; an entry that exists already is kept as it is. */
     addFavorites(userId: number, materialIds: readonly number[], at: number): void {

@@ -287,6 +287,119 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX push_registrations_by_user ON push_registrations (user_id);
     `,
   },
+  {
+    version: 8,
+    name: 'materials paged and searched through indexes',
+    // What a page needs without reading the library: each material's place in the
+    // library order (sort_order, id), over all and within its folder; the tags as
+    // rows, each with its place within the tag; and the titles in a trigram index.
+    // Triggers keep all of it in step with every write, whoever makes it. A
+    // material added after all others takes the next places at once; any other
+    // change marks the places stale, and the next read numbers them afresh.
+    //
+    // Tags are read from the three written forms: a JSON array (each item as
+    // text), else a comma-separated text (pieces trimmed of white space); empty
+    // tags are left out, as no filter asks for one. Titles are indexed in ASCII
+    // lower case, as LIKE compares them, followed by two unit separators so that
+    // every one and two characters of a title begin a trigram: a keyword of one
+    // or two characters is found through the trigrams that start with it.
+    sql: `
+      CREATE INDEX materials_order ON materials(sort_order, id);
+      CREATE INDEX materials_category ON materials(category, sort_order, id);
+      ALTER TABLE materials ADD COLUMN place INTEGER NULL;
+      ALTER TABLE materials ADD COLUMN folder_place INTEGER NULL;
+      CREATE INDEX materials_place ON materials(place);
+      CREATE INDEX materials_folder_place ON materials(folder_id, folder_place);
+
+      CREATE TABLE material_tags (
+        tag TEXT NOT NULL,
+        material_id INTEGER NOT NULL,
+        place INTEGER NULL,
+        PRIMARY KEY (tag, material_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX material_tags_place ON material_tags(tag, place);
+      CREATE INDEX material_tags_material ON material_tags(material_id);
+
+      CREATE VIRTUAL TABLE material_titles USING fts5(
+        title, content = '', contentless_delete = 1, tokenize = 'trigram case_sensitive 1'
+      );
+      CREATE VIRTUAL TABLE material_title_terms USING fts5vocab(material_titles, 'row');
+
+      CREATE TABLE material_places_state (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        stale INTEGER NOT NULL CHECK (stale IN (0, 1))
+      );
+      INSERT INTO material_places_state (id, stale)
+        VALUES (1, EXISTS (SELECT 1 FROM materials));
+
+      -- Every tag of every material, as read from its written form (empty ones included).
+      CREATE VIEW material_tag_texts AS
+        SELECT m.id AS material_id,
+          CASE
+            WHEN j.type IN ('true', 'false', 'null') THEN j.type
+            WHEN j.type = 'real' AND j.value = CAST(j.value AS INTEGER) AND abs(j.value) < 1e21
+              THEN CAST(CAST(j.value AS INTEGER) AS TEXT)
+            ELSE CAST(j.value AS TEXT)
+          END AS tag
+        FROM materials m, json_each(
+          CASE WHEN coalesce(CASE WHEN json_valid(m.tags) THEN json_type(m.tags) END = 'array', 0)
+            THEN m.tags ELSE '[]' END
+        ) j
+        UNION ALL
+        SELECT m.id, trim(j.value, char(9, 10, 11, 12, 13, 32, 160, 5760, 8192, 8193, 8194, 8195,
+          8196, 8197, 8198, 8199, 8200, 8201, 8202, 8232, 8233, 8239, 8287, 12288, 65279))
+        FROM materials m, json_each(
+          CASE WHEN coalesce(CASE WHEN json_valid(m.tags) THEN json_type(m.tags) END = 'array', 0)
+            THEN '[]' ELSE '[' || replace(json_quote(coalesce(m.tags, '')), ',', '","') || ']' END
+        ) j;
+
+      INSERT OR IGNORE INTO material_tags (tag, material_id)
+        SELECT tag, material_id FROM material_tag_texts WHERE tag <> '';
+      INSERT INTO material_titles (rowid, title)
+        SELECT id, lower(title) || char(31, 31) FROM materials;
+
+      CREATE TRIGGER materials_added AFTER INSERT ON materials BEGIN
+        INSERT OR IGNORE INTO material_tags (tag, material_id)
+          SELECT tag, material_id FROM material_tag_texts WHERE material_id = NEW.id AND tag <> '';
+        INSERT INTO material_titles (rowid, title) VALUES (NEW.id, lower(NEW.title) || char(31, 31));
+        UPDATE material_places_state SET stale = 1
+          WHERE EXISTS (SELECT 1 FROM materials WHERE (sort_order, id) > (NEW.sort_order, NEW.id));
+        UPDATE materials SET
+            place = coalesce((SELECT max(place) FROM materials), -1) + 1,
+            folder_place = coalesce(
+              (SELECT max(folder_place) FROM materials WHERE folder_id IS NEW.folder_id), -1) + 1
+          WHERE id = NEW.id AND (SELECT stale FROM material_places_state) = 0;
+        UPDATE material_tags SET
+            place = coalesce(
+              (SELECT max(t.place) FROM material_tags t WHERE t.tag = material_tags.tag), -1) + 1
+          WHERE material_id = NEW.id AND (SELECT stale FROM material_places_state) = 0;
+      END;
+
+      -- Removing the last material leaves every other place as it was.
+      CREATE TRIGGER materials_removed AFTER DELETE ON materials BEGIN
+        DELETE FROM material_tags WHERE material_id = OLD.id;
+        DELETE FROM material_titles WHERE rowid = OLD.id;
+        UPDATE material_places_state SET stale = 1
+          WHERE EXISTS (SELECT 1 FROM materials WHERE (sort_order, id) > (OLD.sort_order, OLD.id));
+      END;
+
+      CREATE TRIGGER materials_retitled AFTER UPDATE OF id, title ON materials BEGIN
+        DELETE FROM material_titles WHERE rowid = OLD.id;
+        INSERT INTO material_titles (rowid, title) VALUES (NEW.id, lower(NEW.title) || char(31, 31));
+      END;
+
+      CREATE TRIGGER materials_retagged AFTER UPDATE OF id, tags ON materials BEGIN
+        DELETE FROM material_tags WHERE material_id = OLD.id;
+        INSERT OR IGNORE INTO material_tags (tag, material_id)
+          SELECT tag, material_id FROM material_tag_texts WHERE material_id = NEW.id AND tag <> '';
+        UPDATE material_places_state SET stale = 1;
+      END;
+
+      CREATE TRIGGER materials_moved AFTER UPDATE OF id, sort_order, folder_id ON materials BEGIN
+        UPDATE material_places_state SET stale = 1;
+      END;
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;

@@ -5,7 +5,11 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyPluginAsync } from 'fastify';
 
 import { Codes } from '#/wire/codes';
-import { ExportFavoritesBodySchema, SaveFavoritesBodySchema } from '#/wire/materials';
+import {
+  ExportFavoritesBodySchema,
+  MATERIAL_FILTER_MAX,
+  SaveFavoritesBodySchema,
+} from '#/wire/materials';
 import type { Schema } from '#/wire/schema';
 import type { Sessions } from '../auth/sessions';
 import { signedInScope } from '../auth/signedInScope';
@@ -25,7 +29,10 @@ export interface FavoriteRouteDeps {
 
 const FavoriteQuerySchema = {
   type: 'object',
-  properties: { ...pagingProperties, keyword: { type: 'string', maxLength: 100 } },
+  properties: {
+    ...pagingProperties,
+    keyword: { type: 'string', maxLength: MATERIAL_FILTER_MAX },
+  },
 } as const satisfies Schema;
 
 const FavoriteParamsSchema = {

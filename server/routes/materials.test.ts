@@ -110,6 +110,15 @@ describe('the library', () => {
     expect(tagged.every((m) => JSON.stringify(m.tags).includes('海报'))).toBe(true);
   });
 
+  // Words of the search index's own query language, and a NUL it cannot hold, find nothing.
+  it.each(['护眼*', 'NEAR(眼罩)', '眼罩 OR 护眼', '"宣传图', 'a\u0000bc', '\u0000'])(
+    'takes the keyword %j as plain text',
+    async (keyword) => {
+      const target = `/materials?keyword=${encodeURIComponent(keyword)}`;
+      expect(await get(target)).toMatchObject({ code: 0, data: { items: [], total: 0 } });
+    },
+  );
+
   it.each([
     ['a folder id that is not a number', '/materials?folderId=abc'],
     ['a page of 0', '/materials?page=0'],
@@ -117,6 +126,71 @@ describe('the library', () => {
   ])('refuses %s', async (_case, target) => {
     expect(await get(target)).toMatchObject({ code: 1001, data: null });
   });
+
+  // The reasons reach the screen: they name the fields as users know them.
+  const ids = (count: number) => Array.from({ length: count }, (_, i) => i + 1);
+  it.each([
+    {
+      name: 'a keyword of 101 characters',
+      target: `/materials?keyword=${'护'.repeat(101)}`,
+      reason: '搜索关键词长度不能超过 100 个字符',
+    },
+    {
+      name: 'a tag of 101 characters',
+      target: `/materials?tag=${'a'.repeat(101)}`,
+      reason: '标签长度不能超过 100 个字符',
+    },
+    {
+      name: 'a folder id that is not a number',
+      target: '/materials?folderId=abc',
+      reason: '文件夹格式不正确',
+    },
+    {
+      name: 'a favorites keyword of 101 characters',
+      target: `/favorites?keyword=${'x'.repeat(101)}`,
+      reason: '搜索关键词长度不能超过 100 个字符',
+    },
+    {
+      name: '101 materials saved at once',
+      target: '/favorites',
+      body: { materialIds: ids(101) },
+      reason: '素材一次最多 100 个',
+    },
+    {
+      name: '101 favorites exported at once',
+      target: '/favorites/export',
+      body: { materialIds: ids(101), mode: 'copy' },
+      reason: '素材一次最多 100 个',
+    },
+    {
+      name: 'an empty export',
+      target: '/favorites/export',
+      body: { materialIds: [], mode: 'copy' },
+      reason: '素材不能为空',
+    },
+    {
+      name: 'an id given as text',
+      target: '/favorites',
+      body: { materialIds: ['1'] },
+      reason: '素材类型不正确',
+    },
+    {
+      name: 'an unknown export mode',
+      target: '/favorites/export',
+      body: { materialIds: [1], mode: 'zip' },
+      reason: '导出方式取值不在允许范围内',
+    },
+  ] satisfies { name: string; target: string; body?: object; reason: string }[])(
+    'words the refusal of $name in Chinese',
+    async ({ target, body, reason }) => {
+      const method = body === undefined ? 'GET' : 'POST';
+      const reply = await callDemoApi(server, method, encodeURI(target), {
+        token: student.accessToken,
+        body,
+      });
+      expect(reply.body).toEqual({ code: 1001, message: `参数错误：${reason}`, data: null });
+    },
+  );
 
   it('needs a sign-in', async () => {
     expect((await callDemoApi(server, 'GET', '/materials')).status).toBe(401);

@@ -1,7 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { Material } from '#/wire/materials';
+import { MATERIAL_FILTER_MAX, type Material } from '#/wire/materials';
 import type { Schema } from '#/wire/schema';
 import type { Sessions } from '../auth/sessions';
 import { signedInScope } from '../auth/signedInScope';
@@ -22,7 +22,7 @@ export const pagingProperties = {
   pageSize: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE, default: 20 },
 } as const satisfies Record<string, Schema>;
 
-const filterText = { type: 'string', maxLength: 100 } as const satisfies Schema;
+const filterText = { type: 'string', maxLength: MATERIAL_FILTER_MAX } as const satisfies Schema;
 
 const MaterialQuerySchema = {
   type: 'object',
@@ -53,21 +53,6 @@ export function toWireMaterial(row: MaterialRow): Material {
     category: row.category,
     folder_id: row.folder_id,
   };
-}
-
-/** The tags of a stored material in whichever form they were written. */
-export function tagsOf(row: MaterialRow): string[] {
-  if (row.tags === null || row.tags === '') return [];
-  try {
-    const parsed: unknown = JSON.parse(row.tags);
-    if (Array.isArray(parsed)) return parsed.map(String);
-  } catch {
-    // Not JSON: a comma-separated text.
-  }
-  return row.tags
-    .split(',')
-    .map((tag) => tag.trim())
-    .filter(Boolean);
 }
 
 function folderScope(folderId: string | undefined): FolderScope {
@@ -107,20 +92,11 @@ export const materialRoutes: FastifyPluginAsync<MaterialRouteDeps> = async (
         const query = {
           folder: folderScope(folderId),
           category: optionalFilter(category),
+          tag: optionalFilter(tag),
           keyword: optionalFilter(keyword),
         };
-        const start = (page - 1) * pageSize;
-        const wantedTag = optionalFilter(tag);
-        if (wantedTag === undefined) {
-          const { rows, total } = db.materials.searchPage(query, pageSize, start);
-          return ok({ items: rows.map(toWireMaterial), total });
-        }
-        // Tags are stored in three forms, read only by `tagsOf`, so they are matched here.
-        const rows = db.materials.search(query).filter((row) => tagsOf(row).includes(wantedTag));
-        return ok({
-          items: rows.slice(start, start + pageSize).map(toWireMaterial),
-          total: rows.length,
-        });
+        const { rows, total } = db.materials.searchPage(query, pageSize, (page - 1) * pageSize);
+        return ok({ items: rows.map(toWireMaterial), total });
       });
     }),
   );

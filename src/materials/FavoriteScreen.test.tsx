@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { openAlerts } from '#/test/doubles/alerts';
+import { doubleTap } from '#/test/doubleTap';
 import { advance, renderScreen, settle } from '#/test/renderScreen';
 import type { FavoriteEntry, FavoritePage } from '#/wire';
 import { ApiError } from '#/core/api';
@@ -69,6 +70,49 @@ it.each([
     }
   },
 );
+
+it('shows every entry once after a removal moved the later ones up', async () => {
+  const stored = entries(1, 47);
+  jest
+    .mocked(getFavorites)
+    .mockImplementation(async ({ page: number = 1, pageSize = 20 } = {}) =>
+      page(stored.slice((number - 1) * pageSize, number * pageSize), stored.length),
+    );
+  jest.mocked(removeFavorite).mockImplementation(async (id) => {
+    stored.splice(
+      stored.findIndex((stored) => stored.id === id),
+      1,
+    );
+  });
+  await show();
+  fireEvent.press(screen.getByLabelText('移除 收藏3'));
+  await settle();
+  const list = () => screen.UNSAFE_getByProps({ onEndReachedThreshold: 0.2 });
+  for (let end = 0; end < 4; end += 1) {
+    fireEvent(list(), 'onEndReached');
+    await settle();
+  }
+  const shown = (list().props.data as FavoriteEntry[]).map((shown) => shown.id);
+  expect(shown).toEqual(stored.map((entry) => entry.id));
+  expect(shown).toHaveLength(46);
+});
+
+it('shows each notice for its full 2500 ms, however long the one before had been up', async () => {
+  jest.mocked(removeFavorite).mockResolvedValue();
+  jest.mocked(exportFavorites).mockResolvedValue({});
+  await show();
+  fireEvent.press(screen.getByLabelText('移除 收藏7'));
+  await settle();
+  await advance(2000);
+  choose('收藏3');
+  fireEvent.press(screen.getByText('导出包'));
+  await settle();
+  expect(screen.getByText('导出成功')).toBeTruthy();
+  await advance(2000);
+  expect(screen.getByText('导出成功')).toBeTruthy();
+  await advance(600);
+  expect(screen.queryByText('导出成功')).toBeNull();
+});
 
 it('removes an entry, keeps the total, and asks for no page that the removal emptied', async () => {
   jest.mocked(removeFavorite).mockResolvedValue();
@@ -158,14 +202,10 @@ it.each([
   jest.mocked(exportFavorites).mockResolvedValue({});
   await show();
   if (action === '移除') {
-    const button = screen.getByLabelText('移除 收藏7');
-    fireEvent.press(button);
-    fireEvent.press(button);
+    await doubleTap(screen.getByLabelText('移除 收藏7'));
   } else {
     choose('收藏7');
-    const button = screen.getByText(action);
-    fireEvent.press(button);
-    fireEvent.press(button);
+    await doubleTap(screen.getByText(action));
   }
   await settle();
   expect(call).toHaveBeenCalledTimes(1);

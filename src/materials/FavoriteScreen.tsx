@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -12,22 +12,29 @@ import {
 import { ActivityIndicator, Checkbox, FAB, IconButton, Snackbar } from 'react-native-paper';
 
 import { errorMessage } from '#/core/errors';
+import { useSingleFlight } from '#/core/hooks/useSingleFlight';
 import { COLORS, SHADOWS } from '#/core/theme';
 import { ScreenBackground } from '#/core/widgets/ScreenBackground';
 import { showAlert } from '#/platform/alerts';
-import { favoriteDescription, favoriteTitle, FAVORITE_PAGE_SIZE } from './favoriteRows';
-import { END_THRESHOLD, NOTICE_MS } from './materialGrid';
+import { favoriteDescription, favoriteTitle } from './favoriteRows';
+import {
+  END_THRESHOLD,
+  FLOATING_BUTTONS_CLEARANCE,
+  isNearEnd,
+  SELECTION_MAX,
+  type ScrollMetrics,
+} from './materialGrid';
 import { MaterialDetailModal } from './MaterialDetailModal';
 import {
   exportFavorites,
-  getFavorites,
   removeFavorite,
   type ExportMode,
   type FavoriteEntry,
-  type FavoritePage,
   type Id,
   type Material,
 } from './materialsApi';
+import { useFavoritePages } from './useFavoritePages';
+import { useNotice } from './useNotice';
 import { useSelection } from './useSelection';
 
 interface Detail {
@@ -41,7 +48,7 @@ interface RowProps {
   selected: boolean;
   onOpen: (entry: FavoriteEntry) => void;
   onToggle: (id: Id) => void;
-  onRemove: (entry: FavoriteEntry) => void;
+  onRemove: (entry: FavoriteEntry) => Promise<void>;
 }
 
 const FavoriteRow = memo(function FavoriteRow({
@@ -54,6 +61,8 @@ const FavoriteRow = memo(function FavoriteRow({
 }: RowProps) {
   const title = favoriteTitle(entry);
   const description = favoriteDescription(entry);
+  // Each row's removal is guarded on its own: a second tap on it asks nothing more.
+  const [runRemove, removing] = useSingleFlight();
   return (
     <Pressable
       style={styles.row}
@@ -86,7 +95,8 @@ const FavoriteRow = memo(function FavoriteRow({
         <IconButton
           icon="delete-outline"
           iconColor={COLORS.error}
-          onPress={() => onRemove(entry)}
+          onPress={() => void runRemove(() => onRemove(entry))}
+          disabled={removing}
           accessibilityLabel={`移除 ${title}`}
         />
       )}
@@ -97,98 +107,67 @@ const FavoriteRow = memo(function FavoriteRow({
 const keyOf = (entry: FavoriteEntry) => String(entry.id);
 
 export function FavoriteScreen() {
-  const [entries, setEntries] = useState<FavoriteEntry[]>([]);
-  const [page, setPage] = useState(1);
-  const [total, setTotal] = useState(0);
-  const [loading, setLoading] = useState(true);
+  const [notice, notices] = useNotice();
+  const { entries, total, loading, loadMore, removed } = useFavoritePages(notices.show);
   const {
     selectMode,
     selectedIds,
     selected,
-    toggle: toggleSelect,
+    toggle,
     toggleMode: toggleSelectable,
     end: endSelection,
   } = useSelection();
-  const [notice, setNotice] = useState<string | null>(null);
   const [detail, setDetail] = useState<Detail | null>(null);
-  const [exporting, setExporting] = useState<ExportMode | null>(null);
-  // Entries removed while the screen is open still count in the total, which
-  // removals leave as it was; without them the list would look unfinished and
-  // ask for a page that is not there.
-  const [removedCount, setRemovedCount] = useState(0);
+  const [runExport, exportBusy] = useSingleFlight();
+  const [exporting, setExporting] = useState<ExportMode>();
 
-  const take = useCallback((answer: FavoritePage, loaded: number, replace: boolean) => {
-    setEntries((now) => (replace ? answer.items : [...now, ...answer.items]));
-    setTotal(answer.total);
-    setPage(loaded);
-  }, []);
-  const fetchPage = useCallback(
-    (loaded: number, replace: boolean) =>
-      getFavorites({ page: loaded, pageSize: FAVORITE_PAGE_SIZE })
-        .then(
-          (answer) => take(answer, loaded, replace),
-          (error: unknown) => setNotice(errorMessage(error, '加载收藏失败')),
-        )
-        .finally(() => setLoading(false)),
-    [take],
+  const toggleSelect = useCallback(
+    (id: Id) => {
+      if (!toggle(id)) notices.show(`一次最多选择 ${SELECTION_MAX} 个收藏`);
+    },
+    [toggle, notices],
   );
-
-  useEffect(() => {
-    void fetchPage(1, true);
-  }, [fetchPage]);
-
-  const handleEndReached = useCallback(() => {
-    if (loading || entries.length + removedCount >= total) return;
-    setLoading(true);
-    void fetchPage(page + 1, false);
-  }, [loading, entries.length, removedCount, total, page, fetchPage]);
+  const handleEndReached = useCallback(() => loadMore(), [loadMore]);
+  const handleScroll = useCallback(
+    (event: { nativeEvent: ScrollMetrics }) => {
+      if (isNearEnd(event.nativeEvent)) loadMore();
+    },
+    [loadMore],
+  );
 
   const openEntry = useCallback((entry: FavoriteEntry) => {
     if (entry.material) setDetail({ material: entry.material, favoriteId: entry.id });
   }, []);
 
-  const dropEntry = useCallback((id: Id) => {
-    setEntries((now) => now.filter((shown) => shown.id !== id));
-    setRemovedCount((count) => count + 1);
-  }, []);
-
-  // Entries whose removal is under way: a second tap on one asks nothing more.
-  const removing = useRef(new Set<Id>());
   const handleRemove = useCallback(
     async (entry: FavoriteEntry) => {
-      if (removing.current.has(entry.id)) return;
-      removing.current.add(entry.id);
       try {
         await removeFavorite(entry.id);
-        dropEntry(entry.id);
-        setNotice('已移除收藏');
+        removed(entry.id);
+        notices.show('已移除收藏');
       } catch (error) {
-        setNotice(errorMessage(error, '移除失败'));
-      } finally {
-        removing.current.delete(entry.id);
+        notices.show(errorMessage(error, '移除失败'));
       }
     },
-    [dropEntry],
+    [removed, notices],
   );
-  const onRemove = useCallback((entry: FavoriteEntry) => void handleRemove(entry), [handleRemove]);
 
-  const handleExport = async (mode: ExportMode) => {
-    setExporting(mode);
-    try {
-      const answer = await exportFavorites({ materialIds: selectedIds, mode });
-      if (mode === 'copy' && answer.text) showAlert('已生成文案', answer.text);
-      else if (mode === 'pack' && answer.fileUrl) setNotice(`导出包已生成：${answer.fileUrl}`);
-      else setNotice('导出成功');
-      endSelection();
-    } catch (error) {
-      setNotice(errorMessage(error, '导出失败'));
-    } finally {
-      setExporting(null);
-    }
-  };
+  const handleExport = (mode: ExportMode) =>
+    runExport(async () => {
+      setExporting(mode);
+      try {
+        const answer = await exportFavorites({ materialIds: selectedIds, mode });
+        if (mode === 'copy' && answer.text) showAlert('已生成文案', answer.text);
+        else if (mode === 'pack' && answer.fileUrl) notices.show(`导出包已生成：${answer.fileUrl}`);
+        else notices.show('导出成功');
+        endSelection();
+      } catch (error) {
+        notices.show(errorMessage(error, '导出失败'));
+      }
+    });
 
   const removeShownDetail = () => {
-    if (detail) dropEntry(detail.favoriteId);
+    if (detail) removed(detail.favoriteId);
   };
 
   const renderItem = ({ item }: { item: FavoriteEntry }) => (
@@ -198,7 +177,7 @@ export function FavoriteScreen() {
       selected={selected.has(item.id)}
       onOpen={openEntry}
       onToggle={toggleSelect}
-      onRemove={onRemove}
+      onRemove={handleRemove}
     />
   );
 
@@ -215,9 +194,10 @@ export function FavoriteScreen() {
         keyExtractor={keyOf}
         renderItem={renderItem}
         extraData={selectedIds}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, selectMode && styles.listUnderButtons]}
         onEndReached={handleEndReached}
         onEndReachedThreshold={END_THRESHOLD}
+        onScroll={handleScroll}
         ListEmptyComponent={loading ? null : <Text style={styles.empty}>收藏夹还是空的</Text>}
         ListFooterComponent={
           loading ? <ActivityIndicator style={styles.footer} color={COLORS.primary} /> : null
@@ -229,24 +209,25 @@ export function FavoriteScreen() {
             icon="content-copy"
             label="复制文案"
             onPress={() => void handleExport('copy')}
-            loading={exporting === 'copy'}
-            disabled={exporting !== null}
+            loading={exportBusy && exporting === 'copy'}
+            disabled={exportBusy}
             variant="secondary"
           />
           <FAB
             icon="package-variant-closed"
             label="导出包"
             onPress={() => void handleExport('pack')}
-            loading={exporting === 'pack'}
-            disabled={exporting !== null}
+            loading={exportBusy && exporting === 'pack'}
+            disabled={exportBusy}
           />
         </View>
       ) : null}
+      {/* The notice's own clock decides when it goes: the bar's would run once for all texts. */}
       <Snackbar
         visible={notice !== null}
-        onDismiss={() => setNotice(null)}
-        duration={NOTICE_MS}
-        onIconPress={() => setNotice(null)}
+        onDismiss={notices.dismiss}
+        duration={Number.POSITIVE_INFINITY}
+        onIconPress={notices.dismiss}
         icon="close"
       >
         <Text style={styles.noticeText} selectable>
@@ -274,6 +255,7 @@ const styles = StyleSheet.create({
   total: { fontSize: 14, lineHeight: 20, color: COLORS.textSecondary },
   toggle: { fontSize: 15, lineHeight: 22, color: COLORS.primary, fontWeight: '600' },
   list: { paddingHorizontal: 12, paddingBottom: 140, gap: 8 },
+  listUnderButtons: { paddingBottom: FLOATING_BUTTONS_CLEARANCE },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

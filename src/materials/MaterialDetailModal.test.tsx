@@ -4,6 +4,7 @@ import { Button } from 'react-native';
 
 import { clipboardControl } from '#/test/doubles/clipboard';
 import { downloaderControl } from '#/test/doubles/downloader';
+import { doubleTap } from '#/test/doubleTap';
 import { renderScreen, settle } from '#/test/renderScreen';
 import type { Material } from '#/wire';
 import { ApiError } from '#/core/api';
@@ -149,8 +150,7 @@ it.each([
   jest.mocked(saveFavorites).mockResolvedValue({ saved: 1 });
   jest.mocked(removeFavorite).mockResolvedValue(undefined);
   await open(favoriteId);
-  fireEvent.press(screen.getByText(button));
-  fireEvent.press(screen.getByText(button));
+  await doubleTap(screen.getByText(button));
   await settle();
   expect(calls()).toHaveLength(1);
 });

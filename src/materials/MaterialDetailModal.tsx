@@ -1,8 +1,9 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { errorMessage } from '#/core/errors';
+import { useSingleFlight } from '#/core/hooks/useSingleFlight';
 import { parseTags } from '#/core/format';
 import { getMediaUrl } from '#/core/services';
 import { COLORS } from '#/core/theme';
@@ -23,92 +24,80 @@ export interface MaterialDetailModalProps {
   onRemoved?: () => void;
 }
 
-interface Opening {
-  busy: boolean;
-  saved: boolean;
-  message?: string;
+/**
+ * One material in full, with saving to the album, to the favorites, or removal
+ * from them. Each material shown is an opening of its own: it starts not busy,
+ * not saved and without a message, and what work of an earlier opening comes
+ * back with is not shown in it.
+ */
+export function MaterialDetailModal(props: MaterialDetailModalProps) {
+  if (!props.material) return null;
+  return <MaterialDetail key={String(props.material.id)} {...props} material={props.material} />;
 }
 
-const FRESH: Opening = { busy: false, saved: false };
-
-/** One material in full, with saving to the album, to the favorites, or removal from them. */
-export function MaterialDetailModal({
+function MaterialDetail({
   material,
   onClose,
   favoriteId,
   onRemoved,
-}: MaterialDetailModalProps) {
-  const [shown, setShown] = useState(material);
-  const [opening, setOpening] = useState<Opening>(FRESH);
-  // Set at once, unlike `busy`, so a second tap before the next render finds it.
-  const working = useRef(false);
-  // Each opening starts afresh, whatever the one before left.
-  if (shown !== material) {
-    setShown(material);
-    setOpening(FRESH);
-  }
-  if (!material) return null;
+}: MaterialDetailModalProps & { material: Material }) {
+  // One guard for the three operations: one runs at a time.
+  const [run, busy] = useSingleFlight();
+  const [saved, setSaved] = useState(false);
+  const [message, setMessage] = useState<string>();
 
   const mediaUrl = getMediaUrl(material.url);
   const isPicture = material.type === 'image' && Boolean(mediaUrl);
   const tags = parseTags(material.tags).map(String);
   const copyText = material.content ? material.content : material.title;
-  /** Starts a piece of work unless one is under way; false when it is. */
-  const begin = () => {
-    if (working.current) return false;
-    working.current = true;
-    setOpening((now) => ({ ...now, busy: true, message: undefined }));
-    return true;
-  };
-  const finish = (change: Partial<Opening>) => {
-    working.current = false;
-    setOpening((now) => ({ ...now, ...change, busy: false }));
-  };
 
-  const handleSaveToGallery = async () => {
-    if (!mediaUrl) return;
-    if (!begin()) return;
-    try {
-      await saveToGallery(mediaUrl);
-      finish({ message: SAVED_TO_ALBUM });
-    } catch (error) {
-      finish({ message: saveFailureText(error) });
-    }
-  };
+  const handleSaveToGallery = () =>
+    run(async () => {
+      if (!mediaUrl) return;
+      setMessage(undefined);
+      try {
+        await saveToGallery(mediaUrl);
+        setMessage(SAVED_TO_ALBUM);
+      } catch (error) {
+        setMessage(saveFailureText(error));
+      }
+    });
 
-  const saveToFavorites = async () => {
-    if (!begin()) return;
-    try {
-      const { saved } = await saveFavorites([material.id]);
-      finish({ saved: true, message: `已保存到收藏夹（${saved} 个）` });
-    } catch (error) {
-      finish({ message: errorMessage(error, '保存失败') });
-    }
-  };
+  const saveToFavorites = () =>
+    run(async () => {
+      setMessage(undefined);
+      try {
+        const answer = await saveFavorites([material.id]);
+        setSaved(true);
+        setMessage(`已保存到收藏夹（${answer.saved} 个）`);
+      } catch (error) {
+        setMessage(errorMessage(error, '保存失败'));
+      }
+    });
 
-  const removeFromFavorites = async () => {
-    if (favoriteId === undefined) return;
-    if (!begin()) return;
-    try {
-      await removeFavorite(favoriteId);
-      finish({ message: '已取消收藏' });
-      onRemoved?.();
-      onClose();
-    } catch (error) {
-      finish({ message: errorMessage(error, '取消失败') });
-    }
-  };
+  const removeFromFavorites = () =>
+    run(async () => {
+      if (favoriteId === undefined) return;
+      setMessage(undefined);
+      try {
+        await removeFavorite(favoriteId);
+        setMessage('已取消收藏');
+        onRemoved?.();
+        onClose();
+      } catch (error) {
+        setMessage(errorMessage(error, '取消失败'));
+      }
+    });
 
   const copyToClipboard = async () => {
     try {
       await clipboard.copyText(copyText);
-      setOpening((now) => ({ ...now, message: '文案已复制' }));
+      setMessage('文案已复制');
     } catch {
-      setOpening((now) => ({ ...now, message: '复制失败' }));
+      setMessage('复制失败');
     }
   };
 
-  const { busy, saved, message } = opening;
   const fromFavorites = favoriteId !== undefined;
 
   return (

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { downloaderControl } from '#/test/doubles/downloader';
 import { photoLibraryControl } from '#/test/doubles/mediaLibrary';
+import { doubleTap } from '#/test/doubleTap';
 import { advance, renderScreen, settle } from '#/test/renderScreen';
 import type { Material, MaterialPage } from '#/wire';
 import { ApiError } from '#/core/api';
@@ -105,6 +106,30 @@ describe('loads', () => {
     expect(filters().at(-1)).toMatchObject({ page: 1, folderId });
   });
 
+  it('asks for the next page when a scroll comes near the end, whether or not the list reports its end', async () => {
+    const twelve = Array.from({ length: 12 }, (_, i) => picture(i + 1));
+    jest
+      .mocked(getMaterials)
+      .mockResolvedValueOnce(page(twelve, 13))
+      .mockResolvedValueOnce(page([picture(13)], 13));
+    await show();
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(screen.getByTestId('material-grid'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 390, height: 2000 },
+          layoutMeasurement: { width: 390, height: 600 },
+        },
+      });
+    scrollTo(1000);
+    await settle();
+    expect(filters()).toHaveLength(1);
+    scrollTo(1300);
+    await settle();
+    expect(filters()).toHaveLength(2);
+    expect(filters()[1]).toMatchObject({ page: 2, pageSize: 12 });
+  });
+
   it.each([
     [12, 1],
     [13, 2],
@@ -168,7 +193,9 @@ describe('selection and saving', () => {
     fireEvent.press(screen.getByText('多选保存'));
     for (const title of ['图片1', '图片2', '文案3'])
       fireEvent.press(screen.getByLabelText(`选择 ${title}`));
-    fireEvent.press(screen.getByText('存入相册(3)'));
+    // The album takes the pictures only, and the button counts what it will save.
+    fireEvent.press(screen.getByText('存入相册(2)'));
+    expect(screen.getByText('正在保存到相册 0/2…')).toBeTruthy();
     await settle(40);
     expect(screen.getByText('已保存 1 张，1 张失败：下载图片失败：超时')).toBeTruthy();
     expect(downloaderControl.downloads.map((d) => d.url)).toEqual([
@@ -185,8 +212,7 @@ describe('selection and saving', () => {
     await show();
     fireEvent.press(screen.getByText('多选保存'));
     fireEvent.press(screen.getByLabelText('选择 图片1'));
-    fireEvent.press(screen.getByText(button));
-    fireEvent.press(screen.getByText(button));
+    await doubleTap(screen.getByText(button));
     await settle(40);
     expect(calls()).toHaveLength(1);
   });
@@ -211,6 +237,36 @@ describe('selection and saving', () => {
     await settle();
     expect(screen.getByText('需要相册权限才能保存，请在系统设置中允许访问照片')).toBeTruthy();
     expect(screen.getByText('保存(1)')).toBeTruthy();
+  });
+
+  it('shows the notice of a save that ends after a slow download for its full 2500 ms', async () => {
+    downloaderControl.download = () => new Promise((resolve) => setTimeout(resolve, 2100));
+    await show();
+    fireEvent(screen.getByLabelText('图片1'), 'longPress');
+    await settle();
+    expect(screen.getByText('正在保存到相册…')).toBeTruthy();
+    await advance(2100);
+    expect(screen.getByText('已保存到相册「Miravale」')).toBeTruthy();
+    await advance(2400);
+    expect(screen.getByText('已保存到相册「Miravale」')).toBeTruthy();
+    await advance(200);
+    expect(screen.queryByText('已保存到相册「Miravale」')).toBeNull();
+  });
+
+  it('closes the result of a batch album save after 2500 ms, and every later notice too', async () => {
+    await show();
+    fireEvent.press(screen.getByText('多选保存'));
+    fireEvent.press(screen.getByLabelText('选择 图片1'));
+    fireEvent.press(screen.getByText('存入相册(1)'));
+    await settle(40);
+    expect(screen.getByText('已保存 1 张图片到相册「Miravale」')).toBeTruthy();
+    await advance(2600);
+    expect(screen.queryByText('已保存 1 张图片到相册「Miravale」')).toBeNull();
+    fireEvent(screen.getByLabelText('文案3'), 'longPress');
+    await settle();
+    expect(screen.getByText('仅图片素材支持保存到相册')).toBeTruthy();
+    await advance(2600);
+    expect(screen.queryByText('仅图片素材支持保存到相册')).toBeNull();
   });
 
   it('opens a tapped tile in the detail view, and the notice closes after 2500 ms', async () => {

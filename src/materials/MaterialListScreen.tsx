@@ -1,5 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   Dimensions,
   FlatList,
@@ -10,10 +9,10 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { ActivityIndicator, FAB, Snackbar } from 'react-native-paper';
+import { ActivityIndicator, Snackbar } from 'react-native-paper';
 
-import type { ToolboxStackScreenProps } from '#/app/navigation/routes';
 import { errorMessage } from '#/core/errors';
+import { useSingleFlight } from '#/core/hooks/useSingleFlight';
 import { getMediaUrl } from '#/core/services';
 import { COLORS } from '#/core/theme';
 import { ScreenBackground } from '#/core/widgets/ScreenBackground';
@@ -21,21 +20,27 @@ import { batchOutcomeText, batchProgressText, saveAllToGallery } from './batchSa
 import { FolderDrawer } from './FolderDrawer';
 import { GridCard, tileHeight } from './GridCard';
 import { MaterialDetailModal } from './MaterialDetailModal';
+import { useMaterialListHeader } from './MaterialListHeader';
 import {
+  clipSearchText,
   columnsFor,
   drawerWidth,
   END_THRESHOLD,
+  FLOATING_BUTTONS_CLEARANCE,
   folderNameFor,
   GRID_GAP,
   gridWindowSize,
+  isNearEnd,
   isPictureMaterial,
-  NOTICE_MS,
   rowFrame,
   rowsToFill,
+  SEARCH_TEXT_MAX,
+  SELECTION_MAX,
   SIDE_MARGIN,
   TILE_SIZE_LABELS,
   tileSide,
   type FolderKey,
+  type ScrollMetrics,
   type TileSize,
 } from './materialGrid';
 import {
@@ -46,8 +51,10 @@ import {
   type Material,
 } from './materialsApi';
 import { SAVED_TO_ALBUM, saveFailureText, saveToGallery } from './saveToGallery';
+import { SelectionButtons, type Batch } from './SelectionButtons';
 import { SizeSlider } from './SizeSlider';
 import { useMaterialPages } from './useMaterialPages';
+import { useNotice } from './useNotice';
 import { useSelection } from './useSelection';
 
 /** The width measured when the app started, as the grid is laid out for it. */
@@ -55,18 +62,10 @@ const WINDOW_WIDTH = Dimensions.get('window').width;
 const WINDOW_HEIGHT = Dimensions.get('window').height;
 const GRID_TOP = 6;
 const NO_FOLDERS: FolderOverview = { folders: [], totalCount: 0, uncategorizedCount: 0 };
-/** A notice that stays while work it reports on is still under way. */
-const STICKY_MS = 10 * 60 * 1000;
-
-interface Notice {
-  text: string;
-  sticky?: boolean;
-}
 
 const keyOf = (material: Material) => String(material.id);
 
 export function MaterialListScreen() {
-  const navigation = useNavigation<ToolboxStackScreenProps<'MaterialList'>['navigation']>();
   const [overview, setOverview] = useState<FolderOverview>(NO_FOLDERS);
   const [folderKey, setFolderKey] = useState<FolderKey>('all');
   const [searchText, setSearchText] = useState('');
@@ -79,15 +78,17 @@ export function MaterialListScreen() {
     toggleMode: toggleSelectable,
     end: endSelection,
   } = useSelection();
-  const [notice, setNotice] = useState<Notice | null>(null);
+  const [notice, notices] = useNotice();
   const [detail, setDetail] = useState<Material | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [savingFavorites, setSavingFavorites] = useState(false);
-  const [savingAlbum, setSavingAlbum] = useState(false);
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  // One batch at a time: the two buttons share the guard, and the one at work shows it.
+  const [runBatch, batchBusy] = useSingleFlight();
+  const [batch, setBatch] = useState<Batch>();
   // The grid's visible height; until it is measured, the window's is the estimate.
   const [gridHeight, setGridHeight] = useState(WINDOW_HEIGHT);
 
-  const showNotice = useCallback((text: string, sticky = false) => setNotice({ text, sticky }), []);
+  const showNotice = notices.show;
   const pages = useMaterialPages({ folderKey: 'all', searchText: '' }, showNotice);
 
   useEffect(() => {
@@ -95,48 +96,20 @@ export function MaterialListScreen() {
     getMaterialFolders().then(setOverview, () => undefined);
   }, []);
 
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      // The route keeps its title "素材"; the bar itself reads as the library's name.
-      headerTitle: () => (
-        <Text style={styles.headerTitle} accessibilityRole="header">
-          素材中心
-        </Text>
-      ),
-      headerLeft: () => (
-        <Pressable
-          onPress={() => setDrawerOpen(true)}
-          accessibilityRole="button"
-          accessibilityLabel="☰"
-          hitSlop={10}
-          style={styles.headerButton}
-        >
-          <Text style={styles.headerIcon}>☰</Text>
-        </Pressable>
-      ),
-      headerRight: () => (
-        <Pressable
-          onPress={() => navigation.navigate('Favorite')}
-          accessibilityRole="button"
-          accessibilityLabel="★ 收藏"
-          hitSlop={10}
-          style={styles.headerButton}
-        >
-          <Text style={styles.headerLink}>★ 收藏</Text>
-        </Pressable>
-      ),
-    });
-  }, [navigation]);
+  useMaterialListHeader(openDrawer);
 
   // The chosen materials themselves, so that a batch for the album still has
   // pictures chosen before a search or a folder change replaced the list.
   const [chosen, setChosen] = useState<ReadonlyMap<Id, Material>>(new Map());
   const toggleSelect = useCallback(
     (material: Material) => {
-      toggleId(material.id);
+      if (!toggleId(material.id)) {
+        showNotice(`一次最多选择 ${SELECTION_MAX} 个素材`);
+        return;
+      }
       setChosen((now) => new Map(now).set(material.id, material));
     },
-    [toggleId],
+    [toggleId, showNotice],
   );
 
   const handlePressMaterial = useCallback(
@@ -168,19 +141,18 @@ export function MaterialListScreen() {
     [handleLongPressMaterial],
   );
 
-  const handleSave = async () => {
-    if (selectedIds.length === 0) return;
-    setSavingFavorites(true);
-    try {
-      const { saved } = await saveFavorites(selectedIds);
-      showNotice(`已保存 ${saved} 个素材到收藏夹`);
-      endSelection();
-    } catch (error) {
-      showNotice(errorMessage(error, '保存失败'));
-    } finally {
-      setSavingFavorites(false);
-    }
-  };
+  const handleSave = () =>
+    runBatch(async () => {
+      if (selectedIds.length === 0) return;
+      setBatch('favorites');
+      try {
+        const { saved } = await saveFavorites(selectedIds);
+        showNotice(`已保存 ${saved} 个素材到收藏夹`);
+        endSelection();
+      } catch (error) {
+        showNotice(errorMessage(error, '保存失败'));
+      }
+    });
 
   const selectedPictures = useMemo(
     () =>
@@ -192,20 +164,21 @@ export function MaterialListScreen() {
     [selectedIds, chosen],
   );
 
-  const handleSaveToAlbum = async () => {
-    if (selectedPictures.length === 0) {
-      showNotice('仅图片素材支持保存到相册');
-      return;
-    }
-    setSavingAlbum(true);
-    const outcome = await saveAllToGallery(
-      selectedPictures.map((material) => material.url),
-      (progress) => showNotice(batchProgressText(progress), true),
-    );
-    setSavingAlbum(false);
-    showNotice(batchOutcomeText(outcome));
-    endSelection();
-  };
+  const handleSaveToAlbum = () =>
+    runBatch(async () => {
+      if (selectedPictures.length === 0) {
+        showNotice('仅图片素材支持保存到相册');
+        return;
+      }
+      setBatch('album');
+      const outcome = await saveAllToGallery(
+        selectedPictures.map((material) => material.url),
+        // Progress stays up until the next step replaces it.
+        (progress) => showNotice(batchProgressText(progress), true),
+      );
+      showNotice(batchOutcomeText(outcome));
+      endSelection();
+    });
 
   const pickFolder = (key: FolderKey) => {
     if (key !== folderKey) {
@@ -215,8 +188,11 @@ export function MaterialListScreen() {
     setDrawerOpen(false);
   };
 
-  // Every change of the text asks for the first page again, as typing goes on.
-  const changeSearchText = (text: string) => {
+  // Every change of the text asks for the first page again, as typing goes on. A text
+  // longer than the server takes is cut to its limit, and the user is told.
+  const changeSearchText = (typed: string) => {
+    const { text, clipped } = clipSearchText(typed);
+    if (clipped) showNotice(`搜索词最多 ${SEARCH_TEXT_MAX} 个字`);
     setSearchText(text);
     if (text !== searchText) pages.reload({ folderKey, searchText: text });
   };
@@ -224,6 +200,12 @@ export function MaterialListScreen() {
   const { loadMore } = pages;
   const handleEndReached = useCallback(
     () => loadMore({ folderKey, searchText }),
+    [loadMore, folderKey, searchText],
+  );
+  const handleScroll = useCallback(
+    (event: { nativeEvent: ScrollMetrics }) => {
+      if (isNearEnd(event.nativeEvent)) loadMore({ folderKey, searchText });
+    },
     [loadMore, folderKey, searchText],
   );
 
@@ -265,7 +247,6 @@ export function MaterialListScreen() {
     const { height } = event.nativeEvent.layout;
     if (height > 0) setGridHeight(height);
   }, []);
-  const busy = savingFavorites || savingAlbum;
 
   return (
     <ScreenBackground>
@@ -302,9 +283,10 @@ export function MaterialListScreen() {
         renderItem={renderItem}
         numColumns={columns}
         columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
-        contentContainerStyle={styles.grid}
+        contentContainerStyle={[styles.grid, selectMode && styles.gridUnderButtons]}
         onEndReached={handleEndReached}
         onEndReachedThreshold={END_THRESHOLD}
+        onScroll={handleScroll}
         // With columns the list counts rows, not tiles.
         initialNumToRender={rowsPerScreen}
         maxToRenderPerBatch={Math.ceil(rowsPerScreen / 2)}
@@ -321,33 +303,24 @@ export function MaterialListScreen() {
         testID="material-grid"
       />
       {selectMode && selectedIds.length > 0 ? (
-        <View style={styles.fabs}>
-          <FAB
-            icon="image-multiple"
-            label={`存入相册(${selectedIds.length})`}
-            onPress={() => void handleSaveToAlbum()}
-            loading={savingAlbum}
-            disabled={busy}
-            variant="secondary"
-          />
-          <FAB
-            icon="star"
-            label={`保存(${selectedIds.length})`}
-            onPress={() => void handleSave()}
-            loading={savingFavorites}
-            disabled={busy}
-          />
-        </View>
+        <SelectionButtons
+          count={selectedIds.length}
+          pictureCount={selectedPictures.length}
+          working={batchBusy ? batch : undefined}
+          onSaveToAlbum={() => void handleSaveToAlbum()}
+          onSave={() => void handleSave()}
+        />
       ) : null}
+      {/* The notice's own clock decides when it goes: the bar's would run once for all texts. */}
       <Snackbar
         visible={notice !== null}
-        onDismiss={() => setNotice(null)}
-        duration={notice?.sticky ? STICKY_MS : NOTICE_MS}
-        onIconPress={() => setNotice(null)}
+        onDismiss={notices.dismiss}
+        duration={Number.POSITIVE_INFINITY}
+        onIconPress={notices.dismiss}
         icon="close"
         wrapperStyle={styles.notice}
       >
-        {notice?.text ?? ''}
+        {notice ?? ''}
       </Snackbar>
       <MaterialDetailModal material={detail} onClose={() => setDetail(null)} />
       <FolderDrawer
@@ -365,10 +338,6 @@ export function MaterialListScreen() {
 }
 
 const styles = StyleSheet.create({
-  headerButton: { paddingHorizontal: 12, paddingVertical: 6 },
-  headerTitle: { fontSize: 17, lineHeight: 24, fontWeight: '600', color: COLORS.text },
-  headerIcon: { fontSize: 22, lineHeight: 28, color: COLORS.text },
-  headerLink: { fontSize: 15, lineHeight: 22, color: COLORS.primary, fontWeight: '600' },
   filters: { paddingHorizontal: SIDE_MARGIN, paddingTop: 10, paddingBottom: 6, gap: 6 },
   search: {
     height: 42,
@@ -399,6 +368,7 @@ const styles = StyleSheet.create({
     paddingBottom: 120,
     gap: GRID_GAP,
   },
+  gridUnderButtons: { paddingBottom: FLOATING_BUTTONS_CLEARANCE },
   gridRow: { gap: GRID_GAP },
   empty: {
     marginTop: 80,
@@ -408,6 +378,5 @@ const styles = StyleSheet.create({
     color: COLORS.textSecondary,
   },
   footer: { marginVertical: 16 },
-  fabs: { position: 'absolute', right: 16, bottom: 24, gap: 12, alignItems: 'flex-end' },
   notice: { bottom: 0 },
 });

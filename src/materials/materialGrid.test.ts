@@ -1,8 +1,10 @@
 import type { Material } from '#/wire';
 import {
+  clipSearchText,
   drawerWidth,
   folderNameFor,
   gridWindowSize,
+  isNearEnd,
   rowFrame,
   rowsToFill,
   sizeAtTouch,
@@ -80,6 +82,44 @@ it('toggles ids keeping the order chosen', () => {
   const steps = [3, 1, 2, 1, 1];
   const result = steps.reduce<number[]>((ids, id) => toggledIds(ids, id), []);
   expect(result).toEqual([3, 2, 1]);
+});
+
+it('takes no id into a full selection, but still lets one go', () => {
+  const steps = [3, 1, 2, 3, 2];
+  const result = steps.reduce<number[]>((ids, id) => toggledIds(ids, id, 2), []);
+  expect(result).toEqual([1, 2]);
+});
+
+it.each([
+  { name: 'within the threshold of the end', y: 1280, near: true },
+  { name: 'at the end', y: 1400, near: true },
+  { name: 'just before the threshold', y: 1279, near: false },
+  { name: 'content shorter than the list', y: 0, height: 300, near: true },
+  { name: 'a list not laid out yet', y: 0, visible: 0, near: false },
+] satisfies { name: string; y: number; height?: number; visible?: number; near: boolean }[])(
+  'a scroll position $name is near the end: $near',
+  ({ y, height = 2000, visible = 600, near }) => {
+    const metrics = {
+      contentOffset: { y },
+      contentSize: { height },
+      layoutMeasurement: { height: visible },
+    };
+    expect(isNearEnd(metrics, 0.2)).toBe(near);
+  },
+);
+
+it.each([
+  { name: 'of 100 characters stays whole', typed: 'a'.repeat(100), text: 'a'.repeat(100) },
+  { name: 'of 101 characters loses the last', typed: 'a'.repeat(101), text: 'a'.repeat(100) },
+  // Characters, not UTF-16 units, as the server counts them.
+  { name: 'of 100 emoji stays whole', typed: '😀'.repeat(100), text: '😀'.repeat(100) },
+  {
+    name: 'with leading spaces counts them',
+    typed: `  ${'护'.repeat(99)}`,
+    text: `  ${'护'.repeat(98)}`,
+  },
+])('a search text $name', ({ typed, text }) => {
+  expect(clipSearchText(typed)).toEqual({ text, clipped: text !== typed });
 });
 
 // Pitches of the small and medium tiles in a 750-wide window, and a 390-wide phone's small one.

@@ -1,4 +1,10 @@
-import type { Material, MaterialFolder } from '#/wire';
+import {
+  characterCount,
+  MATERIAL_BATCH_MAX,
+  MATERIAL_FILTER_MAX,
+  type Material,
+  type MaterialFolder,
+} from '#/wire';
 import { parseTags } from '#/core/format';
 
 export const MATERIAL_PAGE_SIZE = 12;
@@ -7,6 +13,15 @@ export const SIDE_MARGIN = 12;
 export const DRAWER_MS = 220;
 export const NOTICE_MS = 2500;
 export const END_THRESHOLD = 0.2;
+/**
+ * Room below a list's last row while the floating buttons show, so that they
+ * never cover it: two stacked buttons (56 each, 12 apart) 24 above the bottom,
+ * and a margin.
+ */
+export const FLOATING_BUTTONS_CLEARANCE = 24 + 56 + 12 + 56 + 16;
+/** Most materials (or favorites) one save or export takes, as the server accepts them. */
+export const SELECTION_MAX = MATERIAL_BATCH_MAX;
+export const SEARCH_TEXT_MAX = MATERIAL_FILTER_MAX;
 
 export const TILE_SIZES = ['small', 'medium', 'large'] as const;
 export type TileSize = (typeof TILE_SIZES)[number];
@@ -109,7 +124,34 @@ export function tagsLine(tags: unknown): string | undefined {
   return list.length > 0 ? `#${list.join(' #')}` : undefined;
 }
 
-/** The selection after a tap on an id: removed when chosen, else appended. */
-export function toggledIds<T>(ids: readonly T[], id: T): T[] {
-  return ids.includes(id) ? ids.filter((chosen) => chosen !== id) : [...ids, id];
+/** The selection after a tap on an id: removed when chosen, else appended unless it is full. */
+export function toggledIds<T>(ids: readonly T[], id: T, max = Infinity): T[] {
+  if (ids.includes(id)) return ids.filter((chosen) => chosen !== id);
+  return ids.length >= max ? [...ids] : [...ids, id];
+}
+
+/** The search text as the server takes it: at most its limit of characters, cut off beyond. */
+export function clipSearchText(text: string): { text: string; clipped: boolean } {
+  if (characterCount(text) <= SEARCH_TEXT_MAX) return { text, clipped: false };
+  return { text: [...text].slice(0, SEARCH_TEXT_MAX).join(''), clipped: true };
+}
+
+export interface ScrollMetrics {
+  contentOffset: { y: number };
+  contentSize: { height: number };
+  layoutMeasurement: { height: number };
+}
+
+/**
+ * Whether a scroll position lies within the end threshold of the list's end.
+ * The list's own end-reached report waits until it has drawn its last row,
+ * which it puts off while a fling goes on; the scroll events keep coming.
+ */
+export function isNearEnd(
+  { contentOffset, contentSize, layoutMeasurement }: ScrollMetrics,
+  threshold = END_THRESHOLD,
+): boolean {
+  const visible = layoutMeasurement.height;
+  if (visible <= 0 || contentSize.height <= 0) return false;
+  return contentSize.height - visible - contentOffset.y <= threshold * visible;
 }

@@ -53,3 +53,15 @@ it('forgets a waiting end when the folder or text changes, and drops overtaken a
   expect(pager.getState().loading).toBe(false);
   expect(failures).toEqual([]);
 });
+
+it('keeps each material once when one added between page loads pushes the last shown onto the next page', async () => {
+  const { calls, load } = pendingLoads();
+  const pager = createMaterialPager({ load, onFailure: () => undefined });
+  void pager.open(ALL);
+  await calls[0]!.answer(page(1, 12, 30));
+  pager.loadMore(ALL);
+  // Material 100 went in at the top: the library's 13th is now the 12th shown before.
+  await calls[1]!.answer({ items: [material(12), ...page(13, 11, 31).items], total: 31 });
+  const ids = pager.getState().materials.map((m) => m.id);
+  expect(ids).toEqual(Array.from({ length: 23 }, (_, i) => i + 1));
+});

@@ -20,6 +20,19 @@ export interface PagerDeps {
   onFailure: (text: string) => void;
 }
 
+/** Each material once, the first time it comes. */
+function appended(shown: readonly Material[], items: readonly Material[]): Material[] {
+  const seen = new Set(shown.map((material) => material.id));
+  const fresh = items.filter((material) => {
+    if (seen.has(material.id)) return false;
+    seen.add(material.id);
+    return true;
+  });
+  return [...shown, ...fresh];
+}
+
+const unique = (items: readonly Material[]) => appended([], items);
+
 // The first page is asked for as the screen opens: it starts out loading.
 const OPENING: PagerState = { materials: [], page: 1, total: 0, loading: true, searching: false };
 
@@ -27,7 +40,9 @@ const OPENING: PagerState = { materials: [], page: 1, total: 0, loading: true, s
  * The materials of a folder and search text, page by page, as plain state.
  * Loads are not serialised; an answer that arrives after a newer first-page
  * load has started is dropped, so the list always shows the latest folder and
- * text. An end of the list reached while a load runs is taken up once it is
+ * text. A material added to the library between two page loads pushes the
+ * later ones down, so the next page repeats the last one shown: it is kept
+ * once, by id. An end of the list reached while a load runs is taken up once it is
  * over: the list reports an end only once for each length of its content.
  */
 export function createMaterialPager({ load, onFailure }: PagerDeps) {
@@ -50,7 +65,7 @@ export function createMaterialPager({ load, onFailure }: PagerDeps) {
       const current = ownGeneration === generation;
       if (current && answer) {
         update({
-          materials: replace ? answer.items : [...state.materials, ...answer.items],
+          materials: replace ? unique(answer.items) : appended(state.materials, answer.items),
           total: answer.total,
           page,
         });

@@ -29,7 +29,7 @@ const titles = () =>
 it('adds the library once and keeps what was changed or removed since', () => {
   expect(seedMaterials(db)).toBe(DEMO_MATERIALS.length);
   expect(seedMaterials(db)).toBe(0);
-  const [first, second] = db.materials.search({ folder: { kind: 'all' } });
+  const [first, second] = db.materials.searchPage({ folder: { kind: 'all' } }, 2, 0).rows;
   db.sqlite.prepare('UPDATE materials SET title = ? WHERE id = ?').run('我改的标题', first!.id);
   db.sqlite.prepare('DELETE FROM materials WHERE id = ?').run(second!.id);
   db.sqlite.prepare('DELETE FROM material_folders WHERE name = ?').run(DEMO_FOLDERS[1]!.name);
