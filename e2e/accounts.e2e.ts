@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { callDemoApi, readDemoDb, waitForSmsCode } from '#/test/demoServer';
-import { button, screenshot, useE2E, waitForSignInScreen, waitForTabs } from './harness';
+import { button, checkScreen, useE2E, waitForSignInScreen, waitForTabs } from './harness';
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 /** The mode switch's parts and the region chips are single choices: radios with a checked state. */
@@ -54,7 +54,7 @@ describe('accounts', () => {
     assert.equal(await choice(page, '华东', false).count(), 1);
     await field(page, '密码').fill('secret1');
     await field(page, '确认密码').fill('secret1');
-    await screenshot(page, 'register-filled');
+    await checkScreen(page, 'register-filled');
     await button(page, '注册并登录').click();
     await waitForTabs(page);
 
@@ -75,7 +75,7 @@ describe('accounts', () => {
     await page.getByText('手机号或密码错误', { exact: false }).waitFor();
     assert.equal(await page.getByText('手机号或密码错误', { exact: false }).innerText(), message);
     assert.equal(await page.getByRole('tab').count(), 0);
-    await screenshot(page, 'login-error');
+    await checkScreen(page, 'login-error');
   });
 
   it('sends one code for a triple tap on "获取验证码", and shows that it was sent', async () => {

@@ -10,7 +10,7 @@ import { callDemoApi, readDemoDb, requestDemo } from '#/test/demoServer';
 import {
   authDocument,
   button,
-  screenshot,
+  checkScreen,
   type SignIn,
   signInThroughApi,
   useE2E,
@@ -43,7 +43,7 @@ describe('profile', () => {
     await page.getByText('经销商学员').waitFor();
     await page.getByText('正常').waitFor();
     await page.getByText('v1.0.11').waitFor();
-    await screenshot(page, 'profile');
+    await checkScreen(page, 'profile');
 
     await button(page, '编辑资料').click();
     await field(page, '用户名（昵称）').fill('改名学员');
@@ -55,7 +55,7 @@ describe('profile', () => {
     await chip('西南').click();
     await chip('西南', true).waitFor();
     assert.equal(await page.getByRole('radio', { checked: true }).count(), 1);
-    await screenshot(page, 'profile-edit');
+    await checkScreen(page, 'profile-edit');
     await button(page, '保存').click();
     await page.getByText('资料已更新').waitFor();
     await button(page, '确定').click();
@@ -137,7 +137,7 @@ describe('profile', () => {
     await openProfile(page, e2e.server.url);
     await button(page, '注销账号').click();
     await button(page, '继续注销').click();
-    await screenshot(page, 'profile-delete');
+    await checkScreen(page, 'profile-delete');
     await button(page, '确认注销').click();
     await waitForSignInScreen(page);
 
@@ -180,7 +180,7 @@ for (const { version, expected } of [
       await button(page, '系统更新').click();
       await page.getByText(expected).waitFor();
       if (!newer) await page.getByText('当前版本 v1.0.11').waitFor();
-      await screenshot(page, `update-${version}`);
+      await checkScreen(page, `update-${version}`);
     });
   });
 }
@@ -225,7 +225,7 @@ describe('a forced update with long release notes', () => {
       await openProfile(page, e2e.server.url);
       const upgrade = button(page, '立即升级');
       await upgrade.waitFor();
-      await screenshot(page, `update-forced-${notes === undefined ? '40-lines' : '200k'}`);
+      await checkScreen(page, `update-forced-${notes === undefined ? '40-lines' : '200k'}`);
 
       const box = await upgrade.boundingBox();
       const viewport = page.viewportSize()!;
