@@ -111,10 +111,22 @@ describe('accounts', () => {
     const page = await e2e.newPage();
     await page.goto(e2e.server.url);
     await waitForSignInScreen(page);
-    await page.route('**/api/auth/login', (route) => route.abort('internetdisconnected'));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/api/auth/login', async (route) => {
+      await held;
+      await route.abort('internetdisconnected');
+    });
     await signInWithPassword(page, '13800000001', 'miravale123');
+    // While the sign-in is under way the button says it is busy.
+    const signingIn = button(page, '登录').and(page.locator('[aria-busy="true"]'));
+    await signingIn.waitFor();
+    release();
     const message = page.getByTestId('login-message');
     await message.waitFor();
+    assert.equal(await signingIn.count(), 0);
     assert.equal(
       await message.innerText(),
       `操作失败：网络连接失败，请检查网络后重试\n接口: ${e2e.server.apiUrl}/auth`,
