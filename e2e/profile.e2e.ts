@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { callDemoApi, readDemoDb, requestDemo } from '#/test/demoServer';
 import {
@@ -70,6 +70,39 @@ describe('profile', () => {
     assert.deepEqual(row, { nickname: '改名学员', region: '西南' });
   });
 
+  it('moves the focus into a dialog and back, and closes the top dialog on Escape', async () => {
+    const page = await e2e.newPage({ authDocument: authDocument(signIn) });
+    await openProfile(page, e2e.server.url);
+    const edit = page.getByRole('dialog', { name: '编辑资料' });
+    const hasFocus = (target: Locator) =>
+      target.evaluate((element) => element.contains(document.activeElement));
+
+    await button(page, '编辑资料').click();
+    await edit.waitFor();
+    assert.ok(await hasFocus(edit), 'the dialog takes the focus');
+    // The keyboard goes on from the dialog's start to its first field.
+    await page.keyboard.press('Tab');
+    assert.ok(await hasFocus(field(page, '用户名（昵称）')));
+
+    await field(page, '用户名（昵称）').fill('  ');
+    await button(page, '保存').click();
+    const notice = page.getByRole('alertdialog', { name: '提示' });
+    await notice.getByText('用户名（昵称）不能为空').waitFor();
+    assert.ok(await hasFocus(notice), 'the alert over the dialog takes the focus');
+    await page.keyboard.press('Escape');
+    await notice.waitFor({ state: 'detached' });
+    assert.ok(await edit.isVisible(), 'Escape closes the alert alone');
+    assert.ok(await hasFocus(button(page, '保存')), 'the focus is back where it was');
+
+    await page.keyboard.press('Escape');
+    await edit.waitFor({ state: 'detached' });
+    assert.ok(await hasFocus(button(page, '编辑资料')), 'the focus is back on the menu row');
+    const [row] = readDemoDb(e2e.server, 'SELECT nickname FROM users WHERE id = ?', [
+      signIn.user.id,
+    ]);
+    assert.deepEqual(row, { nickname: '改名学员' });
+  });
+
   it('draws the menu icons as colour emoji, not as empty boxes', async () => {
     const page = await e2e.newPage({ authDocument: authDocument(signIn) });
     await openProfile(page, e2e.server.url);
@@ -87,10 +120,22 @@ describe('profile', () => {
     const picture = path.join(mkdtempSync(path.join(os.tmpdir(), 'miravale-e2e-')), 'me.png');
     writeFileSync(picture, PIXEL_PNG);
 
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/api/auth/avatar', async (route) => {
+      await held;
+      await route.continue();
+    });
     const chooser = page.waitForEvent('filechooser');
     await button(page, '更换头像').click();
     await (await chooser).setFiles(picture);
+    // While the picture goes up, the control says it is busy.
+    await button(page, '更换头像').and(page.locator('[aria-busy="true"]')).waitFor();
+    release();
     await page.getByText('头像已更新').waitFor();
+    assert.equal(await button(page, '更换头像').getAttribute('aria-busy'), 'false');
     await button(page, '确定').click();
 
     const [row] = readDemoDb<{ avatar: string }>(
