@@ -58,6 +58,7 @@ describe('profile', () => {
     await checkScreen(page, 'profile-edit');
     await button(page, '保存').click();
     await page.getByText('资料已更新').waitFor();
+    await checkScreen(page, 'profile-saved');
     await button(page, '确定').click();
 
     await page.reload();
@@ -88,6 +89,7 @@ describe('profile', () => {
     await button(page, '保存').click();
     const notice = page.getByRole('alertdialog', { name: '提示' });
     await notice.getByText('用户名（昵称）不能为空').waitFor();
+    await checkScreen(page, 'profile-nickname-empty');
     assert.ok(await hasFocus(notice), 'the alert over the dialog takes the focus');
     await page.keyboard.press('Escape');
     await notice.waitFor({ state: 'detached' });
@@ -135,6 +137,7 @@ describe('profile', () => {
     await button(page, '更换头像').and(page.locator('[aria-busy="true"]')).waitFor();
     release();
     await page.getByText('头像已更新').waitFor();
+    await checkScreen(page, 'profile-avatar-changed');
     assert.equal(await button(page, '更换头像').getAttribute('aria-busy'), 'false');
     await button(page, '确定').click();
 
@@ -181,6 +184,8 @@ describe('profile', () => {
     const page = await e2e.newPage({ authDocument: authDocument(signIn) });
     await openProfile(page, e2e.server.url);
     await button(page, '注销账号').click();
+    await button(page, '继续注销').waitFor();
+    await checkScreen(page, 'profile-delete-first');
     await button(page, '继续注销').click();
     await checkScreen(page, 'profile-delete');
     await button(page, '确认注销').click();
