@@ -205,9 +205,11 @@ function settle(page: Page, quietMs = 200, maxMs = 1500): Promise<void> {
 
 /**
  * The audit's script for a page's init scripts, so that a screen shown only
- * for a moment is not kept waiting for it. Frames are left alone.
+ * for a moment is not kept waiting for it; none when the audits are off.
+ * Frames are left alone.
  */
-export const AUDIT_INIT_SCRIPT = `if (window === window.top) {\n${AXE_SOURCE}\n}`;
+export const AUDIT_INIT_SCRIPT =
+  MODE === 'off' ? null : `if (window === window.top) {\n${AXE_SOURCE}\n}`;
 
 async function runAxe(page: Page): Promise<AxeResults> {
   // Evaluated rather than added as a script tag, which the page's security policy would refuse.

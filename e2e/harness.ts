@@ -84,7 +84,7 @@ export function useE2E(
           seen.push(`${event.violatedDirective} ${event.blockedURI}`);
         });
       });
-      await context.addInitScript({ content: AUDIT_INIT_SCRIPT });
+      if (AUDIT_INIT_SCRIPT) await context.addInitScript({ content: AUDIT_INIT_SCRIPT });
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error('[page error]', error.message));
       page.on('console', (message) => {
