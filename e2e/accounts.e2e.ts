@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { callDemoApi, readDemoDb, waitForSmsCode } from '#/test/demoServer';
-import { button, screenshot, useE2E, waitForSignInScreen, waitForTabs } from './harness';
+import { button, checkScreen, useE2E, waitForSignInScreen, waitForTabs } from './harness';
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 /** The mode switch's parts and the region chips are single choices: radios with a checked state. */
@@ -54,7 +54,7 @@ describe('accounts', () => {
     assert.equal(await choice(page, '华东', false).count(), 1);
     await field(page, '密码').fill('secret1');
     await field(page, '确认密码').fill('secret1');
-    await screenshot(page, 'register-filled');
+    await checkScreen(page, 'register-filled');
     await button(page, '注册并登录').click();
     await waitForTabs(page);
 
@@ -75,7 +75,7 @@ describe('accounts', () => {
     await page.getByText('手机号或密码错误', { exact: false }).waitFor();
     assert.equal(await page.getByText('手机号或密码错误', { exact: false }).innerText(), message);
     assert.equal(await page.getByRole('tab').count(), 0);
-    await screenshot(page, 'login-error');
+    await checkScreen(page, 'login-error');
   });
 
   it('sends one code for a triple tap on "获取验证码", and shows that it was sent', async () => {
@@ -111,10 +111,22 @@ describe('accounts', () => {
     const page = await e2e.newPage();
     await page.goto(e2e.server.url);
     await waitForSignInScreen(page);
-    await page.route('**/api/auth/login', (route) => route.abort('internetdisconnected'));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/api/auth/login', async (route) => {
+      await held;
+      await route.abort('internetdisconnected');
+    });
     await signInWithPassword(page, '13800000001', 'miravale123');
+    // While the sign-in is under way the button says it is busy.
+    const signingIn = button(page, '登录').and(page.locator('[aria-busy="true"]'));
+    await signingIn.waitFor();
+    release();
     const message = page.getByTestId('login-message');
     await message.waitFor();
+    assert.equal(await signingIn.count(), 0);
     assert.equal(
       await message.innerText(),
       `操作失败：网络连接失败，请检查网络后重试\n接口: ${e2e.server.apiUrl}/auth`,

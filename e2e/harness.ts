@@ -3,6 +3,7 @@ import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { findChromium } from '../scripts/chromium.mjs';
+import { AUDIT_INIT_SCRIPT, auditScreen, type AuditOptions } from './audit';
 import { DEMO_STUDENT, signInDemo } from '#/test/server/accounts';
 import { startDemoServer, type DemoServer } from '#/test/server/process';
 import type { SignInResult } from '#/wire/auth';
@@ -83,6 +84,7 @@ export function useE2E(
           seen.push(`${event.violatedDirective} ${event.blockedURI}`);
         });
       });
+      if (AUDIT_INIT_SCRIPT) await context.addInitScript({ content: AUDIT_INIT_SCRIPT });
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error('[page error]', error.message));
       page.on('console', (message) => {
@@ -125,10 +127,23 @@ export function cspViolations(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations);
 }
 
-export async function screenshot(page: Page, name: string): Promise<void> {
+/** A phone-size picture of the page, kept when `E2E_SCREENSHOT_DIR` names a folder. */
+export async function savePicture(page: Page, name: string): Promise<void> {
   const dir = process.env.E2E_SCREENSHOT_DIR;
   if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
 }
+
+/**
+ * A screen or dialog whose content shows: audits it for accessibility (failing
+ * on serious findings, see `auditScreen`), then keeps its picture.
+ */
+export async function checkScreen(page: Page, name: string, options?: AuditOptions): Promise<void> {
+  await auditScreen(page, name, options);
+  await savePicture(page, name);
+}
+
+/** The older name of `checkScreen`, which the settled screens of many tests still call. */
+export const screenshot = checkScreen;
 
 /** The sign-in screen is up: its phone field is there and no tab bar is. */
 export async function waitForSignInScreen(page: Page): Promise<void> {

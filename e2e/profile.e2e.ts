@@ -4,13 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { callDemoApi, readDemoDb, requestDemo } from '#/test/demoServer';
 import {
   authDocument,
   button,
-  screenshot,
+  checkScreen,
   type SignIn,
   signInThroughApi,
   useE2E,
@@ -43,7 +43,7 @@ describe('profile', () => {
     await page.getByText('经销商学员').waitFor();
     await page.getByText('正常').waitFor();
     await page.getByText('v1.0.11').waitFor();
-    await screenshot(page, 'profile');
+    await checkScreen(page, 'profile');
 
     await button(page, '编辑资料').click();
     await field(page, '用户名（昵称）').fill('改名学员');
@@ -55,9 +55,10 @@ describe('profile', () => {
     await chip('西南').click();
     await chip('西南', true).waitFor();
     assert.equal(await page.getByRole('radio', { checked: true }).count(), 1);
-    await screenshot(page, 'profile-edit');
+    await checkScreen(page, 'profile-edit');
     await button(page, '保存').click();
     await page.getByText('资料已更新').waitFor();
+    await checkScreen(page, 'profile-saved');
     await button(page, '确定').click();
 
     await page.reload();
@@ -68,6 +69,40 @@ describe('profile', () => {
       signIn.user.id,
     ]);
     assert.deepEqual(row, { nickname: '改名学员', region: '西南' });
+  });
+
+  it('moves the focus into a dialog and back, and closes the top dialog on Escape', async () => {
+    const page = await e2e.newPage({ authDocument: authDocument(signIn) });
+    await openProfile(page, e2e.server.url);
+    const edit = page.getByRole('dialog', { name: '编辑资料' });
+    const hasFocus = (target: Locator) =>
+      target.evaluate((element) => element.contains(document.activeElement));
+
+    await button(page, '编辑资料').click();
+    await edit.waitFor();
+    assert.ok(await hasFocus(edit), 'the dialog takes the focus');
+    // The keyboard goes on from the dialog's start to its first field.
+    await page.keyboard.press('Tab');
+    assert.ok(await hasFocus(field(page, '用户名（昵称）')));
+
+    await field(page, '用户名（昵称）').fill('  ');
+    await button(page, '保存').click();
+    const notice = page.getByRole('alertdialog', { name: '提示' });
+    await notice.getByText('用户名（昵称）不能为空').waitFor();
+    await checkScreen(page, 'profile-nickname-empty');
+    assert.ok(await hasFocus(notice), 'the alert over the dialog takes the focus');
+    await page.keyboard.press('Escape');
+    await notice.waitFor({ state: 'detached' });
+    assert.ok(await edit.isVisible(), 'Escape closes the alert alone');
+    assert.ok(await hasFocus(button(page, '保存')), 'the focus is back where it was');
+
+    await page.keyboard.press('Escape');
+    await edit.waitFor({ state: 'detached' });
+    assert.ok(await hasFocus(button(page, '编辑资料')), 'the focus is back on the menu row');
+    const [row] = readDemoDb(e2e.server, 'SELECT nickname FROM users WHERE id = ?', [
+      signIn.user.id,
+    ]);
+    assert.deepEqual(row, { nickname: '改名学员' });
   });
 
   it('draws the menu icons as colour emoji, not as empty boxes', async () => {
@@ -87,10 +122,23 @@ describe('profile', () => {
     const picture = path.join(mkdtempSync(path.join(os.tmpdir(), 'miravale-e2e-')), 'me.png');
     writeFileSync(picture, PIXEL_PNG);
 
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/api/auth/avatar', async (route) => {
+      await held;
+      await route.continue();
+    });
     const chooser = page.waitForEvent('filechooser');
     await button(page, '更换头像').click();
     await (await chooser).setFiles(picture);
+    // While the picture goes up, the control says it is busy.
+    await button(page, '更换头像').and(page.locator('[aria-busy="true"]')).waitFor();
+    release();
     await page.getByText('头像已更新').waitFor();
+    await checkScreen(page, 'profile-avatar-changed');
+    assert.equal(await button(page, '更换头像').getAttribute('aria-busy'), 'false');
     await button(page, '确定').click();
 
     const [row] = readDemoDb<{ avatar: string }>(
@@ -136,8 +184,10 @@ describe('profile', () => {
     const page = await e2e.newPage({ authDocument: authDocument(signIn) });
     await openProfile(page, e2e.server.url);
     await button(page, '注销账号').click();
+    await button(page, '继续注销').waitFor();
+    await checkScreen(page, 'profile-delete-first');
     await button(page, '继续注销').click();
-    await screenshot(page, 'profile-delete');
+    await checkScreen(page, 'profile-delete');
     await button(page, '确认注销').click();
     await waitForSignInScreen(page);
 
@@ -180,7 +230,7 @@ for (const { version, expected } of [
       await button(page, '系统更新').click();
       await page.getByText(expected).waitFor();
       if (!newer) await page.getByText('当前版本 v1.0.11').waitFor();
-      await screenshot(page, `update-${version}`);
+      await checkScreen(page, `update-${version}`);
     });
   });
 }
@@ -225,7 +275,7 @@ describe('a forced update with long release notes', () => {
       await openProfile(page, e2e.server.url);
       const upgrade = button(page, '立即升级');
       await upgrade.waitFor();
-      await screenshot(page, `update-forced-${notes === undefined ? '40-lines' : '200k'}`);
+      await checkScreen(page, `update-forced-${notes === undefined ? '40-lines' : '200k'}`);
 
       const box = await upgrade.boundingBox();
       const viewport = page.viewportSize()!;

@@ -8,7 +8,7 @@ import { mintToken, sessionOf } from '#/test/server/tokens';
 import {
   authDocument,
   readStoredAuth,
-  screenshot,
+  checkScreen,
   signInThroughApi,
   type SignIn,
   useE2E,
@@ -67,7 +67,7 @@ describe('session', () => {
     await page.goto(e2e.server.url);
     await waitForSignInScreen(page);
     assert.equal(await page.getByRole('tab').count(), 0);
-    await screenshot(page, 'signed-out');
+    await checkScreen(page, 'signed-out');
 
     const stored = await readStoredAuth(page);
     assert.deepEqual(

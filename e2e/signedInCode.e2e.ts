@@ -7,7 +7,7 @@ import {
   authDocument,
   cspViolations,
   DEMO_STUDENT,
-  screenshot,
+  checkScreen,
   signInThroughApi,
   useE2E,
   waitForSignInScreen,
@@ -62,7 +62,7 @@ describe('code of the signed-in tabs', () => {
     await page.getByText('页面加载失败', { exact: true }).waitFor({ timeout: 10_000 });
     await page.getByText('请检查网络连接后重试', { exact: true }).waitFor();
     assert.equal(await page.getByRole('tab').count(), 0);
-    await screenshot(page, 'tabs-load-failed');
+    await checkScreen(page, 'tabs-load-failed');
 
     // A retry while still offline fails again, without breaking anything.
     await page.getByRole('button', { name: '重试', exact: true }).click();

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import {
   authDocument,
   readStoredAuth,
-  screenshot,
+  checkScreen,
   signInThroughApi,
   useE2E,
   waitForSignInScreen,
@@ -38,16 +38,18 @@ describe('start-up', () => {
     await page.goto(e2e.server.url);
     await page.getByText('Miravale', { exact: true }).waitFor();
     await page.getByText('开启Norvessa生态平台').waitFor();
-    await page.getByText('轻触进入 ▸').waitFor();
-    await page.waitForTimeout(1500);
-    await screenshot(page, 'splash');
+    const hint = page.getByText('轻触进入 ▸');
+    await hint.waitFor();
     // A tap on the splash changes nothing: it still lasts its full time.
-    await page.getByText('轻触进入 ▸').click({ force: true });
+    await hint.click({ force: true });
+    await page.waitForTimeout(1400);
+    // Audited as it stands, without waiting for the hint's fade: the splash is gone at 2000 ms.
+    await checkScreen(page, 'splash', { waitToSettle: false });
     await waitForSignInScreen(page);
     assert.ok(Date.now() - opened >= 2000, 'the splash lasts 2000 ms');
     assert.equal(await page.getByText('轻触进入 ▸').count(), 0);
     assert.equal(await page.getByRole('tab').count(), 0);
-    await screenshot(page, 'login');
+    await checkScreen(page, 'login');
   });
 
   it('lands on the four tabs with a valid stored sign-in', async () => {
@@ -69,7 +71,7 @@ describe('start-up', () => {
       );
     }
     assert.equal(await tabs.nth(0).getAttribute('aria-selected'), 'true');
-    await screenshot(page, 'tabs');
+    await checkScreen(page, 'tabs');
 
     for (const tab of TABS) {
       await page.getByRole('tab', { name: tab.label }).click();

@@ -5,7 +5,7 @@ import type { Page, Route } from 'playwright-core';
 
 import { readDemoDb } from '#/test/demoServer';
 import { until } from '#/test/until';
-import { authDocument, cspViolations, screenshot, signInThroughApi, useE2E } from './harness';
+import { authDocument, cspViolations, checkScreen, signInThroughApi, useE2E } from './harness';
 
 const LOADING = '加载中…';
 const FAILED = '页面加载失败，请检查网络后重试';
@@ -34,7 +34,7 @@ describe('in-app web pages', () => {
     await mall.getByRole('heading', { name: 'Selvora商城' }).waitFor({ timeout: 10_000 });
     await page.getByText(LOADING).waitFor({ state: 'hidden' });
     assert.equal(await page.getByText(FAILED).count(), 0);
-    await screenshot(page, 'webview-loaded');
+    await checkScreen(page, 'webview-loaded');
     assert.deepEqual(await cspViolations(page), []);
     // The app's own page stays on the app: the frame did not take the window over.
     assert.equal(new URL(page.url()).pathname.startsWith('/mall'), false);
@@ -74,12 +74,12 @@ describe('in-app web pages', () => {
     await headerTitle(page, '商城').waitFor();
     await page.getByText(LOADING).waitFor();
     await page.getByRole('progressbar').first().waitFor();
-    await screenshot(page, 'webview-loading');
+    await checkScreen(page, 'webview-loading');
 
     release('abort');
     await page.getByText(FAILED).waitFor();
     assert.equal(await page.getByText(LOADING).count(), 0);
     assert.equal(await page.locator('iframe').count(), 0);
-    await screenshot(page, 'webview-failed');
+    await checkScreen(page, 'webview-failed');
   });
 });

@@ -3,6 +3,7 @@ import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS, SHADOWS, SIZES } from '#/core/theme';
+import { BusyButton } from '#/core/widgets/BusyButton';
 import { CodeField } from './login/CodeField';
 import { FormInput } from './login/FormInput';
 import type { LoginMode } from './login/loginRules';
@@ -45,6 +46,7 @@ export function LoginScreen() {
               mode="text"
               compact
               onPress={() => switchMode('login')}
+              accessibilityLabel="返回登录"
               style={styles.back}
               labelStyle={styles.linkLabel}
             >
@@ -90,7 +92,7 @@ export function LoginScreen() {
               value={fields.password}
               onChangeText={(value) => setField('password', value)}
               secureTextEntry
-              autoComplete={mode === 'login' ? 'password' : 'new-password'}
+              autoComplete={mode === 'login' ? 'current-password' : 'new-password'}
               textContentType={mode === 'login' ? 'password' : 'newPassword'}
             />
             {mode !== 'login' && (
@@ -111,7 +113,7 @@ export function LoginScreen() {
             </Text>
           )}
 
-          <Button
+          <BusyButton
             mode="contained"
             onPress={form.submit}
             loading={form.busy}
@@ -122,7 +124,7 @@ export function LoginScreen() {
             labelStyle={[styles.actionLabel, form.busy && styles.actionLabelBusy]}
           >
             {ACTION_TEXT[mode]}
-          </Button>
+          </BusyButton>
 
           {mode === 'login' && (
             <View style={styles.links}>

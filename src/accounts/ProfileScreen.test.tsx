@@ -67,54 +67,81 @@ afterEach(() => {
   for (const key of Object.keys(configValues)) delete configValues[key];
 });
 
+/** A text drawn in the avatar, which is left to the eye alone. */
+const avatarDrawing = (text: string) =>
+  within(screen.getByTestId('profile-avatar')).getByText(text, { includeHiddenElements: true });
+
 describe('ProfileScreen card', () => {
   it.each([
     {
       name: 'a user without avatar and nickname',
       user: { ...USER, nickname: '', avatar: undefined },
-      shows: ['👤', '未登录', '经销商学员', '华东', '正常', 'v1.0.11'],
+      avatar: '👤',
+      shows: ['未登录', '经销商学员', '华东', '正常', 'v1.0.11'],
     },
     {
       name: 'a user whose status is absent',
       user: { ...USER, status: undefined as unknown as string },
-      shows: ['林', '林小雨', '已禁用'],
+      avatar: '林',
+      shows: ['林小雨', '已禁用'],
     },
     {
       name: 'an admin without region',
       user: { ...USER, role: 'admin', region: '' },
+      avatar: '林',
       shows: ['管理员', '—', '正常'],
     },
-    { name: 'nobody signed in', user: null, shows: ['👤', '未登录', '—', '已禁用'] },
-  ] satisfies { name: string; user: User | null; shows: string[] }[])(
+    { name: 'nobody signed in', user: null, avatar: '👤', shows: ['未登录', '—', '已禁用'] },
+  ] satisfies { name: string; user: User | null; avatar: string; shows: string[] }[])(
     '$name',
-    async ({ user, shows }) => {
+    async ({ user, avatar, shows }) => {
       await renderProfile(user);
       await settle();
       for (const text of shows) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+      // The avatar is drawn for the eye; its control is named "更换头像".
+      expect(avatarDrawing(avatar)).toBeOnTheScreen();
     },
   );
 
   it('shows the avatar picture and no role label for an unknown role', async () => {
     await renderProfile({ ...USER, avatar: '/uploads/a.png', role: 'guest' });
     await settle();
-    expect(screen.getByTestId('profile-avatar-picture').props.source).toEqual({
+    expect(
+      screen.getByTestId('profile-avatar-picture', { includeHiddenElements: true }).props.source,
+    ).toEqual({
       uri: getMediaUrl('/uploads/a.png'),
     });
     expect(screen.queryByText('经销商学员')).toBeNull();
-    expect(screen.getByText('可升级')).toBeOnTheScreen();
+    expect(screen.getByText('可升级', { includeHiddenElements: true })).toBeOnTheScreen();
+  });
+
+  it('names each menu row by its title and describes it by its subtitle', async () => {
+    await renderProfile();
+    await settle();
+    for (const [title, subtitle] of [
+      ['编辑资料', '修改用户名（昵称）/ 区域组织、上传头像'],
+      ['商城', '进入Selvora商城'],
+      ['我的证书', '查看已获得的课程 / 考试证书'],
+      ['系统更新', '点击检查新版本 · 一键升级'],
+    ]) {
+      expect(screen.getByRole('button', { name: title })).toHaveProp('accessibilityHint', subtitle);
+    }
+    // What the rows show is not read a second time beside the controls.
+    expect(screen.queryByText('进入Selvora商城')).toBeNull();
   });
 });
 
 describe('ProfileScreen avatar picture', () => {
   const AVATAR = '/uploads/avatars/me.png';
-  const picture = () => screen.queryByTestId('profile-avatar-picture');
+  const picture = () =>
+    screen.queryByTestId('profile-avatar-picture', { includeHiddenElements: true });
 
   it('falls back to the initial when the download fails, and tries again when shown again', async () => {
     const { focus } = await renderProfile({ ...USER, avatar: AVATAR });
     await settle();
     fireEvent(picture()!, 'error', { nativeEvent: { error: 'HTTP 502' } });
     expect(picture()).toBeNull();
-    expect(within(screen.getByTestId('profile-card')).getByText('林')).toBeOnTheScreen();
+    expect(avatarDrawing('林')).toBeOnTheScreen();
 
     await focus();
     expect(picture()).toHaveProp('source', { uri: getMediaUrl(AVATAR) });
@@ -310,7 +337,8 @@ describe('ProfileScreen avatar', () => {
 
     fireEvent.press(screen.getByRole('button', { name: '更换头像' }));
     await settle();
-    expect(screen.getByText('…')).toBeOnTheScreen();
+    expect(avatarDrawing('…')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '更换头像' })).toBeBusy();
     fireEvent.press(screen.getByRole('button', { name: '更换头像' }));
     await settle();
     expect(pickerControl.pickRequests).toHaveLength(1);
@@ -322,7 +350,8 @@ describe('ProfileScreen avatar', () => {
     await act(async () => upload.resolve({ avatar: '/uploads/new.png' }));
     await settle();
     expect(useAuthStore.getState().user).toEqual({ ...USER, avatar: '/uploads/new.png' });
-    expect(screen.getByText('✎')).toBeOnTheScreen();
+    expect(avatarDrawing('✎')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '更换头像' })).not.toBeBusy();
     expect(openAlerts()).toEqual([
       { title: '头像已更新', message: '群聊与个人资料将使用新头像', buttons: ['确定'] },
     ]);

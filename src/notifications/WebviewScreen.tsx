@@ -42,8 +42,12 @@ export function WebviewScreen({ route }: ProfileStackScreenProps<'Webview'>) {
         />
       ) : null}
       {loading ? (
-        <View style={styles.cover} accessibilityLabel={LOADING_TEXT}>
-          <ActivityIndicator size="large" color={COLORS.primary} />
+        <View style={styles.cover}>
+          <ActivityIndicator
+            size="large"
+            color={COLORS.primary}
+            accessibilityLabel={LOADING_TEXT}
+          />
           <Text style={styles.loadingText}>{LOADING_TEXT}</Text>
         </View>
       ) : null}

@@ -23,7 +23,7 @@ export function CodeField({ value, onChangeText, secondsLeft, onSend }: CodeFiel
         value={value}
         onChangeText={onChangeText}
         keyboardType="number-pad"
-        autoComplete="sms-otp"
+        autoComplete="one-time-code"
         textContentType="oneTimeCode"
         style={styles.input}
       />

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { COLORS } from '#/core/theme';
+import { BusyButton } from '#/core/widgets/BusyButton';
 
 interface AccountActionsProps {
   onLogout: () => void;
@@ -34,7 +35,7 @@ export function AccountActions({
       >
         退出登录
       </Button>
-      <Button
+      <BusyButton
         mode="text"
         accessibilityRole="button"
         accessibilityLabel="注销账号"
@@ -45,7 +46,7 @@ export function AccountActions({
         style={styles.delete}
       >
         注销账号
-      </Button>
+      </BusyButton>
       {icpBeian ? (
         <Pressable
           accessibilityRole="link"

@@ -1,10 +1,11 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { getMediaUrl } from '#/core/services';
 import type { User } from '#/core/authStore';
 import { COLORS, SHADOWS, SIZES } from '#/core/theme';
+import { LabelledPressable } from '#/core/widgets/LabelledPressable';
 import { APP_VERSION } from '../update';
 import { avatarInitial, displayName, regionLabel, roleLabel, statusLabel } from './labels';
 
@@ -33,10 +34,9 @@ function Avatar({
   const showPicture = uri !== undefined && uri !== brokenUri;
 
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="更换头像"
-      accessibilityState={{ busy: uploading }}
+    <LabelledPressable
+      label="更换头像"
+      busy={uploading}
       onPress={onPress}
       style={styles.avatar}
       testID="profile-avatar"
@@ -54,7 +54,7 @@ function Avatar({
       <View style={styles.badge}>
         <Text style={styles.badgeText}>{uploading ? '…' : '✎'}</Text>
       </View>
-    </Pressable>
+    </LabelledPressable>
   );
 }
 

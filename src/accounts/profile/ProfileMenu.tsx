@@ -1,7 +1,8 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, SHADOWS, SIZES } from '#/core/theme';
+import { LabelledPressable } from '#/core/widgets/LabelledPressable';
 
 export type ProfileMenuAction = 'edit' | 'mall' | 'certificates' | 'update';
 
@@ -45,10 +46,9 @@ const MenuRow = memo(function MenuRow({
   onPress: (action: ProfileMenuAction) => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={item.title}
-      accessibilityHint={item.subtitle}
+    <LabelledPressable
+      label={item.title}
+      description={item.subtitle}
       onPress={() => onPress(item.action)}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
@@ -63,7 +63,7 @@ const MenuRow = memo(function MenuRow({
       </View>
       {item.badge ? <Text style={styles.badge}>{item.badge}</Text> : null}
       <Text style={styles.arrow}>›</Text>
-    </Pressable>
+    </LabelledPressable>
   );
 });
 

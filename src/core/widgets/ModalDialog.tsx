@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DIALOG_SURFACE } from '../theme';
 import { createArming } from './dialogArming';
+import { useDialogFocus } from './dialogFocus';
 
 /** The toolkit's modal fades in and out over this time, times the theme's animation scale. */
 const FADE_MS = 220;
@@ -83,7 +84,9 @@ export interface ModalDialogProps {
  * While it fades out it still takes the taps meant for it, instead of letting
  * them through to the screen beneath. It is never taller than the window: a
  * long body scrolls inside it (`flexShrink` on a scroll view) while the
- * buttons stay in view.
+ * buttons stay in view. It is announced by its label when it opens; on the
+ * web it takes the focus, gives it back when it closes, and Escape closes it
+ * as a tap outside would.
  */
 export function ModalDialog({
   visible,
@@ -99,6 +102,8 @@ export function ModalDialog({
   const gate = useArming(visible);
   const closing = useClosing(visible, FADE_MS * theme.animation.scale);
   const maxHeight = Math.max(0, height - insets.top - insets.bottom - 2 * SCREEN_MARGIN);
+  const [body, setBody] = useState<View | null>(null);
+  useDialogFocus({ visible, body, label, onEscape: onDismiss });
 
   return (
     <Portal>
@@ -120,7 +125,15 @@ export function ModalDialog({
         testID={testID}
       >
         <DialogGateContext.Provider value={gate}>
-          <View role={role} aria-label={label} aria-modal style={styles.body}>
+          <View
+            ref={setBody}
+            role={role}
+            aria-label={label}
+            aria-modal
+            // Focusable from code only, and without a ring: it is not a control.
+            tabIndex={-1}
+            style={styles.body}
+          >
             {children}
           </View>
         </DialogGateContext.Provider>
@@ -138,5 +151,5 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-start',
   },
   // The toolkit's dialog gives its first child this top margin.
-  body: { flexShrink: 1, paddingTop: 24 },
+  body: { flexShrink: 1, paddingTop: 24, outlineWidth: 0 },
 });

@@ -23,13 +23,23 @@ describe('ProgressBar', () => {
       render(<ProgressBar progress={progress} />);
       expect(screen.getByText(label)).toBeTruthy();
       expect(fillWidth()).toBe(`${now}%`);
-      expect(screen.getByRole('progressbar').props.accessibilityValue).toEqual({
+      // Through the aria props, which the web build keeps (it drops accessibilityValue).
+      expect(screen.getByRole('progressbar', { name: '进度' })).toHaveAccessibilityValue({
         min: 0,
         max: 100,
         now,
+        text: label,
       });
+      expect(screen.getByRole('progressbar').props['aria-valuenow']).toBe(now);
     },
   );
+
+  it('takes the name of what it measures', () => {
+    render(<ProgressBar progress={30} label="本课时进度" />);
+    expect(screen.getByRole('progressbar', { name: '本课时进度' })).toHaveAccessibilityValue({
+      now: 30,
+    });
+  });
 
   it('shows the track alone across the whole width without a label', () => {
     render(<ProgressBar progress={30} showLabel={false} height={6} color={COLORS.success} />);

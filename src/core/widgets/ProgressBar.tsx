@@ -9,7 +9,11 @@ interface ProgressBarProps {
   height?: number;
   showLabel?: boolean;
   color?: string;
+  /** The bar's spoken name, e.g. what it measures. */
+  label?: string;
 }
+
+export const DEFAULT_PROGRESS_LABEL = '进度';
 
 export function shownPercent(progress: number): number {
   const rounded = Math.floor(progress + 0.5);
@@ -22,14 +26,20 @@ export function ProgressBar({
   height = 8,
   showLabel = true,
   color = COLORS.primary,
+  label = DEFAULT_PROGRESS_LABEL,
 }: ProgressBarProps) {
   const value = shownPercent(progress);
+  // The aria props, unlike accessibilityValue, reach the web build too.
   return (
     <View
       style={styles.row}
       accessible
-      accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: value }}
+      role="progressbar"
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={value}
+      aria-valuetext={`${value}%`}
     >
       <View style={[styles.track, { height }]} testID="progress-track">
         <View

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { act } from 'react';
+import { AccessibilityInfo } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { DIALOG_ARM_DELAY_MS } from '#/core/widgets/dialogArming';
@@ -54,6 +55,17 @@ describe('AlertHost (web alerts)', () => {
     expect(queue.current()).toBeNull();
     act(() => jest.runOnlyPendingTimers());
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
+  });
+
+  it('is a modal alert dialog named and announced by its title', () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    const queue = renderHost();
+    act(() => queue.push('注销失败', '请稍后重试或联系客服'));
+    expect(screen.getByLabelText('注销失败').props).toMatchObject({
+      role: 'alertdialog',
+      'aria-modal': true,
+    });
+    expect(announce).toHaveBeenCalledWith('注销失败');
   });
 
   it.each([

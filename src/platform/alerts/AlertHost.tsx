@@ -50,7 +50,9 @@ function AlertDialog({
       <Dialog.Title style={styles.title}>{title}</Dialog.Title>
       {message ? (
         // Release notes may be long: they scroll, and the buttons below stay in view.
+        // The keyboard can reach the text to scroll it.
         <ScrollView
+          tabIndex={0}
           style={styles.scroll}
           contentContainerStyle={styles.content}
           testID="alert-dialog-message"
