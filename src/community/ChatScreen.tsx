@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
@@ -17,6 +16,7 @@ import { MessageListView } from './chat/MessageListView';
 import { useLiveStatus } from './chat/useLiveStatus';
 import { getGroup, uploadChatAudio, uploadChatImage } from './groupsApi';
 import { useMessages } from './useMessages';
+import { Icon } from '#/core/widgets/icons';
 
 const NOTICE_MS = 2000;
 
@@ -41,11 +41,7 @@ function HeaderIcon({
       onPress={onPress}
       style={styles.headerIcon}
     >
-      <MaterialCommunityIcons
-        name={icon}
-        size={24}
-        color={icon === 'stop-circle' ? COLORS.error : COLORS.text}
-      />
+      <Icon name={icon} size={24} color={icon === 'stop-circle' ? COLORS.error : COLORS.text} />
     </Pressable>
   );
 }

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
@@ -29,6 +28,7 @@ import {
   type Material,
 } from './materialsApi';
 import { useSelection } from './useSelection';
+import { Icon } from '#/core/widgets/icons';
 
 interface Detail {
   material: Material;
@@ -73,7 +73,7 @@ const FavoriteRow = memo(function FavoriteRow({
         />
       ) : (
         <View style={styles.sign}>
-          <MaterialCommunityIcons name="bookmark" size={22} color={COLORS.primary} />
+          <Icon name="bookmark" size={22} color={COLORS.primary} />
         </View>
       )}
       <View style={styles.rowText}>
