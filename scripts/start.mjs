@@ -24,9 +24,17 @@ function newestMtime(target) {
   return newest;
 }
 
-const sources = ['src', 'assets', 'index.ts', 'app.json', 'package-lock.json'].map((p) =>
-  path.join(root, p),
-);
+const sources = [
+  'src',
+  'assets',
+  'wire',
+  'index.ts',
+  'app.json',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'package-lock.json',
+].map((p) => path.join(root, p));
 const sourcesChanged =
   !existsSync(builtIndex) ||
   sources.some((p) => existsSync(p) && newestMtime(p) > statSync(builtIndex).mtimeMs);
