@@ -26,6 +26,25 @@ module.exports = defineConfig([
     },
   },
   {
+    // Icons come from the app's own subset (only the glyphs the code names); the full set's
+    // name list and font would come back into both builds with a direct import.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/widgets/**', 'src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@expo/vector-icons',
+              message: 'Draw icons with Icon from #/core/widgets/icons.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Device facilities are the lowest layer: nothing under src/platform reaches up into the
     // core or a subsystem (the live subsystem hands the RTC engine its signal transport).
     // The alert host still draws with the core's widgets; it is left out until it moves.

@@ -1,5 +1,6 @@
 // `npm run bench`: measures the figures the project is judged by and prints
-// each with its target and the ratio value/target (1 or below is on target).
+// each with its target and the ratio value/target (1 or below is on target; for a
+// figure where more is better, such as throughput, target/value).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import os from 'node:os';
@@ -37,6 +38,7 @@ run(path.join(root, 'node_modules/.bin/expo'), [
   '--output-dir',
   webDir,
 ]);
+run(process.execPath, ['scripts/precompress.mjs', webDir]);
 const gzipBytes = jsFiles(webDir).reduce(
   (sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length,
   0,
@@ -72,14 +74,26 @@ run(path.join(root, 'node_modules/.bin/tsx'), ['bench/materialsPaging.ts'], {
 run(path.join(root, 'node_modules/.bin/tsx'), ['bench/coldStart.ts', webDir], {
   BENCH_RESULTS: resultsFile,
 });
+// REST throughput of the demo server against a bare Fastify route, in one run.
+run(path.join(root, 'node_modules/.bin/tsx'), ['bench/restThroughput.ts'], {
+  BENCH_RESULTS: resultsFile,
+});
 if (existsSync(resultsFile)) figures.push(...JSON.parse(readFileSync(resultsFile, 'utf8')));
 
 const width = Math.max(...figures.map(({ figure }) => figure.length));
 console.log(`\n${'figure'.padEnd(width)}    value     target    ratio`);
-for (const { figure, value, target } of figures) {
+for (const { figure, value, target, higherIsBetter } of figures) {
   // A target of 0 has no ratio: the figure either meets it or does not.
-  const ratio = target === 0 ? (value === 0 ? 'met' : 'missed') : (value / target).toFixed(2);
+  const ratio =
+    target === undefined
+      ? ''
+      : target === 0
+        ? value === 0
+          ? 'met'
+          : 'missed'
+        : (higherIsBetter ? target / value : value / target).toFixed(2);
+  const shown = Math.abs(value) < 10 ? value.toFixed(2) : value.toFixed(1);
   console.log(
-    `${figure.padEnd(width)} ${value.toFixed(1).padStart(8)} ${String(target).padStart(10)} ${ratio.padStart(8)}`,
+    `${figure.padEnd(width)} ${shown.padStart(8)} ${String(target ?? '').padStart(10)} ${ratio.padStart(8)}`,
   );
 }

@@ -5,6 +5,8 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { precompressWebBuild } from './precompress.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const webDir = process.env.MIRAVALE_WEB_DIR ?? path.join(root, 'dist');
 const builtIndex = path.join(webDir, 'index.html');
@@ -22,9 +24,17 @@ function newestMtime(target) {
   return newest;
 }
 
-const sources = ['src', 'assets', 'index.ts', 'app.json', 'package-lock.json'].map((p) =>
-  path.join(root, p),
-);
+const sources = [
+  'src',
+  'assets',
+  'wire',
+  'index.ts',
+  'app.json',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'package-lock.json',
+].map((p) => path.join(root, p));
 const sourcesChanged =
   !existsSync(builtIndex) ||
   sources.some((p) => existsSync(p) && newestMtime(p) > statSync(builtIndex).mtimeMs);
@@ -37,6 +47,7 @@ if (sourcesChanged) {
     { cwd: root, stdio: 'inherit', env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' } },
   );
   if (build.status !== 0) process.exit(build.status ?? 1);
+  await precompressWebBuild(webDir);
 }
 
 // Node runs the server itself with tsx's loader (no tsx launcher in between), so the
@@ -46,6 +57,9 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   env: { ...process.env, MIRAVALE_WEB_DIR: webDir },
 });
+// npm passes a SIGINT or SIGTERM it gets on to its script's process, and `exec` in
+// the start script makes that process this one rather than a shell, which would
+// keep the signal to itself: so a signal to npm alone stops the server too.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));
 

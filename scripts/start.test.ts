@@ -54,7 +54,10 @@ describe('npm start', () => {
     for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
   });
 
-  async function start(): Promise<{ url: string; launcherPid: number }> {
+  /** Starts `npm start` through the stand-in, or through npm itself. */
+  async function start(
+    how: 'stand-in' | 'npm' = 'stand-in',
+  ): Promise<{ url: string; launcherPid: number }> {
     const [dataDir, webDir] = ['data', 'web'].map((name) => {
       const dir = mkdtempSync(path.join(os.tmpdir(), `miravale-start-${name}-`));
       dirs.push(dir);
@@ -77,7 +80,9 @@ describe('npm start', () => {
       MIRAVALE_WEB_DIR: webDir,
       MIRAVALE_JWT_SECRET: TEST_JWT_SECRET,
     });
-    parent = spawn(process.execPath, ['-e', PARENT], {
+    const [command, args] =
+      how === 'npm' ? ['npm', ['start', '--silent']] : [process.execPath, ['-e', PARENT]];
+    parent = spawn(command, args, {
       cwd: ROOT,
       env: env as NodeJS.ProcessEnv,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -93,7 +98,7 @@ describe('npm start', () => {
       parent!.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
         output += chunk;
         const url = LISTENING.exec(output)?.[1];
-        const launcherPid = /launcher (\d+)/.exec(output)?.[1];
+        const launcherPid = how === 'npm' ? '0' : /launcher (\d+)/.exec(output)?.[1];
         if (url && launcherPid) {
           clearTimeout(timer);
           resolve({ url, launcherPid: Number(launcherPid) });
@@ -120,4 +125,46 @@ describe('npm start', () => {
       expect(await waitUntil(() => portRefuses(url), 10_000)).toBe(true);
     },
   );
+
+  it.each(['SIGINT', 'SIGTERM'] satisfies NodeJS.Signals[])(
+    'stops the server when npm alone is sent %s',
+    async (signal) => {
+      const { url } = await start('npm');
+      expect(await portRefuses(url)).toBe(false);
+      process.kill(parent!.pid!, signal);
+      expect(await waitUntil(() => portRefuses(url), 10_000)).toBe(true);
+    },
+  );
+});
+
+describe('a taken port', () => {
+  it('is named in Chinese and English, and the server exits', async () => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const { port } = holder.address() as net.AddressInfo;
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'miravale-port-'));
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          MIRAVALE_HOST: '127.0.0.1',
+          MIRAVALE_PORT: String(port),
+          MIRAVALE_DATA_DIR: dataDir,
+          MIRAVALE_JWT_SECRET: TEST_JWT_SECRET,
+        },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      let errors = '';
+      child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (errors += chunk));
+      const code = await new Promise((resolve) => child.once('exit', resolve));
+      expect(code).toBe(1);
+      expect(errors).toContain(`端口 ${port} 已被占用`);
+      expect(errors).toContain(`Port ${port} on 127.0.0.1 is already in use`);
+      expect(errors).toContain(`MIRAVALE_PORT=${port + 1} npm start`);
+    } finally {
+      holder.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });

@@ -1,5 +1,10 @@
-import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress, { type FastifyCompressOptions } from '@fastify/compress';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 import { ATTEMPT_LIMITS } from './auth/limits';
 import { createLoginThrottle } from './auth/loginThrottle';
@@ -49,8 +54,8 @@ export interface MiravaleServer {
 
 /** What a caller other than `main` may change: tests capture the log and set the clock. */
 export interface ServerOptions {
-  /** Where the JSON log lines go; standard error unless given. */
-  logStream?: NodeJS.WritableStream;
+  /** Where the JSON log lines go, one `write` each; standard error unless given. */
+  logStream?: { write(line: string): unknown };
   /** Epoch milliseconds, for the attempt limits and the SMS codes; the real time unless given. */
   clock?: () => number;
 }
@@ -62,6 +67,42 @@ export interface ServerOptions {
  * "[[[[" cannot stall the server. Uploads are multipart and keep their own limit.
  */
 const JSON_BODY_LIMIT_BYTES = 64 * 1024;
+
+/**
+ * Compression of the replies made per request, the API's JSON above all. A small
+ * reply goes as it is: compressing it costs the server more than the few hundred
+ * bytes it saves. Larger ones go gzip at a fast level, as brotli's better ratio
+ * costs several times the time. The web build does not pass through here: its
+ * files are compressed once, with brotli at its best, when the build is made.
+ */
+const COMPRESSION = {
+  global: true,
+  threshold: 8 * 1024,
+  encodings: ['gzip', 'deflate'],
+  zlibOptions: { level: 4 },
+} satisfies FastifyCompressOptions;
+
+function isApiAddress(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+/**
+ * One line per request, when it is answered: method, address, status and time, in
+ * place of Fastify's two (one on arrival, one on completion). Files of the web
+ * build, uploads and media that were served well are left out: they are most of
+ * the traffic and tell a developer nothing.
+ */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply) {
+    const status = reply.statusCode;
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    const line = `${request.method} ${request.url}`;
+    if (error) reply.log.error({ status, ms, err: error }, line);
+    else if (status >= 400 || isApiAddress(request.url)) reply.log.info({ status, ms }, line);
+  }
+}
 
 export async function createServer(
   settings: Settings,
@@ -79,6 +120,7 @@ export async function createServer(
 
   const app = Fastify({
     logger: { level: settings.logLevel, stream: options.logStream ?? process.stderr },
+    logController: new RequestLog(),
     bodyLimit: JSON_BODY_LIMIT_BYTES,
     frameworkErrors,
     clientErrorHandler,
@@ -114,7 +156,7 @@ export async function createServer(
     groupIdsOf: (userId) => db.groups.groupIdsOf(userId),
     onConnection: (socket) => chat.attach(socket),
     authenticate: async (token) => {
-      const { user, sessionId } = await sessions.callerFromAccessToken(token);
+      const { user, sessionId } = sessions.callerFromAccessToken(token);
       return { userId: user.id, sessionId };
     },
     log: app.log,
@@ -132,9 +174,9 @@ export async function createServer(
 
   installErrorHandling(app);
   installSchemaValidation(app);
-  // Both apply to every reply, so they come before any route.
+  // These apply to every reply, so they come before any route.
   await registerSecurityHeaders(app);
-  await app.register(fastifyCompress, { global: true });
+  await app.register(fastifyCompress, COMPRESSION);
   await app.register(authRoutes, { prefix: '/api/auth', db, sessions, loginThrottle, realtime });
   await app.register(authCodeRoutes, {
     prefix: '/api/auth',

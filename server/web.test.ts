@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,12 +8,14 @@ import { requestDemo } from '#/test/server/http';
 import { startTestServer, type TestServer } from '#/test/server/inProcess';
 import { IMMUTABLE, REVALIDATE } from './web';
 
-const INDEX_HTML = '<!doctype html><title>Miravale app</title>';
+const INDEX_HTML = `<!doctype html><title>Miravale app</title><p>${'欢迎'.repeat(600)}</p>`;
 const HASH = '04bc543e348578263b197ea1fc8625aa';
 /** Files as the web export names them, and enough text for compression to be worth it. */
-const BUILD_FILES = {
+const BUILD_FILES: Record<string, string> = {
   [`_expo/static/js/web/index-${HASH}.js`]: `console.log(${JSON.stringify('米'.repeat(4000))});`,
   [`assets/node_modules/@expo/vector-icons/Fonts/Feather.${HASH}.ttf`]: 'font-bytes',
+  // Written after the build was compressed, so it has no compressed twins.
+  [`_expo/static/js/web/late-${HASH}.js`]: `console.log(${JSON.stringify('晚'.repeat(4000))});`,
   [`assets/node_modules/@react-navigation/elements/close-icon.${HASH}@2x.png`]: 'png-bytes',
   'favicon.ico': 'icon-bytes',
   'metadata.json': '{}',
@@ -49,10 +52,21 @@ describe('web build and uploads', () => {
       mkdirSync(path.join(webDir, 'assets'));
       writeFileSync(path.join(webDir, 'index.html'), INDEX_HTML);
       writeFileSync(path.join(webDir, 'assets', 'app.js'), 'console.log(1);');
-      for (const [file, content] of Object.entries(BUILD_FILES)) {
+      const write = (file: string) => {
         mkdirSync(path.dirname(path.join(webDir, file)), { recursive: true });
-        writeFileSync(path.join(webDir, file), content);
-      }
+        writeFileSync(path.join(webDir, file), BUILD_FILES[file]!);
+      };
+      const late = `_expo/static/js/web/late-${HASH}.js`;
+      Object.keys(BUILD_FILES)
+        .filter((file) => file !== late)
+        .forEach(write);
+      // As `npm run build:web` does after the export.
+      const precompress = spawnSync(process.execPath, ['scripts/precompress.mjs', webDir], {
+        cwd: path.resolve(__dirname, '..'),
+        encoding: 'utf8',
+      });
+      expect(precompress.stderr).toBe('');
+      write(late);
       writeFileSync(path.join(server.dataDir, 'uploads', 'avatar.png'), 'png-bytes');
     });
 
@@ -113,20 +127,43 @@ describe('web build and uploads', () => {
     });
 
     it.each([
-      { encoding: 'br', decode: brotliDecompressSync },
-      { encoding: 'gzip', decode: gunzipSync },
-    ] satisfies { encoding: string; decode: (bytes: Buffer) => Buffer }[])(
-      'sends the bundle $encoding-compressed to a browser that takes it',
-      async ({ encoding, decode }) => {
-        const file = `_expo/static/js/web/index-${HASH}.js`;
-        const reply = await requestDemo(server, `/${file}`, {
+      { target: `/_expo/static/js/web/index-${HASH}.js`, encoding: 'br', cache: IMMUTABLE },
+      { target: `/_expo/static/js/web/index-${HASH}.js`, encoding: 'gzip', cache: IMMUTABLE },
+      { target: '/', encoding: 'br', cache: REVALIDATE },
+      { target: '/chat/3', encoding: 'gzip', cache: REVALIDATE },
+    ] satisfies { target: string; encoding: string; cache: string }[])(
+      'sends $target as the build compressed it ($encoding) to a browser that takes it',
+      async ({ target, encoding, cache }) => {
+        const file = target.startsWith('/_expo') ? target.slice(1) : 'index.html';
+        const original = file === 'index.html' ? INDEX_HTML : BUILD_FILES[file]!;
+        const reply = await requestDemo(server, target, {
           headers: { 'Accept-Encoding': `${encoding}, identity` },
         });
-        expect(reply.headers['content-encoding']).toBe(encoding);
-        expect(reply.bytes.length).toBeLessThan(Buffer.byteLength(BUILD_FILES[file]!) / 10);
-        expect(decode(reply.bytes).toString('utf8')).toBe(BUILD_FILES[file]);
+        const decode = encoding === 'br' ? brotliDecompressSync : gunzipSync;
+        expect({
+          encoding: reply.headers['content-encoding'],
+          cache: reply.headers['cache-control'],
+          vary: reply.headers.vary,
+          type: reply.headers['content-type'],
+        }).toEqual({
+          encoding,
+          cache,
+          vary: expect.stringMatching(/accept-encoding/i),
+          type: expect.stringMatching(file === 'index.html' ? /^text\/html/ : /javascript/),
+        });
+        expect(reply.bytes.length).toBeLessThan(Buffer.byteLength(original) / 10);
+        expect(decode(reply.bytes).toString('utf8')).toBe(original);
       },
     );
+
+    it('compresses a build file without twins per request with gzip, not brotli', async () => {
+      const file = `_expo/static/js/web/late-${HASH}.js`;
+      const reply = await requestDemo(server, `/${file}`, {
+        headers: { 'Accept-Encoding': 'br, gzip' },
+      });
+      expect(reply.headers['content-encoding']).toBe('gzip');
+      expect(gunzipSync(reply.bytes).toString('utf8')).toBe(BUILD_FILES[file]);
+    });
 
     it('sends the bundle as it is to a client that asks for no compression', async () => {
       const reply = await requestDemo(server, `/_expo/static/js/web/index-${HASH}.js`);

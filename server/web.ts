@@ -33,8 +33,15 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Everything else (index.html above all) is checked with the server before each use. */
 export const REVALIDATE = 'no-cache';
 
+/** The twins that the build writes beside its files, already compressed. */
+const COMPRESSED_TWIN = /\.(?:br|gz)$/;
+
 function cacheControlOf(webDir: string, file: string): string {
-  const relative = path.relative(webDir, file).split(path.sep).join('/');
+  const relative = path
+    .relative(webDir, file)
+    .split(path.sep)
+    .join('/')
+    .replace(COMPRESSED_TWIN, '');
   return HASHED_BUILD_FILE.test(relative) ? IMMUTABLE : REVALIDATE;
 }
 
@@ -61,9 +68,14 @@ export async function registerWeb(app: FastifyInstance, settings: WebSettings): 
     root: settings.webDir,
     prefix: '/',
     wildcard: true,
+    // The build's `.br` and `.gz` twins go out as they are; a file without them is
+    // compressed per request like any other reply.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (response, file) => {
       response.setHeader('Cache-Control', cacheControlOf(settings.webDir, file));
+      // The same address gives other bytes to a client that takes another encoding.
+      response.setHeader('Vary', 'Accept-Encoding');
     },
   });
   await app.register(fastifyStatic, {

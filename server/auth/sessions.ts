@@ -26,14 +26,15 @@ export function createSessions(db: AppDatabase, tokens: TokenService) {
   /**
    * An access token is good only while its user exists and its session has not ended,
    * so sign-out, a password reset and account deletion take effect at once.
+   * Checked afresh on every call, so nothing is cached that could outlive a sign-out.
    * Fails with HTTP 401 and code 2001, 2002 or 2003.
    */
-  async function callerFromAccessToken(token: unknown): Promise<Caller> {
+  function callerFromAccessToken(token: unknown): Caller {
     if (typeof token !== 'string' || token === '') throw failures.invalidToken();
-    const { userId, sessionId } = await tokens.verifyAccessToken(token);
+    const { userId, sessionId } = tokens.verifyAccessToken(token);
     if (sessionId === undefined) throw failures.invalidToken();
-    const user = db.users.findById(userId);
-    if (!user || !db.sessions.isLive(sessionId, userId)) throw failures.revokedToken();
+    const user = db.sessions.liveSessionUser(sessionId, userId);
+    if (!user) throw failures.revokedToken();
     return { user, sessionId };
   }
 
@@ -41,8 +42,7 @@ export function createSessions(db: AppDatabase, tokens: TokenService) {
     callerFromAccessToken,
 
     /** The caller of a request with a bearer token. */
-    callerOf: (request: FastifyRequest): Promise<Caller> =>
-      callerFromAccessToken(bearerToken(request)),
+    callerOf: (request: FastifyRequest): Caller => callerFromAccessToken(bearerToken(request)),
 
     async signIn(user: UserRow): Promise<SessionTokens> {
       const refresh = await tokens.issueRefreshToken(user.id);
@@ -53,7 +53,7 @@ export function createSessions(db: AppDatabase, tokens: TokenService) {
 
     /** Exchanges a refresh token for a new access token of the same session; the refresh token is kept. */
     async refresh(refreshToken: string): Promise<string> {
-      const { userId, jti } = await tokens.verifyRefreshToken(refreshToken);
+      const { userId, jti } = tokens.verifyRefreshToken(refreshToken);
       const stored = jti === undefined ? undefined : db.sessions.find(jti);
       if (!stored || stored.user_id !== userId || stored.revoked_at !== null) {
         throw failures.revokedToken();

@@ -21,8 +21,15 @@ declare module 'fastify' {
 export function signedInScope(sessions: Sessions, routes: FastifyPluginAsync): FastifyPluginAsync {
   return async (scope) => {
     scope.decorateRequest('caller');
-    scope.addHook('preHandler', async (request) => {
-      request.caller = await sessions.callerOf(request);
+    // A synchronous hook: the check needs no await, and a promise per call is not free.
+    scope.addHook('preHandler', (request, _reply, done) => {
+      try {
+        request.caller = sessions.callerOf(request);
+      } catch (error) {
+        done(error as Error);
+        return;
+      }
+      done();
     });
     await scope.register(routes);
   };

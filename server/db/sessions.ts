@@ -1,4 +1,5 @@
 import type { Sqlite } from './connection';
+import type { UserRow } from './users';
 
 /** A sign-in session, kept as its refresh token's id (jti). */
 export interface RefreshTokenRow {
@@ -26,6 +27,11 @@ export function createSessionRepository(sqlite: Sqlite) {
       'UPDATE refresh_tokens SET revoked_at = ? WHERE jti = ? AND user_id = ? AND revoked_at IS NULL',
     ),
     deleteExpired: sqlite.prepare<[number]>('DELETE FROM refresh_tokens WHERE expires_at < ?'),
+    liveUser: sqlite.prepare<[string, number, number], UserRow>(
+      `SELECT users.* FROM refresh_tokens JOIN users ON users.id = refresh_tokens.user_id
+       WHERE refresh_tokens.jti = ? AND refresh_tokens.user_id = ?
+         AND refresh_tokens.revoked_at IS NULL AND refresh_tokens.expires_at > ?`,
+    ),
   };
 
   return {
@@ -52,6 +58,12 @@ export function createSessionRepository(sqlite: Sqlite) {
         row.expires_at > nowSeconds()
       );
     },
+    /**
+     * The user of a live session, in one lookup: what every signed-in call checks.
+     * Undefined when the session has ended or its user is gone.
+     */
+    liveSessionUser: (jti: string, userId: number): UserRow | undefined =>
+      statements.liveUser.get(jti, userId, nowSeconds()),
   };
 }
 

@@ -44,24 +44,28 @@ describe('GET /system/version', () => {
 });
 
 describe('compression of API replies', () => {
-  it('compresses a long reply for a client that takes it, and leaves a short one', async () => {
-    const notes = '修复若干问题。'.repeat(300);
-    const server = await startTestServer({ env: { MIRAVALE_APP_NOTES: notes } });
-    try {
-      const gzip = { headers: { 'Accept-Encoding': 'gzip' } };
-      const long = await requestDemo(server, '/api/system/version', gzip);
-      const short = await requestDemo(server, '/api/auth/me', gzip);
-      expect(long.headers['content-encoding']).toBe('gzip');
-      expect(JSON.parse(gunzipSync(long.bytes).toString('utf8'))).toMatchObject({
-        code: 0,
-        data: { notes },
-      });
-      expect([short.headers['content-encoding'], JSON.parse(short.text).code]).toEqual([
-        undefined,
-        2001,
-      ]);
-    } finally {
-      await server.stop();
-    }
-  });
+  it.each([
+    { name: 'a long reply (about 10 KB) goes gzip', repeat: 500, encoding: 'gzip' },
+    { name: 'a reply of about 6 KB goes as it is', repeat: 300, encoding: undefined },
+  ] satisfies { name: string; repeat: number; encoding: string | undefined }[])(
+    '$name to a client that takes brotli and gzip',
+    async ({ repeat, encoding }) => {
+      const notes = '修复若干问题。'.repeat(repeat);
+      const server = await startTestServer({ env: { MIRAVALE_APP_NOTES: notes } });
+      try {
+        const accepts = { headers: { 'Accept-Encoding': 'br, gzip' } };
+        const reply = await requestDemo(server, '/api/system/version', accepts);
+        const short = await requestDemo(server, '/api/auth/me', accepts);
+        expect(reply.headers['content-encoding']).toBe(encoding);
+        const body = encoding === 'gzip' ? gunzipSync(reply.bytes) : reply.bytes;
+        expect(JSON.parse(body.toString('utf8'))).toMatchObject({ code: 0, data: { notes } });
+        expect([short.headers['content-encoding'], JSON.parse(short.text).code]).toEqual([
+          undefined,
+          2001,
+        ]);
+      } finally {
+        await server.stop();
+      }
+    },
+  );
 });

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as account from './account';
 import * as authApi from './authApi';
 import { LoginScreen } from './LoginScreen';
+import { doubleTap } from '#/test/doubleTap';
 import { renderScreen } from '#/test/renderScreen';
 import { ApiError } from '#/core/api';
 import { API_BASE_URL } from '#/core/services';
@@ -224,4 +225,46 @@ describe('LoginScreen', () => {
     expect(sendSmsCode).toHaveBeenCalledTimes(2);
     expect(messageText()).toBe('验证码已发送（开发环境可查看服务端日志中的验证码）');
   });
+
+  it.each([
+    {
+      button: '登录',
+      mode: undefined,
+      fields: { 手机号: '13800000000', 密码: 'secret' },
+      request: () => login as jest.Mock,
+    },
+    {
+      button: '注册并登录',
+      mode: '注册',
+      fields: {
+        手机号: '13800000000',
+        验证码: '123456',
+        '用户名（昵称）': '小李',
+        密码: 'secret',
+        确认密码: 'secret',
+      },
+      request: () => registerUser as jest.Mock,
+    },
+    {
+      button: '获取验证码',
+      mode: '注册',
+      fields: { 手机号: '13800000000' },
+      request: () => sendSmsCode as jest.Mock,
+    },
+  ] satisfies {
+    button: string;
+    mode: string | undefined;
+    fields: Record<string, string>;
+    request: () => jest.Mock;
+  }[])(
+    'sends one request for a double tap on "$button"',
+    async ({ button, mode, fields, request }) => {
+      request().mockImplementation(() => new Promise(() => {}));
+      await renderLogin();
+      if (mode !== undefined) choose(mode);
+      for (const [label, text] of Object.entries(fields)) type(label, text);
+      await doubleTap(screen.getByRole('button', { name: button }));
+      expect(request()).toHaveBeenCalledTimes(1);
+    },
+  );
 });

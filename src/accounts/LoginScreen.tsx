@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { COLORS, SHADOWS, SIZES } from '#/core/theme';
 import { BusyButton } from '#/core/widgets/BusyButton';
 import { CodeField } from './login/CodeField';
+import { FormFrame } from './login/FormFrame';
 import { FormInput } from './login/FormInput';
 import type { LoginMode } from './login/loginRules';
 import { ModeSwitch } from './login/ModeSwitch';
@@ -56,56 +57,58 @@ export function LoginScreen() {
             <ModeSwitch mode={mode} onChange={switchMode} />
           )}
 
-          <View style={styles.fields}>
-            <FormInput
-              label="手机号"
-              value={fields.phone}
-              onChangeText={(value) => setField('phone', value)}
-              keyboardType="phone-pad"
-              autoComplete="tel"
-              textContentType="telephoneNumber"
-            />
-            {mode !== 'login' && (
-              <CodeField
-                value={fields.code}
-                onChangeText={(value) => setField('code', value)}
-                secondsLeft={form.secondsLeft}
-                onSend={form.sendCode}
-              />
-            )}
-            {mode === 'register' && (
-              <>
-                <FormInput
-                  label="用户名（昵称）"
-                  value={fields.nickname}
-                  onChangeText={(value) => setField('nickname', value)}
-                />
-                <RegionField
-                  value={fields.region}
-                  onChangeText={(value) => setField('region', value)}
-                  onToggle={form.toggleRegion}
-                />
-              </>
-            )}
-            <FormInput
-              label={mode === 'forgot' ? '新密码' : '密码'}
-              value={fields.password}
-              onChangeText={(value) => setField('password', value)}
-              secureTextEntry
-              autoComplete={mode === 'login' ? 'current-password' : 'new-password'}
-              textContentType={mode === 'login' ? 'password' : 'newPassword'}
-            />
-            {mode !== 'login' && (
+          <FormFrame>
+            <View style={styles.fields}>
               <FormInput
-                label="确认密码"
-                value={fields.confirmation}
-                onChangeText={(value) => setField('confirmation', value)}
-                secureTextEntry
-                autoComplete="new-password"
-                textContentType="newPassword"
+                label="手机号"
+                value={fields.phone}
+                onChangeText={(value) => setField('phone', value)}
+                keyboardType="phone-pad"
+                autoComplete="tel"
+                textContentType="telephoneNumber"
               />
-            )}
-          </View>
+              {mode !== 'login' && (
+                <CodeField
+                  value={fields.code}
+                  onChangeText={(value) => setField('code', value)}
+                  secondsLeft={form.secondsLeft}
+                  onSend={form.sendCode}
+                />
+              )}
+              {mode === 'register' && (
+                <>
+                  <FormInput
+                    label="用户名（昵称）"
+                    value={fields.nickname}
+                    onChangeText={(value) => setField('nickname', value)}
+                  />
+                  <RegionField
+                    value={fields.region}
+                    onChangeText={(value) => setField('region', value)}
+                    onToggle={form.toggleRegion}
+                  />
+                </>
+              )}
+              <FormInput
+                label={mode === 'forgot' ? '新密码' : '密码'}
+                value={fields.password}
+                onChangeText={(value) => setField('password', value)}
+                secureTextEntry
+                autoComplete={mode === 'login' ? 'current-password' : 'new-password'}
+                textContentType={mode === 'login' ? 'password' : 'newPassword'}
+              />
+              {mode !== 'login' && (
+                <FormInput
+                  label="确认密码"
+                  value={fields.confirmation}
+                  onChangeText={(value) => setField('confirmation', value)}
+                  secureTextEntry
+                  autoComplete="new-password"
+                  textContentType="newPassword"
+                />
+              )}
+            </View>
+          </FormFrame>
 
           {form.message !== null && (
             <Text style={styles.message} accessibilityLiveRegion="polite" testID="login-message">

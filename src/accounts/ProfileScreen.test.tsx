@@ -3,6 +3,7 @@ import { act } from 'react';
 
 import { dismissAlert, openAlerts, pressAlertButton } from '#/test/doubles/alerts';
 import { configValues } from '#/test/doubles/buildConfig';
+import { doubleTap } from '#/test/doubleTap';
 import { openUrlControl } from '#/test/doubles/openUrl';
 import { pickerControl } from '#/test/doubles/picker';
 import { renderScreen, TEST_USER } from '#/test/renderScreen';
@@ -309,6 +310,14 @@ describe('ProfileScreen edit dialog', () => {
       expect(openAlerts()).toEqual([]);
     },
   );
+
+  it('saves once for a double tap on "保存"', async () => {
+    jest.mocked(updateProfile).mockReturnValue(new Promise(() => {}));
+    await openEditor();
+    await doubleTap(screen.getByRole('button', { name: '保存' }));
+    await settle();
+    expect(updateProfile).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('ProfileScreen avatar', () => {
@@ -326,6 +335,17 @@ describe('ProfileScreen avatar', () => {
     expect(uploadAvatar).not.toHaveBeenCalled();
     expect(openAlerts()).toEqual([]);
     expect(useAuthStore.getState().user).toEqual(USER);
+  });
+
+  it('opens one picker and sends one upload for a double tap on the avatar', async () => {
+    pickerControl.picked = PICKED;
+    jest.mocked(uploadAvatar).mockReturnValue(new Promise(() => {}));
+    await renderProfile();
+    await settle();
+    await doubleTap(screen.getByRole('button', { name: '更换头像' }));
+    await settle();
+    expect(pickerControl.pickRequests).toHaveLength(1);
+    expect(uploadAvatar).toHaveBeenCalledTimes(1);
   });
 
   it('ignores a second tap during the upload, then stores the new avatar', async () => {

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   NavigationContainer,
   type NavigationContainerRefWithCurrent,
@@ -10,7 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { paperTheme } from '#/core/theme';
-import type { IconName } from '#/core/widgets/icons';
+import { Icon, type IconName } from '#/core/widgets/icons';
 import { AlertHost } from '#/platform/alerts';
 import { AppGestureRoot } from './AppGestureRoot';
 import { navigationTheme } from './navigation/navigationTheme';
@@ -18,7 +17,7 @@ import type { RootStackParamList } from './navigation/routes';
 
 const paperSettings: ComponentProps<typeof PaperProvider>['settings'] = {
   icon: ({ name, color, size, testID }) => (
-    <MaterialCommunityIcons name={name as IconName} color={color} size={size} testID={testID} />
+    <Icon name={name as IconName} color={color} size={size} testID={testID} />
   ),
 };
 

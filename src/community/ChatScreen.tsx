@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -40,6 +39,7 @@ import {
   type SendRefusal,
 } from './messageStore';
 import { useMessages } from './useMessages';
+import { Icon } from '#/core/widgets/icons';
 
 const NOTICE_MS = 2000;
 
@@ -66,11 +66,7 @@ function HeaderIcon({
       onPress={onPress}
       style={styles.headerIcon}
     >
-      <MaterialCommunityIcons
-        name={icon}
-        size={24}
-        color={icon === 'stop-circle' ? COLORS.error : COLORS.text}
-      />
+      <Icon name={icon} size={24} color={icon === 'stop-circle' ? COLORS.error : COLORS.text} />
     </Pressable>
   );
 }

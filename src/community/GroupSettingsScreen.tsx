@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, IconButton, Snackbar, TextInput } from 'react-native-paper';
@@ -18,6 +17,7 @@ import {
   settingsBody,
   toggleMember,
 } from './settings/groupSettingsForm';
+import { Icon } from '#/core/widgets/icons';
 
 const NOTICE_MS = 2500;
 const MEMBER_PAGE_SIZE = 200;
@@ -139,7 +139,7 @@ export function GroupSettingsScreen({ navigation, route }: ChatStackScreenProps<
                 onPress={() => setMode(option.mode)}
                 style={styles.row}
               >
-                <MaterialCommunityIcons
+                <Icon
                   name={mode === option.mode ? 'radiobox-marked' : 'radiobox-blank'}
                   size={24}
                   color={mode === option.mode ? COLORS.primary : COLORS.textSecondary}
@@ -205,7 +205,7 @@ function CheckRow({
       onPress={onPress}
       style={styles.row}
     >
-      <MaterialCommunityIcons
+      <Icon
         name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
         size={24}
         color={checked ? COLORS.primary : COLORS.textSecondary}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useState } from 'react';
 import {
   FlatList,
@@ -36,6 +35,7 @@ import {
 import { useFavoritePages } from './useFavoritePages';
 import { useNotice } from './useNotice';
 import { useSelection } from './useSelection';
+import { Icon } from '#/core/widgets/icons';
 
 interface Detail {
   material: Material;
@@ -82,7 +82,7 @@ const FavoriteRow = memo(function FavoriteRow({
         />
       ) : (
         <View style={styles.sign}>
-          <MaterialCommunityIcons name="bookmark" size={22} color={COLORS.primary} />
+          <Icon name="bookmark" size={22} color={COLORS.primary} />
         </View>
       )}
       <View style={styles.rowText}>

@@ -1,6 +1,7 @@
 import { clipText, LIMITS } from '#/wire';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useSingleFlight } from '#/core/hooks/useSingleFlight';
 import { sendSmsCode } from '../authApi';
 import { toggledRegion } from '../regions';
 import { accountActions } from '../useAuth';
@@ -27,7 +28,10 @@ export function useLoginForm() {
   const { login, registerUser, resetUserPassword } = accountActions;
   const [mode, setMode] = useState<LoginMode>('login');
   const [fields, setFields] = useState<LoginFields>(EMPTY_FIELDS);
-  const [busy, setBusy] = useState(false);
+  const [runSubmit, busy] = useSingleFlight();
+  // A send in flight takes no further taps: a second request would only meet the resend limit
+  // and replace the notice of the code that was sent.
+  const [runSend] = useSingleFlight();
   const [message, setMessage] = useState<string | null>(null);
   const countdown = useCountdown(RESEND_WAIT_SECONDS);
 
@@ -39,10 +43,6 @@ export function useLoginForm() {
       mountedRef.current = false;
     };
   }, []);
-  const busyRef = useRef(false);
-  // A send in flight takes no further taps: a second request would only meet the resend limit
-  // and replace the notice of the code that was sent.
-  const sendingRef = useRef(false);
 
   const setField = useCallback((name: keyof LoginFields, value: string) => {
     // The name fields take no more than the server keeps.
@@ -62,64 +62,58 @@ export function useLoginForm() {
 
   const { start: startCountdown } = countdown;
   const sendCode = useCallback(async () => {
-    if (sendingRef.current) return;
     const problem = checkSendCode(fields.phone);
     if (problem) {
       setMessage(problem);
       return;
     }
-    sendingRef.current = true;
-    setMessage(null);
-    try {
-      await sendSmsCode(fields.phone.trim(), smsPurposeFor(mode));
-      if (!mountedRef.current) return;
-      startCountdown();
-      setMessage(LOGIN_MESSAGES.codeSent);
-    } catch (error) {
-      if (mountedRef.current) setMessage(loginErrorText(error));
-    } finally {
-      sendingRef.current = false;
-    }
-  }, [fields.phone, mode, startCountdown]);
+    await runSend(async () => {
+      setMessage(null);
+      try {
+        await sendSmsCode(fields.phone.trim(), smsPurposeFor(mode));
+        if (!mountedRef.current) return;
+        startCountdown();
+        setMessage(LOGIN_MESSAGES.codeSent);
+      } catch (error) {
+        if (mountedRef.current) setMessage(loginErrorText(error));
+      }
+    });
+  }, [fields.phone, mode, runSend, startCountdown]);
 
   const submit = useCallback(async () => {
-    if (busyRef.current) return;
     const problem = checkForm(mode, fields);
     if (problem) {
       setMessage(problem);
       return;
     }
     const phone = fields.phone.trim();
-    busyRef.current = true;
-    setBusy(true);
-    setMessage(null);
-    try {
-      if (mode === 'login') {
-        await login(phone, fields.password);
-      } else if (mode === 'register') {
-        const region = fields.region.trim();
-        await registerUser(
-          phone,
-          fields.code,
-          fields.password,
-          fields.nickname.trim(),
-          region === '' ? undefined : region,
-        );
-      } else {
-        await resetUserPassword(phone, fields.code, fields.password);
-        if (mountedRef.current) {
-          setMode('login');
-          setFields((current) => ({ ...current, code: '', password: '', confirmation: '' }));
-          setMessage(LOGIN_MESSAGES.passwordReset);
+    await runSubmit(async () => {
+      setMessage(null);
+      try {
+        if (mode === 'login') {
+          await login(phone, fields.password);
+        } else if (mode === 'register') {
+          const region = fields.region.trim();
+          await registerUser(
+            phone,
+            fields.code,
+            fields.password,
+            fields.nickname.trim(),
+            region === '' ? undefined : region,
+          );
+        } else {
+          await resetUserPassword(phone, fields.code, fields.password);
+          if (mountedRef.current) {
+            setMode('login');
+            setFields((current) => ({ ...current, code: '', password: '', confirmation: '' }));
+            setMessage(LOGIN_MESSAGES.passwordReset);
+          }
         }
+      } catch (error) {
+        if (mountedRef.current) setMessage(loginErrorText(error));
       }
-    } catch (error) {
-      if (mountedRef.current) setMessage(loginErrorText(error));
-    } finally {
-      busyRef.current = false;
-      if (mountedRef.current) setBusy(false);
-    }
-  }, [fields, login, mode, registerUser, resetUserPassword]);
+    });
+  }, [fields, login, mode, registerUser, resetUserPassword, runSubmit]);
 
   return {
     mode,

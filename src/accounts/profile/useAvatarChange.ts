@@ -1,5 +1,6 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
+import { useSingleFlight } from '#/core/hooks/useSingleFlight';
 import { changeAvatar } from './changeAvatar';
 import { useIsMounted } from './useIsMounted';
 
@@ -8,19 +9,18 @@ import { useIsMounted } from './useIsMounted';
  * running) is ignored, so two pickers or two uploads never overlap.
  */
 export function useAvatarChange() {
+  // The card shows the upload alone; the guard covers the picker too.
   const [uploading, setUploading] = useState(false);
-  const busyRef = useRef(false);
+  const [runChange] = useSingleFlight();
   const isMounted = useIsMounted();
 
   const startAvatarChange = useCallback(() => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    void changeAvatar((busy) => {
-      if (isMounted()) setUploading(busy);
-    }).finally(() => {
-      busyRef.current = false;
-    });
-  }, [isMounted]);
+    void runChange(() =>
+      changeAvatar((busy) => {
+        if (isMounted()) setUploading(busy);
+      }),
+    );
+  }, [isMounted, runChange]);
 
   return { uploading, startAvatarChange };
 }

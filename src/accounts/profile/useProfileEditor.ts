@@ -1,7 +1,8 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { clipText, LIMITS } from '#/wire';
 import type { User } from '#/core/authStore';
+import { useSingleFlight } from '#/core/hooks/useSingleFlight';
 import { toggledRegion } from '../regions';
 import { saveProfile } from './saveProfile';
 import { useIsMounted } from './useIsMounted';
@@ -11,8 +12,9 @@ export function useProfileEditor() {
   const [visible, setVisible] = useState(false);
   const [nickname, setNicknameEntry] = useState('');
   const [region, setRegionEntry] = useState('');
+  // The button shows the save itself; the guard also covers the check before it.
   const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const [runSave] = useSingleFlight();
   const isMounted = useIsMounted();
 
   const open = useCallback((user: User | null) => {
@@ -38,17 +40,17 @@ export function useProfileEditor() {
   }, []);
 
   const save = useCallback(() => {
-    if (savingRef.current) return;
-    void saveProfile(nickname, region, {
-      onSaving: (busy) => {
-        savingRef.current = busy;
-        if (isMounted()) setSaving(busy);
-      },
-      onSaved: () => {
-        if (isMounted()) setVisible(false);
-      },
-    });
-  }, [nickname, region, isMounted]);
+    void runSave(() =>
+      saveProfile(nickname, region, {
+        onSaving: (busy) => {
+          if (isMounted()) setSaving(busy);
+        },
+        onSaved: () => {
+          if (isMounted()) setVisible(false);
+        },
+      }),
+    );
+  }, [nickname, region, isMounted, runSave]);
 
   return {
     visible,

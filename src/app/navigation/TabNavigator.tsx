@@ -1,10 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SignedInProviders } from '#/core/offline/SignedInProviders';
-import type { IconName } from '#/core/widgets/icons';
+import { Icon, type IconName } from '#/core/widgets/icons';
 import { COLORS } from '#/core/theme';
 import { ChatStack } from './ChatStack';
 import { CourseStack } from './CourseStack';
@@ -62,9 +61,7 @@ export function TabNavigator() {
               title: label,
               tabBarLabel: label,
               tabBarAccessibilityLabel: label,
-              tabBarIcon: ({ color, size }) => (
-                <MaterialCommunityIcons name={icon} color={color} size={size} />
-              ),
+              tabBarIcon: ({ color, size }) => <Icon name={icon} color={color} size={size} />,
             }}
           />
         ))}

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { COLORS } from '#/core/theme';
 import { audioPlayer, type SoundPlayer } from '#/platform/audioPlayer';
+import { Icon } from '#/core/widgets/icons';
 
 /** A voice bubble's content with its own player; nothing coordinates two bubbles. */
 export function VoiceMessage({
@@ -65,7 +65,7 @@ export function VoiceMessage({
       onPress={toggle}
       style={styles.row}
     >
-      <MaterialCommunityIcons name={playing ? 'pause' : 'play'} size={22} color={color} />
+      <Icon name={playing ? 'pause' : 'play'} size={22} color={color} />
       <Text style={[styles.duration, { color }]}>{seconds > 0 ? `${seconds}\u2033` : '语音'}</Text>
     </Pressable>
   );

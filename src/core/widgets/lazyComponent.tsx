@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, type ComponentType } from 'react';
 import {
   ActivityIndicator,
@@ -11,6 +10,7 @@ import {
 import { Button } from 'react-native-paper';
 
 import { COLORS } from '../theme';
+import { Icon } from './icons';
 
 export const LOADING_TEXT = '正在加载…';
 export const LOAD_FAILED_TITLE = '页面加载失败';
@@ -124,7 +124,7 @@ function Loading({ style }: FallbackProps) {
 function LoadFailed({ style, onRetry }: FallbackProps & { onRetry: () => void }) {
   return (
     <View style={[styles.container, style]} accessibilityRole="alert">
-      <MaterialCommunityIcons name="cloud-off-outline" size={48} color={COLORS.textHint} />
+      <Icon name="cloud-off-outline" size={48} color={COLORS.textHint} />
       <Text style={styles.title}>{LOAD_FAILED_TITLE}</Text>
       <Text style={styles.hint}>{LOAD_FAILED_HINT}</Text>
       <Button

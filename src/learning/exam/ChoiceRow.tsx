@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { COLORS } from '#/core/theme';
+import { Icon } from '#/core/widgets/icons';
 
 interface ChoiceRowProps {
   /** A tick box of a multiple choice, or one radio of a single choice. */
@@ -40,7 +40,7 @@ export const ChoiceRow = memo(function ChoiceRow({
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <MaterialCommunityIcons
+      <Icon
         name={checked ? MARKS[kind].on : MARKS[kind].off}
         size={24}
         color={checked ? COLORS.primary : COLORS.textSecondary}

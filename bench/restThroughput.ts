@@ -1,0 +1,146 @@
+// REST throughput of the demo server at 50 connections, as a ratio to a bare Fastify
+// route measured in the same run on the same machine: both servers run as child
+// processes, and each route's turn is measured right after a turn of the baseline,
+// so a busy machine slows both alike. Run by `npm run bench`.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import autocannon from 'autocannon';
+
+import { recordFigures } from './record';
+
+const ROOT = path.resolve(__dirname, '..');
+const CONNECTIONS = 50;
+const WARM_UP_SECONDS = 1;
+const MEASURE_SECONDS = Number(process.env.BENCH_REST_SECONDS ?? 5);
+/** What a browser sends, so that the server compresses as it would for the app. */
+const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
+const TARGET_RATIO = 0.3;
+
+interface Child {
+  url: string;
+  process: ChildProcess;
+}
+
+function startChild(script: string, ready: RegExp, env: Record<string, string>): Promise<Child> {
+  const base: Record<string, string | undefined> = {};
+  for (const [name, value] of Object.entries(process.env)) {
+    if (!name.startsWith('MIRAVALE_')) base[name] = value;
+  }
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: ROOT,
+    env: { ...base, ...env } as NodeJS.ProcessEnv,
+    // The log goes where a terminal's would, at the same cost to the server, but unread.
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`${script} did not start:\n${output}`)),
+      30_000,
+    );
+    child.once('exit', (code) => reject(new Error(`${script} exited (${code}):\n${output}`)));
+    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
+      output += chunk;
+      const url = ready.exec(output)?.[1];
+      if (url) {
+        clearTimeout(timer);
+        resolve({ url, process: child });
+      }
+    });
+  });
+}
+
+function stopChild({ process: child }: Child): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+async function json<T>(url: string, init: RequestInit = {}): Promise<T> {
+  const reply = await fetch(url, init);
+  const body = (await reply.json()) as { code: number; data: T };
+  if (body.code !== 0) throw new Error(`${url}: ${JSON.stringify(body)}`);
+  return body.data;
+}
+
+interface Turn {
+  requestsPerSecond: number;
+  p99Ms: number;
+}
+
+async function load(url: string, headers: Record<string, string>, seconds: number): Promise<Turn> {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers });
+  const failed = result.non2xx + result.errors + result.timeouts;
+  // Throughput of refusals would measure nothing.
+  if (failed > 0) throw new Error(`${url}: ${failed} of ${result.requests.total} calls failed`);
+  return { requestsPerSecond: result.requests.average, p99Ms: result.latency.p99 };
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'miravale-bench-rest-'));
+  const children: Child[] = [];
+  try {
+    const demo = await startChild('server/main.ts', /listening on (http:\/\/\S+)/, {
+      MIRAVALE_HOST: '127.0.0.1',
+      MIRAVALE_PORT: '0',
+      MIRAVALE_DATA_DIR: dataDir,
+    });
+    children.push(demo);
+    const bare = await startChild('bench/bareFastify.ts', /listening on (http:\/\/\S+)/, {});
+    children.push(bare);
+
+    const { accessToken } = await json<{ accessToken: string }>(`${demo.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone: '13800000001', password: 'miravale123' }),
+    });
+    const signedIn = { Authorization: `Bearer ${accessToken}`, 'Accept-Encoding': ACCEPT_ENCODING };
+    const { items } = await json<{ items: { id: number }[] }>(`${demo.url}/api/groups`, {
+      headers: signedIn,
+    });
+    const groupId = items[0]?.id;
+    if (groupId === undefined) throw new Error('the demo student is in no group');
+
+    const routes = [
+      // The signed-in call with the least work of its own: what every call pays.
+      { name: '/api/auth/me', path: '/api/auth/me' },
+      { name: '/api/courses', path: '/api/courses' },
+      { name: '/api/materials page', path: '/api/materials?page=1&pageSize=20' },
+      { name: '/api/groups/:id/messages', path: `/api/groups/${groupId}/messages?limit=20` },
+    ];
+    const bareUrl = `${bare.url}/`;
+    await load(bareUrl, { 'Accept-Encoding': ACCEPT_ENCODING }, WARM_UP_SECONDS);
+    for (const route of routes) {
+      await load(`${demo.url}${route.path}`, signedIn, WARM_UP_SECONDS);
+      const baseline = await load(bareUrl, { 'Accept-Encoding': ACCEPT_ENCODING }, MEASURE_SECONDS);
+      const measured = await load(`${demo.url}${route.path}`, signedIn, MEASURE_SECONDS);
+      const ratio = measured.requestsPerSecond / baseline.requestsPerSecond;
+      console.log(
+        `${route.name}: ${Math.round(measured.requestsPerSecond)} req/s (p99 ${measured.p99Ms} ms), ` +
+          `bare Fastify ${Math.round(baseline.requestsPerSecond)} req/s (p99 ${baseline.p99Ms} ms)`,
+      );
+      recordFigures(
+        {
+          figure: `${route.name} req/s ÷ bare Fastify, ${CONNECTIONS} connections`,
+          value: ratio,
+          target: TARGET_RATIO,
+          higherIsBetter: true,
+        },
+        { figure: `${route.name} p99 at ${CONNECTIONS} connections (ms)`, value: measured.p99Ms },
+      );
+    }
+  } finally {
+    await Promise.all(children.map(stopChild));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
