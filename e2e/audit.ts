@@ -28,6 +28,13 @@ const ENGINE_PAGE = "the engine's test page has no <html lang> and no <title>";
  * mended after that. Named as the browser tests name the screen.
  */
 export const SCREENS_TO_MEND: ReadonlyMap<string, string> = new Map([
+  ['chat-long-word', 'the voice bubbles\' "播放语音" hides the duration it shows'],
+  ['live-end-others-question', 'the voice bubbles\' "播放语音" hides the duration it shows'],
+  [
+    'materials-select-last-row',
+    "the size slider's values; tiles named by their title alone; the select boxes",
+  ],
+  ['materials-batch-notice', "the size slider's values; tiles named by their title alone"],
   ['tabs', COURSE_LIST],
   ['learning-course-list', COURSE_LIST],
   [
