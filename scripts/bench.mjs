@@ -68,6 +68,10 @@ run(path.join(root, 'node_modules/.bin/jest'), ['-c', 'jest.bench.config.js', '-
 run(path.join(root, 'node_modules/.bin/tsx'), ['bench/coldStart.ts', webDir], {
   BENCH_RESULTS: resultsFile,
 });
+// The chat's read receipts and sends under load, on the demo server and a bare Socket.IO server.
+run(path.join(root, 'node_modules/.bin/tsx'), ['bench/chatLoad.ts'], {
+  BENCH_RESULTS: resultsFile,
+});
 if (existsSync(resultsFile)) figures.push(...JSON.parse(readFileSync(resultsFile, 'utf8')));
 
 const width = Math.max(...figures.map(({ figure }) => figure.length));
