@@ -43,8 +43,6 @@ export interface RealtimeOptions {
   log: FastifyBaseLogger;
   /** The groups whose rooms a user's sockets join when they connect. */
   groupIdsOf?: (userId: number) => number[];
-  /** Registers the handlers of a connected socket's events (chat sends, read receipts). */
-  onConnection?: (socket: RealtimeSocket) => void;
   /** How long a dropped connection's missed events are kept for its reconnection, in ms. */
   recoveryWindowMs?: number;
 }
@@ -140,7 +138,6 @@ export function createRealtime(httpServer: HttpServer, options: RealtimeOptions)
       sessionRoom(socket.data.sessionId),
       ...groups.map(groupRoom),
     ]);
-    options.onConnection?.(socket);
   });
 
   /** The event is queued before the close, and a closing socket still sends what it has queued. */

@@ -1,8 +1,8 @@
 import { Codes } from '#/wire/codes';
-import { ApiFailure } from './envelope';
+import { ApiFailure } from '../envelope';
 
-/** The refusals of groups, messages, chat uploads and live broadcasts. */
-export const chatFailures = {
+/** The refusals of groups and membership (codes 4000–4099). */
+export const groupFailures = {
   groupNotFound: () => new ApiFailure(404, Codes.groupNotFound, '群不存在'),
   notGroupMember: () => new ApiFailure(403, Codes.notGroupMember, '你不是该群成员'),
   groupPasswordRequired: () => new ApiFailure(403, Codes.groupPasswordRequired, '该群需要密码'),
@@ -10,6 +10,10 @@ export const chatFailures = {
   staffOnly: () => new ApiFailure(403, Codes.staffOnly, '只有讲师和管理员可以建群'),
   ownerOnly: () => new ApiFailure(403, Codes.ownerOnly, '只有群主可以修改群设置'),
   invalidGroup: (reason: string) => new ApiFailure(400, Codes.invalidGroup, reason),
+};
+
+/** The refusals of messages, notices and chat uploads (codes 4100–4199). */
+export const messageFailures = {
   invalidMessage: (reason: string) => new ApiFailure(400, Codes.invalidMessage, reason),
   notOwnUpload: () => new ApiFailure(400, Codes.notOwnUpload, '图片或语音须先上传'),
   unsupportedChatImage: () =>
@@ -21,10 +25,4 @@ export const chatFailures = {
   invalidCursor: () => new ApiFailure(400, Codes.invalidCursor, '分页参数不正确'),
   invalidNotice: (reason: string) => new ApiFailure(400, Codes.invalidNotice, reason),
   noticeForbidden: () => new ApiFailure(403, Codes.invalidNotice, '只有讲师和管理员可以发布公告'),
-  liveNotAllowed: () => new ApiFailure(403, Codes.liveNotAllowed, '你没有在该群开播的权限'),
-  liveAlreadyOn: () => new ApiFailure(409, Codes.liveAlreadyOn, '该群已有直播进行中'),
-  liveStopNotAllowed: () =>
-    new ApiFailure(403, Codes.liveStopNotAllowed, '只有主播或有开播权限的成员可以结束直播'),
-  noLiveOn: () => new ApiFailure(400, Codes.noLiveOn, '当前没有进行中的直播'),
-  invalidLiveComment: (reason: string) => new ApiFailure(400, Codes.invalidLiveComment, reason),
 };

@@ -4,11 +4,12 @@ import path from 'node:path';
 
 import type { FastifyRequest } from 'fastify';
 
-import { readUploadFile } from './avatarUpload';
-import { detectImageType } from './avatars';
-import { chatFailures } from './chatFailures';
-import type { ChatUploadKind } from './db/chatUploads';
-import { failures } from './envelope';
+import { readUploadFile } from '../avatarUpload';
+import { detectImageType } from '../avatars';
+import type { AppDatabase } from '../db';
+import type { ChatUploadKind } from '../db/chatUploads';
+import { failures } from '../envelope';
+import { messageFailures } from './failures';
 
 export const CHAT_IMAGE_MAX_BYTES = 10 * 1024 * 1024;
 export const CHAT_AUDIO_MAX_BYTES = 10 * 1024 * 1024;
@@ -32,39 +33,42 @@ export function detectAudioType(bytes: Buffer): AudioExtension | null {
   return null;
 }
 
-/** Chat files under names the server makes; the caller records them as the uploader's. */
-export function createChatFileStore(uploadsDir: string) {
+export interface ChatUploadOptions {
+  db: AppDatabase;
+  uploadsDir: string;
+  now: () => number;
+}
+
+/** Chat pictures and recordings under `uploads/chat/`, with names the server makes, recorded as the uploader's. */
+export function createChatUploads({ db, uploadsDir, now }: ChatUploadOptions) {
   const dir = path.join(uploadsDir, 'chat');
+
+  async function save(bytes: Buffer, extension: string): Promise<string> {
+    await mkdir(dir, { recursive: true });
+    const name = `${randomBytes(16).toString('hex')}.${extension}`;
+    await writeFile(path.join(dir, name), bytes, { flag: 'wx' });
+    return `${CHAT_UPLOAD_PREFIX}${name}`;
+  }
+
   return {
-    async save(bytes: Buffer, extension: string): Promise<string> {
-      await mkdir(dir, { recursive: true });
-      const name = `${randomBytes(16).toString('hex')}.${extension}`;
-      await writeFile(path.join(dir, name), bytes, { flag: 'wx' });
-      return `${CHAT_UPLOAD_PREFIX}${name}`;
+    /** Takes the user's upload of a picture or a recording; gives its server-relative address. */
+    async receive(request: FastifyRequest, kind: ChatUploadKind, userId: number): Promise<string> {
+      const image = kind === 'image';
+      const bytes = await readUploadFile(request, {
+        maxBytes: image ? CHAT_IMAGE_MAX_BYTES : CHAT_AUDIO_MAX_BYTES,
+        tooLarge: image ? messageFailures.chatImageTooLarge : messageFailures.audioTooLarge,
+        kind: '',
+      });
+      if (bytes.length === 0) throw failures.invalidParams('缺少文件');
+      const extension = image ? detectImageType(bytes) : detectAudioType(bytes);
+      if (extension === null) {
+        throw image ? messageFailures.unsupportedChatImage() : messageFailures.unsupportedAudio();
+      }
+      const url = await save(bytes, extension);
+      db.chatUploads.record(url, kind, userId, now());
+      return url;
     },
   };
 }
 
-export type ChatFileStore = ReturnType<typeof createChatFileStore>;
-
-export async function receiveChatUpload(
-  request: FastifyRequest,
-  kind: ChatUploadKind,
-  files: ChatFileStore,
-): Promise<string> {
-  const image = kind === 'image';
-  const bytes = await readUploadFile(request, {
-    maxBytes: image ? CHAT_IMAGE_MAX_BYTES : CHAT_AUDIO_MAX_BYTES,
-    tooLarge: image ? chatFailures.chatImageTooLarge : chatFailures.audioTooLarge,
-    kind: '',
-  });
-  if (bytes.length === 0) throw failures.invalidParams('缺少文件');
-  if (image) {
-    const extension = detectImageType(bytes);
-    if (extension === null) throw chatFailures.unsupportedChatImage();
-    return files.save(bytes, extension);
-  }
-  const extension = detectAudioType(bytes);
-  if (extension === null) throw chatFailures.unsupportedAudio();
-  return files.save(bytes, extension);
-}
+export type ChatUploads = ReturnType<typeof createChatUploads>;

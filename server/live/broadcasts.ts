@@ -1,9 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { AppDatabase } from './db';
-import type { LiveRow } from './db/live';
-import type { LiveSignal, LiveSignalAccess } from './liveSignal';
-import { userRoom, type Realtime } from './realtime';
+import type { AppDatabase } from '../db';
+import type { LiveRow } from '../db/live';
+import type { LiveSignal, LiveSignalAccess } from './signal';
+import { userRoom, type Realtime } from '../realtime';
 
 export interface LiveBroadcasts {
   /** Ends a running broadcast: stored as ended, the group told, the relay emptied. */

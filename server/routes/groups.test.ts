@@ -13,7 +13,7 @@ import { postDemoForm } from '#/test/server/multipart';
 import { outcome, socketOpener, type TestSocket } from '#/test/server/sockets';
 import { until } from '#/test/until';
 import { gradientPng, toneWav } from '../db/seeds/chatFiles';
-import { decodeCursor, encodeCursor } from './groups';
+import { decodeCursor, encodeCursor } from '../community/history';
 
 const sockets = socketOpener();
 let server: TestServer;

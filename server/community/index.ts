@@ -1,0 +1,32 @@
+import type { FastifyBaseLogger } from 'fastify';
+
+import type { AppDatabase } from '../db';
+import type { Realtime } from '../realtime';
+import { attachChatChannel } from './channel';
+import { createGroups } from './groups';
+import { createReadReceipts } from './readReceipts';
+import { createMessageSends } from './sends';
+import { createChatUploads } from './uploads';
+
+export interface CommunityDeps {
+  db: AppDatabase;
+  realtime: Realtime;
+  uploadsDir: string;
+  log: FastifyBaseLogger;
+  now: () => number;
+}
+
+/**
+ * The community's logic: groups, chat sends and read receipts on the realtime
+ * channel, and the chat uploads. Every connection gets the chat's event handlers.
+ */
+export function createCommunity({ db, realtime, uploadsDir, log, now }: CommunityDeps) {
+  const readReceipts = createReadReceipts(db, realtime);
+  const groups = createGroups({ db, realtime, now });
+  const chatUploads = createChatUploads({ db, uploadsDir, now });
+  const send = createMessageSends({ db, realtime, log, now });
+  realtime.io.on('connection', attachChatChannel({ send, readReceipts, log }));
+  return { groups, readReceipts, chatUploads };
+}
+
+export type Community = ReturnType<typeof createCommunity>;

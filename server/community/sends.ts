@@ -1,0 +1,76 @@
+import type { FastifyBaseLogger } from 'fastify';
+
+import { MESSAGE_TEXT_MAX } from '#/wire/community';
+import type { SendMessagePayload, SendMessageReply } from '#/wire/events';
+import { characterCount } from '#/wire/text';
+import type { AppDatabase } from '../db';
+import type { NewMessage } from '../db/messages';
+import { failures, isApiFailure, type ApiFailure } from '../envelope';
+import type { Realtime } from '../realtime';
+import { announceMessage } from './announce';
+import { messageFailures } from './failures';
+import { memberGroup } from './membership';
+import { toSocketMessage } from './records';
+
+export interface MessageSendDeps {
+  db: AppDatabase;
+  realtime: Realtime;
+  log: FastifyBaseLogger;
+  now: () => number;
+}
+
+/** The stored form of a send whose fields passed the event schema; refuses what a message may not be. */
+function checkedMessage(
+  db: AppDatabase,
+  senderId: number,
+  payload: SendMessagePayload,
+): NewMessage {
+  const { groupId, type, content, clientMsgId } = payload;
+  memberGroup(db, groupId, senderId);
+  const base = { groupId, senderId, content, clientMsgId };
+  if (type === 'text') {
+    if (content.trim() === '') throw messageFailures.invalidMessage('消息不能为空');
+    if (characterCount(content) > MESSAGE_TEXT_MAX) {
+      throw messageFailures.invalidMessage(`消息不能超过 ${MESSAGE_TEXT_MAX} 个字`);
+    }
+    return { ...base, type, duration: null };
+  }
+  // Pictures and voice carry a file this sender uploaded for chat.
+  const upload = db.chatUploads.find(content);
+  if (!upload || upload.kind !== type || upload.uploader_id !== senderId) {
+    throw messageFailures.notOwnUpload();
+  }
+  if (type === 'image') return { ...base, type, duration: null };
+  if (payload.duration === undefined) throw messageFailures.invalidMessage('语音时长不正确');
+  return { ...base, type, duration: payload.duration };
+}
+
+function refusal(error: unknown, log: FastifyBaseLogger): SendMessageReply {
+  let failure: ApiFailure;
+  if (isApiFailure(error)) failure = error;
+  else {
+    log.error({ err: error }, 'chat send failed');
+    failure = failures.internal();
+  }
+  return { ok: false, code: failure.code, message: failure.message };
+}
+
+/**
+ * Chat sends, keyed by sender and client id: a resent message stores nothing
+ * new and is answered with the message stored the first time, which is not
+ * broadcast again. The send does no work per member: one broadcast to the
+ * group's room.
+ */
+export function createMessageSends({ db, realtime, log, now }: MessageSendDeps) {
+  return function send(senderId: number, payload: SendMessagePayload): SendMessageReply {
+    try {
+      const { row, created } = db.messages.store(checkedMessage(db, senderId, payload), now());
+      if (created) announceMessage(realtime, row);
+      return { ok: true, message: toSocketMessage(row) };
+    } catch (error) {
+      return refusal(error, log);
+    }
+  };
+}
+
+export type MessageSend = ReturnType<typeof createMessageSends>;
