@@ -56,9 +56,9 @@ function refusal(error: unknown, log: FastifyBaseLogger): SendMessageReply {
 }
 
 /**
- * Chat sends, keyed by sender and client id: a resent message stores nothing
- * new and is answered with the message stored the first time, which is not
- * broadcast again. The send does no work per member: one broadcast to the
+ * Chat sends, keyed by sender, group and client id: a resent message stores
+ * nothing new and is answered with the message stored the first time, which is
+ * not broadcast again. The send does no work per member: one broadcast to the
  * group's room.
  */
 export function createMessageSends({ db, realtime, log, now }: MessageSendDeps) {

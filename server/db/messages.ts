@@ -31,8 +31,8 @@ const SELECT = `SELECT m.*, u.nickname AS sender_nickname, u.avatar AS sender_av
 export function createMessageRepository(sqlite: Sqlite) {
   const statements = {
     byId: sqlite.prepare<[number], MessageRow>(`${SELECT} WHERE m.id = ?`),
-    byClientId: sqlite.prepare<[number, string], MessageRow>(
-      `${SELECT} WHERE m.sender_id = ? AND m.client_msg_id = ?`,
+    byClientId: sqlite.prepare<[number, number, string], MessageRow>(
+      `${SELECT} WHERE m.sender_id = ? AND m.group_id = ? AND m.client_msg_id = ?`,
     ),
     nextSeq: sqlite.prepare<[number], { last_seq: number }>(
       'UPDATE chat_groups SET last_seq = last_seq + 1 WHERE id = ? RETURNING last_seq',
@@ -66,17 +66,25 @@ export function createMessageRepository(sqlite: Sqlite) {
 
   return {
     findById: (id: number): MessageRow | undefined => statements.byId.get(id),
-    findByClientId: (senderId: number, clientMsgId: string): MessageRow | undefined =>
-      statements.byClientId.get(senderId, clientMsgId),
+    /** The message the sender already stored in the group under this client id. */
+    findByClientId: (
+      senderId: number,
+      groupId: number,
+      clientMsgId: string,
+    ): MessageRow | undefined => statements.byClientId.get(senderId, groupId, clientMsgId),
     /**
      * Stores the message with the group's next sequence number. A message the
-     * sender already stored under the same client id is given back instead, with
-     * `created` false.
+     * sender already stored in the group under the same client id is given back
+     * instead, with `created` false.
      */
     store(message: NewMessage, now: number): { row: MessageRow; created: boolean } {
       return sqlite.transaction(() => {
         if (message.clientMsgId !== null) {
-          const earlier = statements.byClientId.get(message.senderId, message.clientMsgId);
+          const earlier = statements.byClientId.get(
+            message.senderId,
+            message.groupId,
+            message.clientMsgId,
+          );
           if (earlier) return { row: earlier, created: false };
         }
         const seq = statements.nextSeq.get(message.groupId)?.last_seq;

@@ -209,6 +209,28 @@ describe('sending', () => {
     expect(heard.filter((event) => event.message.clientMsgId === 'dup-1')).toHaveLength(1);
   });
 
+  it('keeps a client id apart per group: the same id in a second group is a new message there', async () => {
+    const [first, second] = [idOf('护眼产品交流群'), idOf('新人学习群')];
+    const socket = await connect(admin);
+    const payload = { content: '两个群各一条', clientMsgId: 'per-group-1', type: 'text' } as const;
+    const one = await send(socket, { ...payload, groupId: first });
+    const other = await send(socket, { ...payload, groupId: second });
+    expect([one.ok, other.ok]).toEqual([true, true]);
+    const history = await api<{ items: { id: number; content: string }[] }>(
+      admin,
+      'GET',
+      `/groups/${second}/messages?limit=1`,
+    );
+    expect(history.body.data.items[0]).toMatchObject({ content: '两个群各一条' });
+    expect(other).toEqual({
+      ok: true,
+      message: expect.objectContaining(history.body.data.items[0]),
+    });
+    expect((other as { message: { id: number } }).message.id).not.toBe(
+      (one as { message: { id: number } }).message.id,
+    );
+  });
+
   it.each([
     ['an empty text', { content: '', type: 'text' }, 4101],
     ['a text over the limit', { content: 'x'.repeat(2001), type: 'text' }, 4101],
