@@ -1,8 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import { MESSAGE_TEXT_MAX } from '#/wire/community';
+import { chatTextProblem, chatTextProblemMessage } from '#/wire/community';
 import type { SendMessagePayload, SendMessageReply } from '#/wire/events';
-import { characterCount } from '#/wire/text';
 import type { AppDatabase } from '../db';
 import type { NewMessage } from '../db/messages';
 import { failures, isApiFailure, type ApiFailure } from '../envelope';
@@ -29,10 +28,9 @@ function checkedMessage(
   memberGroup(db, groupId, senderId);
   const base = { groupId, senderId, content, clientMsgId };
   if (type === 'text') {
-    if (content.trim() === '') throw messageFailures.invalidMessage('消息不能为空');
-    if (characterCount(content) > MESSAGE_TEXT_MAX) {
-      throw messageFailures.invalidMessage(`消息不能超过 ${MESSAGE_TEXT_MAX} 个字`);
-    }
+    // Nothing hidden or altered is stored: what is acknowledged is what others read.
+    const problem = chatTextProblem(content);
+    if (problem) throw messageFailures.invalidMessage(chatTextProblemMessage(problem));
     return { ...base, type, duration: null };
   }
   // Pictures and voice carry a file this sender uploaded for chat.

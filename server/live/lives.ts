@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { canStartLive } from '#/wire/community';
-import { LIVE_COMMENT_MAX } from '#/wire/live';
-import { characterCount } from '#/wire/text';
+import { liveCommentProblem, liveCommentProblemMessage } from '#/wire/live';
 import { memberGroup } from '../community/membership';
 import { toGroup } from '../community/records';
 import type { AppDatabase } from '../db';
@@ -63,12 +62,9 @@ export function createLives({ db, realtime, broadcasts, rtc, now }: LivesDeps) {
       const group = memberGroup(db, groupId, userId);
       const live = db.live.running(group.id);
       if (!live) throw liveFailures.noLiveOn();
-      const text = content.trim();
-      if (text === '') throw liveFailures.invalidLiveComment('评论不能为空');
-      if (characterCount(text) > LIVE_COMMENT_MAX) {
-        throw liveFailures.invalidLiveComment(`评论不能超过 ${LIVE_COMMENT_MAX} 个字`);
-      }
-      const comment = toComment(db.live.addComment(live.id, userId, text, now()));
+      const problem = liveCommentProblem(content);
+      if (problem) throw liveFailures.invalidLiveComment(liveCommentProblemMessage(problem));
+      const comment = toComment(db.live.addComment(live.id, userId, content.trim(), now()));
       realtime.emitToGroup(group.id, 'live_comment', { groupId: group.id, comment });
       return comment;
     },

@@ -234,6 +234,10 @@ describe('sending', () => {
   it.each([
     ['an empty text', { content: '', type: 'text' }, 4101],
     ['a text over the limit', { content: 'x'.repeat(2001), type: 'text' }, 4101],
+    ['a zero-width space only', { content: '\u200b', type: 'text' }, 4101],
+    ['a word joiner only', { content: '\u2060', type: 'text' }, 4101],
+    ['a NUL', { content: '你\u0000好', type: 'text' }, 4101],
+    ['a lone surrogate', { content: '你好\ud800', type: 'text' }, 4101],
     ['an unknown type', { content: 'hi', type: 'sticker' }, 4101],
     [
       'a picture that is no chat upload',
@@ -245,14 +249,21 @@ describe('sending', () => {
       { content: 'https://example.com/a.m4a', type: 'voice', duration: 3 },
       4102,
     ],
-  ])('refuses %s with %i', async (_name, fields, code) => {
+  ])('refuses %s, and stores nothing', async (name, fields, code) => {
+    const id = idOf('护眼产品交流群');
     const socket = await connect(student);
     const reply = await send(socket, {
-      groupId: idOf('护眼产品交流群'),
-      clientMsgId: `bad-${code}-${fields.type}`,
+      groupId: id,
+      clientMsgId: `bad-${name.replace(/\W+/g, '-')}`,
       ...fields,
     } as SendMessagePayload);
     expect(reply).toMatchObject({ ok: false, code });
+    const latest = await api<{ items: { content: string }[] }>(
+      student,
+      'GET',
+      `/groups/${id}/messages?limit=1`,
+    );
+    expect(latest.body.data.items[0]?.content).not.toBe(fields.content);
   });
 
   it('checks uploads by their content and lets only their uploader send them', async () => {
