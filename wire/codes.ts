@@ -75,6 +75,7 @@ export const Codes = {
   staffOnly: 4005,
   ownerOnly: 4006,
   invalidGroup: 4007,
+  joinAttemptsExceeded: 4008,
 
   invalidMessage: 4101,
   notOwnUpload: 4102,

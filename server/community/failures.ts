@@ -7,6 +7,8 @@ export const groupFailures = {
   notGroupMember: () => new ApiFailure(403, Codes.notGroupMember, '你不是该群成员'),
   groupPasswordRequired: () => new ApiFailure(403, Codes.groupPasswordRequired, '该群需要密码'),
   wrongGroupPassword: () => new ApiFailure(403, Codes.wrongGroupPassword, '群密码错误'),
+  joinAttemptsExceeded: () =>
+    new ApiFailure(429, Codes.joinAttemptsExceeded, '群密码错误次数过多，请稍后再试'),
   staffOnly: () => new ApiFailure(403, Codes.staffOnly, '只有讲师和管理员可以建群'),
   ownerOnly: () => new ApiFailure(403, Codes.ownerOnly, '只有群主可以修改群设置'),
   invalidGroup: (reason: string) => new ApiFailure(400, Codes.invalidGroup, reason),

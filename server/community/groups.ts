@@ -15,12 +15,14 @@ import type { AppDatabase, UserRow } from '../db';
 import type { Realtime } from '../realtime';
 import { announceMessage } from './announce';
 import { groupFailures, messageFailures } from './failures';
+import type { JoinThrottle } from './joinThrottle';
 import { groupOf, memberGroup } from './membership';
 import { toGroup, toMessageItem } from './records';
 
 export interface GroupDeps {
   db: AppDatabase;
   realtime: Realtime;
+  joinThrottle: JoinThrottle;
   now: () => number;
 }
 
@@ -35,7 +37,7 @@ function limitedText(value: string | null | undefined, max: number, label: strin
  * Groups, their members, notices and read marks. Everything of a group is for
  * its members only; the discover list shows groups one may join, and no more.
  */
-export function createGroups({ db, realtime, now }: GroupDeps) {
+export function createGroups({ db, realtime, joinThrottle, now }: GroupDeps) {
   /** The stored member text of a "specified" permission: members of the group only. */
   function liveMembersText(groupId: number, value: string | null): string {
     const { ids, invalid } = parseLiveMembers(value);
@@ -95,21 +97,28 @@ export function createGroups({ db, realtime, now }: GroupDeps) {
         livePermission,
         livePermissionMembers: members,
       });
+      if (passwordHash !== undefined) joinThrottle.clearGroup(group.id);
       return toGroup(updated ?? group);
     },
 
     /**
      * Makes the user a member, with the group's password when it has one; gives
-     * whether the user became one (false: a member already).
+     * whether the user became one (false: a member already). Wrong passwords are
+     * limited per user and group and per address, counted before the slow check.
      */
-    async join(groupId: number, userId: number, password: string | undefined) {
+    async join(groupId: number, userId: number, password: string | undefined, address: string) {
       const group = groupOf(db, groupId);
       if (db.groups.isMember(group.id, userId)) return false;
       if (group.password_hash !== null) {
         if (password === undefined || password === '') throw groupFailures.groupPasswordRequired();
+        if (joinThrottle.isBlocked(group.id, userId, address)) {
+          throw groupFailures.joinAttemptsExceeded();
+        }
+        const attempt = joinThrottle.recordAttempt(group.id, userId, address);
         if (!(await verifyPassword(password, group.password_hash))) {
           throw groupFailures.wrongGroupPassword();
         }
+        joinThrottle.succeeded(attempt);
       }
       const joined = db.groups.addMember(group.id, userId, now());
       realtime.joinGroupRoom(userId, group.id);

@@ -4,6 +4,8 @@ import type { AppDatabase } from '../db';
 import type { Realtime } from '../realtime';
 import { attachChatChannel } from './channel';
 import { createGroups } from './groups';
+import { createJoinThrottle } from './joinThrottle';
+import { COMMUNITY_LIMITS } from './limits';
 import { createReadReceipts } from './readReceipts';
 import { createMessageSends } from './sends';
 import { createChatUploads } from './uploads';
@@ -17,12 +19,23 @@ export interface CommunityDeps {
 }
 
 /**
- * The community's logic: groups, chat sends and read receipts on the realtime
+ * The community's logic, with its limits: groups, chat sends and read receipts on the realtime
  * channel, and the chat uploads. Every connection gets the chat's event handlers.
  */
 export function createCommunity({ db, realtime, uploadsDir, log, now }: CommunityDeps) {
   const readReceipts = createReadReceipts(db, realtime);
-  const groups = createGroups({ db, realtime, now });
+  const limits = COMMUNITY_LIMITS;
+  const groups = createGroups({
+    db,
+    realtime,
+    joinThrottle: createJoinThrottle({
+      failuresPerUserAndGroup: limits.joinFailuresPerUserAndGroup,
+      failuresPerAddress: limits.joinFailuresPerAddress,
+      windowMs: limits.joinWindowMs,
+      now,
+    }),
+    now,
+  });
   const chatUploads = createChatUploads({ db, uploadsDir, now });
   const send = createMessageSends({ db, realtime, log, now });
   realtime.io.on('connection', attachChatChannel({ send, readReceipts, log }));

@@ -78,7 +78,7 @@ export const groupRoutes: FastifyPluginAsync<GroupRouteDeps> = async (
         async (request) => {
           const { id } = request.params;
           const { password } = request.body;
-          const joined = await groups.join(id, request.caller.user.id, password);
+          const joined = await groups.join(id, request.caller.user.id, password, request.ip);
           return ok({ joined });
         },
       );
