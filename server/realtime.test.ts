@@ -5,12 +5,15 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { SignInResult } from '#/wire/auth';
 import { DEMO_STUDENT, registerDemoUser, signInDemo } from '#/test/server/accounts';
-import { callDemoApi } from '#/test/server/http';
+import { callDemoApi, ownGroupId } from '#/test/server/http';
 import { startTestServer, type TestServer } from '#/test/server/inProcess';
+import { addMembers, type TestMember } from '#/test/server/members';
 import { waitForSmsCode } from '#/test/server/smsLog';
-import { outcome, socketOpener, watchEnd } from '#/test/server/sockets';
+import { outcome, socketOpener, watchEnd, type TestSocket } from '#/test/server/sockets';
+import { sessionOf } from '#/test/server/tokens';
+import { until } from '#/test/until';
 import { failures } from './envelope';
-import { createRealtime, type Realtime } from './realtime';
+import { createRealtime, sessionRoom, type Realtime } from './realtime';
 
 const sockets = socketOpener();
 const ENDED = [
@@ -77,6 +80,67 @@ describe('realtime channel on the demo server', () => {
     server.realtime.emitToUser(stays.user.id, 'notice', { text: 'still here' });
     expect(await notice).toEqual({ text: 'still here' });
     expect(other.connected).toBe(true);
+  });
+
+  /** A student's socket that heard a group event, then dropped and missed two more. */
+  async function droppedSession() {
+    const victim = await signInDemo(server, DEMO_STUDENT);
+    const groupId = await ownGroupId(server, victim, '护眼产品交流群');
+    const dropped = await connect(victim);
+    const before = new Promise((resolve) => dropped.once('notice', resolve));
+    server.realtime.emitToGroup(groupId, 'notice', { text: 'before the drop' });
+    await before;
+    // What a reconnecting client presents: its session id and the offset of its last event.
+    const { _pid: pid, _lastOffset: offset } = dropped as unknown as Record<string, string>;
+    const { sessionId } = sessionOf(victim);
+    for (const socket of server.realtime.io.of('/').sockets.values()) {
+      if (socket.data.sessionId === sessionId) socket.conn.close();
+    }
+    await until(() => !dropped.connected, 'the drop');
+    server.realtime.emitToGroup(groupId, 'notice', { text: 'missed by the group' });
+    server.realtime.emitToRoom(sessionRoom(sessionId), 'notice', { text: 'missed by the sign-in' });
+    return { groupId, pid, offset };
+  }
+
+  it.each([
+    {
+      name: "another user's socket",
+      thief: async () => (await addMembers(server, 1))[0]!,
+      // Outside the group, it hears only its own.
+      hears: ['own'],
+    },
+    {
+      name: 'a socket of another sign-in of the same user',
+      thief: () => signInDemo(server, DEMO_STUDENT),
+      hears: ['after the theft', 'own'],
+    },
+  ] satisfies { name: string; thief: () => Promise<TestMember>; hears: string[] }[])(
+    'recovers a dropped session for its own sign-in only: $name starts afresh',
+    async ({ thief, hears }) => {
+      const { groupId, pid, offset } = await droppedSession();
+      const other = await thief();
+      const socket: TestSocket = sockets.open(server.url, {
+        token: other.accessToken,
+        pid,
+        offset,
+      });
+      const heard: string[] = [];
+      socket.on('notice', (payload) => heard.push((payload as { text: string }).text));
+      expect(await outcome(socket)).toEqual({ connected: true });
+      server.realtime.emitToGroup(groupId, 'notice', { text: 'after the theft' });
+      server.realtime.emitToUser(other.user.id, 'notice', { text: 'own' });
+      await until(() => heard.includes('own'), 'its own event');
+      expect(heard).toEqual(hears);
+      expect(socket.recovered).toBe(false);
+    },
+  );
+
+  it('sends a refused handshake nothing of the dropped session it names', async () => {
+    const { pid, offset } = await droppedSession();
+    const socket = sockets.open(server.url, { token: 'garbage', pid, offset });
+    expect(await outcome(socket)).toMatchObject({ connected: false, data: { code: 2001 } });
+    // Events that come before the handshake's answer wait in the client's buffer.
+    expect((socket as unknown as { receiveBuffer: unknown[] }).receiveBuffer).toEqual([]);
   });
 
   it('closes every socket of the user at a password reset, after telling them', async () => {

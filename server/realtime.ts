@@ -105,6 +105,43 @@ function sessionEnded(): SessionEndedPayload {
   return { code, message };
 }
 
+/** The parts of Socket.IO's namespace that recovery goes through, which it does not document. */
+interface RecoveringNamespace {
+  _createSocket(client: unknown, auth: Record<string, unknown> | undefined): Promise<unknown>;
+}
+
+/**
+ * A reconnecting client presents its dropped session's id and offset, and
+ * Socket.IO then gives the new socket that session's rooms and sends it the
+ * events it missed, all before the handshake is checked. So the session is
+ * looked at first: it is recovered only for the same user and sign-in as the
+ * handshake's token, and any other socket starts afresh as a new connection.
+ */
+function recoverOwnSessionsOnly(
+  io: RealtimeServer,
+  authenticate: RealtimeOptions['authenticate'],
+): void {
+  const namespace = io.of('/') as unknown as RecoveringNamespace;
+  const createSocket = namespace._createSocket;
+  if (typeof createSocket !== 'function') {
+    throw new Error('socket.io changed how it recovers sessions; check recoverOwnSessionsOnly');
+  }
+  namespace._createSocket = async function (client, auth) {
+    const { pid, offset, ...fresh } = auth ?? {};
+    if (typeof pid !== 'string' || typeof offset !== 'string') {
+      return createSocket.call(this, client, auth);
+    }
+    const session = await io.of('/').adapter.restoreSession(pid, offset);
+    const caller = await authenticate(fresh.token).catch(() => undefined);
+    const restored = session?.data as Partial<SocketData> | undefined;
+    const own =
+      caller !== undefined &&
+      restored?.userId === caller.userId &&
+      restored.sessionId === caller.sessionId;
+    return createSocket.call(this, client, own ? auth : fresh);
+  };
+}
+
 export function createRealtime(httpServer: HttpServer, options: RealtimeOptions): Realtime {
   // Connection state recovery: events sent to a room during a short drop reach
   // the socket when it reconnects with its session id. The handshake is still
@@ -116,6 +153,7 @@ export function createRealtime(httpServer: HttpServer, options: RealtimeOptions)
       skipMiddlewares: false,
     },
   });
+  recoverOwnSessionsOnly(io, options.authenticate);
 
   io.use((socket, next) => {
     const auth: unknown = socket.handshake.auth;
