@@ -38,6 +38,7 @@ export function createLives({ db, realtime, broadcasts, rtc, now }: LivesDeps) {
         return toLiveStatus(live, userId, rtc);
       }
       realtime.emitToGroup(group.id, 'group_live_start', { groupId: group.id });
+      broadcasts.started(live);
       return toLiveStatus(live, userId, rtc);
     },
 
