@@ -13,7 +13,7 @@ import { outcome, socketOpener, watchEnd, type TestSocket } from '#/test/server/
 import { sessionOf } from '#/test/server/tokens';
 import { until } from '#/test/until';
 import { failures } from './envelope';
-import { createRealtime, sessionRoom, type Realtime } from './realtime';
+import { createRealtime, sessionRoom, userRoom, type Realtime } from './realtime';
 
 const sockets = socketOpener();
 const ENDED = [
@@ -206,6 +206,23 @@ describe('createRealtime', () => {
       message: '登录已过期，请重新登录',
       data: { code: 2002 },
     });
+  });
+
+  it('takes twenty sockets of one user at once and refuses the next at the handshake, until one closes', async () => {
+    const opened = Array.from({ length: 21 }, () => sockets.open(url, { token: 'bob' }));
+    const outcomes = await Promise.all(opened.map(outcome));
+    const refused = outcomes.filter((result) => !result.connected);
+    expect(refused).toEqual([
+      { connected: false, message: '连接数过多，请关闭其他页面或设备后重试', data: { code: 1013 } },
+    ]);
+    // Another user is not held up.
+    expect(await outcome(sockets.open(url, { token: 'alice' }))).toEqual({ connected: true });
+    opened.find((socket) => socket.connected)?.close();
+    await until(
+      () => (realtime.io.sockets.adapter.rooms.get(userRoom(2))?.size ?? 0) === 19,
+      'the closed socket to leave',
+    );
+    expect(await outcome(sockets.open(url, { token: 'bob' }))).toEqual({ connected: true });
   });
 
   it("delivers an event for a user to that user's sockets only", async () => {

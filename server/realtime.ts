@@ -84,6 +84,15 @@ export function groupRoom(groupId: number): string {
 /** Two minutes: a phone switching networks or a server restarting fits in it. */
 const RECOVERY_WINDOW_MS = 2 * 60 * 1000;
 
+/**
+ * Open connections of one user. The app keeps one per running app or browser
+ * tab; a phone that changes networks leaves its old connection open on the
+ * server until the silence gives it away (up to 45 s), and a refused handshake
+ * stops the app's retries, so the limit leaves room for several devices each
+ * switching networks a few times in a row.
+ */
+const SOCKETS_PER_USER = 20;
+
 export function sessionRoom(sessionId: string): string {
   return `session:${sessionId}`;
 }
@@ -155,12 +164,35 @@ export function createRealtime(httpServer: HttpServer, options: RealtimeOptions)
   });
   recoverOwnSessionsOnly(io, options.authenticate);
 
+  // Counted from the handshake on, so sockets connecting at once cannot all pass.
+  const openByUser = new Map<number, Set<RealtimeSocket>>();
+
+  /** Holds a place for the socket among its user's; false when they are all taken. */
+  function admit(socket: RealtimeSocket, userId: number): boolean {
+    const open = openByUser.get(userId) ?? new Set<RealtimeSocket>();
+    if (open.size >= SOCKETS_PER_USER) return false;
+    open.add(socket);
+    openByUser.set(userId, open);
+    const release = () => {
+      open.delete(socket);
+      if (open.size === 0 && openByUser.get(userId) === open) openByUser.delete(userId);
+    };
+    socket.once('disconnect', release);
+    // A socket whose client went before it connected never disconnects.
+    socket.conn.once('close', release);
+    return true;
+  }
+
   io.use((socket, next) => {
     const auth: unknown = socket.handshake.auth;
     const token =
       typeof auth === 'object' && auth !== null ? (auth as { token?: unknown }).token : undefined;
     options.authenticate(token).then(
       ({ userId, sessionId }) => {
+        if (!admit(socket, userId)) {
+          next(handshakeError(failures.tooManyConnections(), options.log));
+          return;
+        }
         socket.data.userId = userId;
         socket.data.sessionId = sessionId;
         next();

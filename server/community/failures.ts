@@ -27,4 +27,5 @@ export const messageFailures = {
   invalidCursor: () => new ApiFailure(400, Codes.invalidCursor, '分页参数不正确'),
   invalidNotice: (reason: string) => new ApiFailure(400, Codes.invalidNotice, reason),
   noticeForbidden: () => new ApiFailure(403, Codes.invalidNotice, '只有讲师和管理员可以发布公告'),
+  sendingTooFast: () => new ApiFailure(429, Codes.sendingTooFast, '发送太频繁，请稍后再试'),
 };

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 
+import { createSlidingWindow } from '../auth/slidingWindow';
 import type { AppDatabase } from '../db';
 import type { Realtime } from '../realtime';
 import { attachChatChannel } from './channel';
@@ -37,7 +38,17 @@ export function createCommunity({ db, realtime, uploadsDir, log, now }: Communit
     now,
   });
   const chatUploads = createChatUploads({ db, uploadsDir, now });
-  const send = createMessageSends({ db, realtime, log, now });
+  const send = createMessageSends({
+    db,
+    realtime,
+    sendsByUser: createSlidingWindow({
+      limit: limits.sendsPerUser,
+      windowMs: limits.sendWindowMs,
+      now,
+    }),
+    log,
+    now,
+  });
   realtime.io.on('connection', attachChatChannel({ send, readReceipts, log }));
   return { groups, readReceipts, chatUploads };
 }

@@ -16,4 +16,13 @@ export const COMMUNITY_LIMITS = {
    */
   joinFailuresPerAddress: 30,
   joinWindowMs: 10 * 60 * 1000,
+
+  /**
+   * Messages one user stores within the window, over all their devices. A person
+   * types a message every few seconds at most, but the app holds up to 200 unsent
+   * messages while offline and sends them all at once when it is back: those must
+   * all pass. Resends of a message already stored are answered and not counted.
+   */
+  sendsPerUser: 200,
+  sendWindowMs: 60 * 1000,
 } as const;

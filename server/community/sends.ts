@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import { chatTextProblem, chatTextProblemMessage } from '#/wire/community';
 import type { SendMessagePayload, SendMessageReply } from '#/wire/events';
+import type { SlidingWindow } from '../auth/slidingWindow';
 import type { AppDatabase } from '../db';
 import type { NewMessage } from '../db/messages';
 import { failures, isApiFailure, type ApiFailure } from '../envelope';
@@ -14,6 +15,8 @@ import { toSocketMessage } from './records';
 export interface MessageSendDeps {
   db: AppDatabase;
   realtime: Realtime;
+  /** Counts each user's new messages (see `COMMUNITY_LIMITS.sendsPerUser`). */
+  sendsByUser: SlidingWindow;
   log: FastifyBaseLogger;
   now: () => number;
 }
@@ -59,9 +62,16 @@ function refusal(error: unknown, log: FastifyBaseLogger): SendMessageReply {
  * not broadcast again. The send does no work per member: one broadcast to the
  * group's room.
  */
-export function createMessageSends({ db, realtime, log, now }: MessageSendDeps) {
+export function createMessageSends({ db, realtime, sendsByUser, log, now }: MessageSendDeps) {
   return function send(senderId: number, payload: SendMessagePayload): SendMessageReply {
     try {
+      // A repeat is answered before the limit: the client resends what it has not
+      // seen acknowledged, and what was stored must not be reported refused.
+      const earlier = db.messages.findByClientId(senderId, payload.groupId, payload.clientMsgId);
+      if (earlier) return { ok: true, message: toSocketMessage(earlier) };
+      const key = String(senderId);
+      if (sendsByUser.isFull(key)) throw messageFailures.sendingTooFast();
+      sendsByUser.record(key);
       const { row, created } = db.messages.store(checkedMessage(db, senderId, payload), now());
       if (created) announceMessage(realtime, row);
       return { ok: true, message: toSocketMessage(row) };

@@ -10,6 +10,7 @@ export const liveFailures = {
     new ApiFailure(403, Codes.liveStopNotAllowed, '只有主播或有开播权限的成员可以结束直播'),
   noLiveOn: () => new ApiFailure(400, Codes.noLiveOn, '当前没有进行中的直播'),
   invalidLiveComment: (reason: string) => new ApiFailure(400, Codes.invalidLiveComment, reason),
+  commentingTooFast: () => new ApiFailure(429, Codes.commentingTooFast, '评论太频繁，请稍后再试'),
 };
 
 /** The relay's answers to a refused join, in the same range. */

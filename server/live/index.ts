@@ -1,8 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 
+import { createSlidingWindow } from '../auth/slidingWindow';
 import type { AppDatabase } from '../db';
 import type { Realtime } from '../realtime';
 import { createLiveBroadcasts, liveSignalAccess } from './broadcasts';
+import { LIVE_LIMITS } from './limits';
 import { createLives } from './lives';
 import { attachLiveSignal } from './signal';
 
@@ -31,6 +33,11 @@ export function createLive({ db, realtime, rtc, hostGraceMs, log, now }: LiveDep
     db,
     realtime,
     broadcasts,
+    commentsByUser: createSlidingWindow({
+      limit: LIVE_LIMITS.commentsPerUser,
+      windowMs: LIVE_LIMITS.commentWindowMs,
+      now,
+    }),
     rtc,
     now,
   });

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { canStartLive } from '#/wire/community';
 import { liveCommentProblem, liveCommentProblemMessage } from '#/wire/live';
+import type { SlidingWindow } from '../auth/slidingWindow';
 import { memberGroup } from '../community/membership';
 import { toGroup } from '../community/records';
 import type { AppDatabase } from '../db';
@@ -14,12 +15,14 @@ export interface LivesDeps {
   db: AppDatabase;
   realtime: Realtime;
   broadcasts: LiveBroadcasts;
+  /** Counts each user's comments (see `LIVE_LIMITS`). */
+  commentsByUser: SlidingWindow;
   rtc: { appId: string; token: string };
   now: () => number;
 }
 
 /** A group's one live broadcast for its members: status, start, stop and comments. */
-export function createLives({ db, realtime, broadcasts, rtc, now }: LivesDeps) {
+export function createLives({ db, realtime, broadcasts, commentsByUser, rtc, now }: LivesDeps) {
   return {
     status(groupId: number, userId: number) {
       const group = memberGroup(db, groupId, userId);
@@ -65,6 +68,9 @@ export function createLives({ db, realtime, broadcasts, rtc, now }: LivesDeps) {
       if (!live) throw liveFailures.noLiveOn();
       const problem = liveCommentProblem(content);
       if (problem) throw liveFailures.invalidLiveComment(liveCommentProblemMessage(problem));
+      const key = String(userId);
+      if (commentsByUser.isFull(key)) throw liveFailures.commentingTooFast();
+      commentsByUser.record(key);
       const comment = toComment(db.live.addComment(live.id, userId, content.trim(), now()));
       realtime.emitToGroup(group.id, 'live_comment', { groupId: group.id, comment });
       return comment;
