@@ -357,4 +357,50 @@ describe('read receipts', () => {
     const unread = await api<{ unread: number }>(student, 'GET', `/groups/${id}/unread`);
     expect(unread.body.data).toEqual({ unread: 0 });
   });
+
+  it("sends each message's new read count to all of its author's sockets and nobody else", async () => {
+    const group = await api<{ id: number }>(admin, 'POST', '/groups', { name: '回执只给作者' });
+    const id = group.body.data.id;
+    await api(student, 'POST', `/groups/${id}/join`, {});
+    await api(instructor, 'POST', `/groups/${id}/join`, {});
+    const authorPhone = await connect(admin);
+    const authorWeb = await connect(admin);
+    const otherAuthor = await connect(instructor);
+    const heard = new Map<TestSocket, number[]>();
+    for (const socket of [authorPhone, authorWeb, otherAuthor]) {
+      heard.set(socket, []);
+      socket.on('read_receipt_update', (payload) => heard.get(socket)!.push(payload.messageId));
+    }
+    const idOfSent = async (socket: TestSocket, clientMsgId: string) => {
+      const reply = await send(socket, {
+        groupId: id,
+        content: clientMsgId,
+        clientMsgId,
+        type: 'text',
+      });
+      return reply.ok ? (reply.message as { id: number }).id : 0;
+    };
+    const byAdmin = [
+      await idOfSent(authorPhone, 'only-a-1'),
+      await idOfSent(authorWeb, 'only-a-2'),
+    ];
+    const byInstructor = await idOfSent(otherAuthor, 'only-i-1');
+
+    const reader = await connect(student);
+    reader.emit('read_receipt', { groupId: id, upToSeq: 3 });
+    // A socket hears events in the order they were sent: once each has heard a
+    // notice sent after the receipt was handled, it has heard every update of it.
+    const noticed = new Set<TestSocket>();
+    for (const socket of heard.keys()) socket.on('notice', () => noticed.add(socket));
+    reader.emit(
+      'send_message',
+      { groupId: id, content: '已读', clientMsgId: 'after-read', type: 'text' },
+      () => {
+        server.realtime.emitToUser(admin.user.id, 'notice', {});
+        server.realtime.emitToUser(instructor.user.id, 'notice', {});
+      },
+    );
+    await until(() => noticed.size === 3, 'the notices after the receipt');
+    expect([...heard.values()]).toEqual([byAdmin, byAdmin, [byInstructor]]);
+  });
 });
