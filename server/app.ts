@@ -177,9 +177,13 @@ export async function createServer(
     packages.startSweeping((error) =>
       app.log.warn({ err: error }, 'old export packages not removed'),
     );
+    community.chatUploads.startSweeping((error) =>
+      app.log.warn({ err: error }, 'unused chat uploads not removed'),
+    );
   });
   app.addHook('onClose', async () => {
     packages.stop();
+    community.chatUploads.stop();
     db.close();
   });
 

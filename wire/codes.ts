@@ -87,6 +87,8 @@ export const Codes = {
   invalidCursor: 4107,
   invalidNotice: 4108,
   sendingTooFast: 4109,
+  uploadQuotaExceeded: 4110,
+  tooManyUploads: 4111,
 
   liveNotAllowed: 5101,
   liveAlreadyOn: 5102,

@@ -28,4 +28,8 @@ export const messageFailures = {
   invalidNotice: (reason: string) => new ApiFailure(400, Codes.invalidNotice, reason),
   noticeForbidden: () => new ApiFailure(403, Codes.invalidNotice, '只有讲师和管理员可以发布公告'),
   sendingTooFast: () => new ApiFailure(429, Codes.sendingTooFast, '发送太频繁，请稍后再试'),
+  uploadQuotaExceeded: () =>
+    new ApiFailure(429, Codes.uploadQuotaExceeded, '今天的图片和语音上传已达上限，请明天再试'),
+  tooManyUploads: () =>
+    new ApiFailure(429, Codes.tooManyUploads, '正在上传的文件过多，请等当前上传完成后再试'),
 };

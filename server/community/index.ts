@@ -20,8 +20,9 @@ export interface CommunityDeps {
 }
 
 /**
- * The community's logic, with its limits: groups, chat sends and read receipts on the realtime
- * channel, and the chat uploads. Every connection gets the chat's event handlers.
+ * The community's logic, with its limits: groups, chat sends and read
+ * receipts on the realtime channel, and the chat uploads. Every connection
+ * gets the chat's event handlers.
  */
 export function createCommunity({ db, realtime, uploadsDir, log, now }: CommunityDeps) {
   const readReceipts = createReadReceipts(db, realtime);
@@ -37,7 +38,14 @@ export function createCommunity({ db, realtime, uploadsDir, log, now }: Communit
     }),
     now,
   });
-  const chatUploads = createChatUploads({ db, uploadsDir, now });
+  const chatUploads = createChatUploads({
+    db,
+    uploadsDir,
+    now,
+    dailyBytesPerUser: limits.uploadBytesPerUserPerDay,
+    inFlightPerUser: limits.uploadsInFlightPerUser,
+    unusedLifetimeMs: limits.unusedUploadLifetimeMs,
+  });
   const send = createMessageSends({
     db,
     realtime,

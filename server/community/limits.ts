@@ -25,4 +25,17 @@ export const COMMUNITY_LIMITS = {
    */
   sendsPerUser: 200,
   sendWindowMs: 60 * 1000,
+
+  /**
+   * Bytes of pictures and recordings one user uploads in a day (China time):
+   * forty full-size phone pictures, or far more voice messages, which are small.
+   */
+  uploadBytesPerUserPerDay: 200 * 1024 * 1024,
+  /**
+   * Uploads of one user under way at once. The app uploads one file at a time;
+   * a second device or browser tab may be uploading too.
+   */
+  uploadsInFlightPerUser: 2,
+  /** An upload no message has carried after this long was abandoned: its file goes. */
+  unusedUploadLifetimeMs: 24 * 60 * 60 * 1000,
 } as const;

@@ -318,6 +318,18 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE chat_messages_next RENAME TO chat_messages;
     `,
   },
+  {
+    version: 9,
+    name: 'chat upload sizes and unused uploads',
+    // Sizes count against the uploader's daily quota; uploads older than a day that
+    // no message carries are removed, found through the two indexes.
+    sql: `
+      ALTER TABLE chat_uploads ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX chat_uploads_by_uploader ON chat_uploads(uploader_id, created_at);
+      CREATE INDEX chat_uploads_by_age ON chat_uploads(created_at);
+      CREATE INDEX chat_messages_files ON chat_messages(content) WHERE type IN ('image', 'voice');
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;
