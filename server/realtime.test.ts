@@ -217,12 +217,13 @@ describe('createRealtime', () => {
     ]);
     // Another user is not held up.
     expect(await outcome(sockets.open(url, { token: 'alice' }))).toEqual({ connected: true });
+    const bobSockets = () => realtime.io.sockets.adapter.rooms.get(userRoom(2))?.size ?? 0;
     opened.find((socket) => socket.connected)?.close();
-    await until(
-      () => (realtime.io.sockets.adapter.rooms.get(userRoom(2))?.size ?? 0) === 19,
-      'the closed socket to leave',
-    );
+    await until(() => bobSockets() === 19, 'the closed socket to leave');
     expect(await outcome(sockets.open(url, { token: 'bob' }))).toEqual({ connected: true });
+    // The next tests start with bob's places free.
+    sockets.closeAll();
+    await until(() => bobSockets() === 0, "bob's sockets to close");
   });
 
   it("delivers an event for a user to that user's sockets only", async () => {
@@ -234,13 +235,18 @@ describe('createRealtime', () => {
       ),
     );
     bob!.on('notice', (payload) => received.push(`bob:${(payload as { text: string }).text}`));
-    const bobGotOwn = new Promise((resolve) => bob!.once('notice', resolve));
 
     realtime.emitToUser(1, 'notice', { text: 'hi' });
     realtime.emitToUser(2, 'notice', { text: 'yo' });
-    await bobGotOwn;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(received.sort()).toEqual(['alice0:hi', 'alice1:hi', 'bob:yo']);
+    // Each socket hears its user's last notice after anything sent to it before.
+    realtime.emitToUser(1, 'notice', { text: 'end' });
+    realtime.emitToUser(2, 'notice', { text: 'end' });
+    await until(() => received.filter((entry) => entry.endsWith(':end')).length === 3, 'the ends');
+    expect(received.filter((entry) => !entry.endsWith(':end')).sort()).toEqual([
+      'alice0:hi',
+      'alice1:hi',
+      'bob:yo',
+    ]);
   });
 
   it.each([
@@ -256,11 +262,18 @@ describe('createRealtime', () => {
       const tokens = ['alice', 'aliceWeb', 'bob'];
       const opened = await connectAs(...tokens);
       const watched = opened.map(watchEnd);
+      const staying = opened.filter((_, index) => !closed.includes(tokens[index]!));
+      const markers = staying.map(
+        (socket) => new Promise((resolve) => socket.once('notice', resolve)),
+      );
       end(realtime);
       await Promise.all(
         watched.filter((_, index) => closed.includes(tokens[index]!)).map((w) => w.ended),
       );
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Sent after the end: a socket that stays hears it after anything the end sent it.
+      realtime.emitToUser(1, 'notice', {});
+      realtime.emitToUser(2, 'notice', {});
+      await Promise.all(markers);
       expect(
         Object.fromEntries(tokens.map((token, index) => [token, watched[index]!.events])),
       ).toEqual(

@@ -95,7 +95,10 @@ describe('membership', () => {
     expect(
       (await send(member, { groupId: id, content: '你好', clientMsgId: 'm-1', type: 'text' })).ok,
     ).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Sent after the broadcast, so the outsider hears it after anything the broadcast sent it.
+    const marker = new Promise((resolve) => outsider.once('notice', resolve));
+    server.realtime.emitToUser(stranger.user.id, 'notice', {});
+    await marker;
     expect(heard).toEqual([]);
   });
 });
@@ -205,7 +208,10 @@ describe('sending', () => {
     const again = await send(await connect(student), payload);
     expect(again).toEqual(first);
     await until(() => heard.length >= 1, 'the broadcast');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Sent after both answers, so the listener hears it after any second broadcast.
+    const marker = new Promise((resolve) => listener.once('notice', resolve));
+    server.realtime.emitToUser(admin.user.id, 'notice', {});
+    await marker;
     expect(heard.filter((event) => event.message.clientMsgId === 'dup-1')).toHaveLength(1);
   });
 
