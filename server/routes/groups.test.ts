@@ -272,6 +272,32 @@ describe('sending', () => {
     expect(latest.body.data.items[0]?.content).not.toBe(fields.content);
   });
 
+  const text = { groupId: 1, content: 'x', type: 'text' };
+  it.each([
+    { name: 'no group id', payload: { content: 'x', clientMsgId: 'f-1' }, reason: '群 ID 不正确' },
+    { name: 'a text group id', payload: { ...text, groupId: '1' }, reason: '群 ID 不正确' },
+    {
+      name: 'a client id with blanks',
+      payload: { ...text, clientMsgId: 'a b' },
+      reason: '消息 ID 不正确',
+    },
+    { name: 'a numeric content', payload: { ...text, content: 5 }, reason: '消息内容不正确' },
+    { name: 'a sticker', payload: { ...text, type: 'sticker' }, reason: '不支持的消息类型' },
+    {
+      name: 'a voice of 0 s',
+      payload: { ...text, type: 'voice', duration: 0 },
+      reason: '语音时长不正确',
+    },
+    { name: 'no record at all', payload: 'hello', reason: '消息格式不正确' },
+  ] satisfies { name: string; payload: unknown; reason: string }[])(
+    'tells what is wrong with a send of $name',
+    async ({ payload, reason }) => {
+      const withId = typeof payload === 'object' ? { clientMsgId: 'form-1', ...payload } : payload;
+      const reply = await send(await connect(student), withId as unknown as SendMessagePayload);
+      expect(reply).toEqual({ ok: false, code: 4101, message: reason });
+    },
+  );
+
   it('checks uploads by their content and lets only their uploader send them', async () => {
     const png = gradientPng(4, 4, [0, 0, 0], [255, 255, 255]);
     const fake = await postDemoForm(
