@@ -140,9 +140,14 @@ function recoverOwnSessionsOnly(
     if (typeof pid !== 'string' || typeof offset !== 'string') {
       return createSocket.call(this, client, auth);
     }
-    const session = await io.of('/').adapter.restoreSession(pid, offset);
+    let restored: Partial<SocketData> | undefined;
+    try {
+      const session = await io.of('/').adapter.restoreSession(pid, offset);
+      restored = session?.data as Partial<SocketData> | undefined;
+    } catch {
+      // A session that cannot be read is none: the socket starts afresh.
+    }
     const caller = await authenticate(fresh.token).catch(() => undefined);
-    const restored = session?.data as Partial<SocketData> | undefined;
     const own =
       caller !== undefined &&
       restored?.userId === caller.userId &&
