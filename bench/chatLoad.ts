@@ -235,7 +235,7 @@ async function main(): Promise<void> {
       // Judged against twice the bare server's p99 of the same run: ratio 1 is exactly 2×.
       figure: `chat p99 ms vs 2× bare Socket.IO (${bareLoad.p99Ms.toFixed(1)} ms)`,
       value: load.p99Ms,
-      target: 2 * bareLoad.p99Ms,
+      target: Math.round(20 * bareLoad.p99Ms) / 10,
     },
   );
 }
