@@ -8,7 +8,7 @@ import { build } from 'esbuild';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 
-import { attachLiveSignal, type LiveSignalAccess } from '#/server/liveSignal';
+import { attachLiveSignal, type LiveSignalAccess } from '#/server/live/signal';
 import { createRealtime, type Realtime } from '#/server/realtime';
 import { launchChromium, PHONE_VIEWPORT, screenshot } from './harness';
 

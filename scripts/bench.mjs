@@ -78,6 +78,10 @@ run(path.join(root, 'node_modules/.bin/tsx'), ['bench/coldStart.ts', webDir], {
 run(path.join(root, 'node_modules/.bin/tsx'), ['bench/restThroughput.ts'], {
   BENCH_RESULTS: resultsFile,
 });
+// The chat's read receipts and sends under load, on the demo server and a bare Socket.IO server.
+run(path.join(root, 'node_modules/.bin/tsx'), ['bench/chatLoad.ts'], {
+  BENCH_RESULTS: resultsFile,
+});
 if (existsSync(resultsFile)) figures.push(...JSON.parse(readFileSync(resultsFile, 'utf8')));
 
 const width = Math.max(...figures.map(({ figure }) => figure.length));

@@ -18,8 +18,8 @@ import { openDatabase, type AppDatabase } from './db';
 import { registerMall } from './mall';
 import { runSeeds } from './db/seeds';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './errors';
-import { attachLiveSignal } from './liveSignal';
-import { createLiveBroadcasts, liveSignalAccess } from './liveBroadcasts';
+import { createCommunity } from './community';
+import { createLive } from './live';
 import { createRealtime, type Realtime } from './realtime';
 import { authRoutes } from './routes/auth';
 import { authCodeRoutes } from './routes/authCodes';
@@ -28,8 +28,6 @@ import { registerLessonVideos } from './learning/videos';
 import { certificateRoutes } from './routes/certificates';
 import { courseRoutes } from './routes/courses';
 import { examRoutes } from './routes/exams';
-import { createChatRealtime } from './chatRealtime';
-import { createChatFileStore } from './chatUploads';
 import { groupRoutes } from './routes/groups';
 import { liveRoutes } from './routes/live';
 import { materialMedia } from './materialMedia';
@@ -149,12 +147,9 @@ export async function createServer(
     now,
   });
   const avatars = createAvatarStore(settings.uploadsDir);
-  const chatFiles = createChatFileStore(settings.uploadsDir);
-  const chat = createChatRealtime({ db, realtime: () => realtime, log: app.log, now });
   const packages = createPackageStore(settings.uploadsDir, { now });
   const realtime = createRealtime(app.server, {
     groupIdsOf: (userId) => db.groups.groupIdsOf(userId),
-    onConnection: (socket) => chat.attach(socket),
     authenticate: async (token) => {
       const { user, sessionId } = sessions.callerFromAccessToken(token);
       return { userId: user.id, sessionId };
@@ -162,14 +157,20 @@ export async function createServer(
     log: app.log,
   });
 
-  const liveSignal = attachLiveSignal(realtime.io, { access: liveSignalAccess(db), log: app.log });
-  const liveBroadcasts = createLiveBroadcasts({
+  const community = createCommunity({
     db,
     realtime,
-    liveSignal: () => liveSignal,
-    now,
+    uploadsDir: settings.uploadsDir,
     log: app.log,
+    now,
+  });
+  const live = createLive({
+    db,
+    realtime,
+    rtc: { appId: settings.liveAppId, token: settings.liveToken },
     hostGraceMs: settings.liveHostGrace * 1000,
+    log: app.log,
+    now,
   });
 
   installErrorHandling(app);
@@ -189,17 +190,8 @@ export async function createServer(
     demoMode: settings.demoMode,
   });
   await app.register(userRoutes, { prefix: '/api', db, sessions, realtime, avatars });
-  await app.register(groupRoutes, { prefix: '/api', db, sessions, realtime, chat, chatFiles, now });
-  await app.register(liveRoutes, {
-    prefix: '/api',
-    db,
-    sessions,
-    realtime,
-    liveAppId: settings.liveAppId,
-    liveToken: settings.liveToken,
-    liveBroadcasts,
-    now,
-  });
+  await app.register(groupRoutes, { prefix: '/api', db, sessions, ...community });
+  await app.register(liveRoutes, { prefix: '/api', sessions, lives: live.lives });
   await app.register(systemRoutes, {
     prefix: '/api/system',
     appVersion: settings.appVersion,
@@ -220,17 +212,20 @@ export async function createServer(
 
   // Open sockets would keep the HTTP server from closing.
   app.addHook('preClose', async () => {
-    liveSignal.close();
-    liveBroadcasts.close();
+    live.close();
     await realtime.close();
   });
   app.addHook('onReady', async () => {
     packages.startSweeping((error) =>
       app.log.warn({ err: error }, 'old export packages not removed'),
     );
+    community.chatUploads.startSweeping((error) =>
+      app.log.warn({ err: error }, 'unused chat uploads not removed'),
+    );
   });
   app.addHook('onClose', async () => {
     packages.stop();
+    community.chatUploads.stop();
     db.close();
   });
 

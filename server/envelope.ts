@@ -49,4 +49,6 @@ export const failures = {
   notFound: () => new ApiFailure(404, Codes.notFound, '接口不存在'),
   internal: () => new ApiFailure(500, Codes.internal, '服务器内部错误'),
   smsUnavailable: () => new ApiFailure(503, Codes.smsUnavailable, '短信服务未配置'),
+  tooManyConnections: () =>
+    new ApiFailure(429, Codes.tooManyConnections, '连接数过多，请关闭其他页面或设备后重试'),
 };

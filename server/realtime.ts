@@ -43,8 +43,6 @@ export interface RealtimeOptions {
   log: FastifyBaseLogger;
   /** The groups whose rooms a user's sockets join when they connect. */
   groupIdsOf?: (userId: number) => number[];
-  /** Registers the handlers of a connected socket's events (chat sends, read receipts). */
-  onConnection?: (socket: RealtimeSocket) => void;
   /** How long a dropped connection's missed events are kept for its reconnection, in ms. */
   recoveryWindowMs?: number;
 }
@@ -86,6 +84,15 @@ export function groupRoom(groupId: number): string {
 /** Two minutes: a phone switching networks or a server restarting fits in it. */
 const RECOVERY_WINDOW_MS = 2 * 60 * 1000;
 
+/**
+ * Open connections of one user. The app keeps one per running app or browser
+ * tab; a phone that changes networks leaves its old connection open on the
+ * server until the silence gives it away (up to 45 s), and a refused handshake
+ * stops the app's retries, so the limit leaves room for several devices each
+ * switching networks a few times in a row.
+ */
+const SOCKETS_PER_USER = 20;
+
 export function sessionRoom(sessionId: string): string {
   return `session:${sessionId}`;
 }
@@ -107,6 +114,48 @@ function sessionEnded(): SessionEndedPayload {
   return { code, message };
 }
 
+/** The parts of Socket.IO's namespace that recovery goes through, which it does not document. */
+interface RecoveringNamespace {
+  _createSocket(client: unknown, auth: Record<string, unknown> | undefined): Promise<unknown>;
+}
+
+/**
+ * A reconnecting client presents its dropped session's id and offset, and
+ * Socket.IO then gives the new socket that session's rooms and sends it the
+ * events it missed, all before the handshake is checked. So the session is
+ * looked at first: it is recovered only for the same user and sign-in as the
+ * handshake's token, and any other socket starts afresh as a new connection.
+ */
+function recoverOwnSessionsOnly(
+  io: RealtimeServer,
+  authenticate: RealtimeOptions['authenticate'],
+): void {
+  const namespace = io.of('/') as unknown as RecoveringNamespace;
+  const createSocket = namespace._createSocket;
+  if (typeof createSocket !== 'function') {
+    throw new Error('socket.io changed how it recovers sessions; check recoverOwnSessionsOnly');
+  }
+  namespace._createSocket = async function (client, auth) {
+    const { pid, offset, ...fresh } = auth ?? {};
+    if (typeof pid !== 'string' || typeof offset !== 'string') {
+      return createSocket.call(this, client, auth);
+    }
+    let restored: Partial<SocketData> | undefined;
+    try {
+      const session = await io.of('/').adapter.restoreSession(pid, offset);
+      restored = session?.data as Partial<SocketData> | undefined;
+    } catch {
+      // A session that cannot be read is none: the socket starts afresh.
+    }
+    const caller = await authenticate(fresh.token).catch(() => undefined);
+    const own =
+      caller !== undefined &&
+      restored?.userId === caller.userId &&
+      restored.sessionId === caller.sessionId;
+    return createSocket.call(this, client, own ? auth : fresh);
+  };
+}
+
 export function createRealtime(httpServer: HttpServer, options: RealtimeOptions): Realtime {
   // Connection state recovery: events sent to a room during a short drop reach
   // the socket when it reconnects with its session id. The handshake is still
@@ -118,6 +167,26 @@ export function createRealtime(httpServer: HttpServer, options: RealtimeOptions)
       skipMiddlewares: false,
     },
   });
+  recoverOwnSessionsOnly(io, options.authenticate);
+
+  // Counted from the handshake on, so sockets connecting at once cannot all pass.
+  const openByUser = new Map<number, Set<RealtimeSocket>>();
+
+  /** Holds a place for the socket among its user's; false when they are all taken. */
+  function admit(socket: RealtimeSocket, userId: number): boolean {
+    const open = openByUser.get(userId) ?? new Set<RealtimeSocket>();
+    if (open.size >= SOCKETS_PER_USER) return false;
+    open.add(socket);
+    openByUser.set(userId, open);
+    const release = () => {
+      open.delete(socket);
+      if (open.size === 0 && openByUser.get(userId) === open) openByUser.delete(userId);
+    };
+    socket.once('disconnect', release);
+    // A socket whose client went before it connected never disconnects.
+    socket.conn.once('close', release);
+    return true;
+  }
 
   io.use((socket, next) => {
     const auth: unknown = socket.handshake.auth;
@@ -125,6 +194,10 @@ export function createRealtime(httpServer: HttpServer, options: RealtimeOptions)
       typeof auth === 'object' && auth !== null ? (auth as { token?: unknown }).token : undefined;
     options.authenticate(token).then(
       ({ userId, sessionId }) => {
+        if (!admit(socket, userId)) {
+          next(handshakeError(failures.tooManyConnections(), options.log));
+          return;
+        }
         socket.data.userId = userId;
         socket.data.sessionId = sessionId;
         next();
@@ -140,7 +213,6 @@ export function createRealtime(httpServer: HttpServer, options: RealtimeOptions)
       sessionRoom(socket.data.sessionId),
       ...groups.map(groupRoom),
     ]);
-    options.onConnection?.(socket);
   });
 
   /** The event is queued before the close, and a closing socket still sends what it has queued. */

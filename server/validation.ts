@@ -1,6 +1,7 @@
-import Ajv, { type Options as AjvOptions } from 'ajv';
+import Ajv, { type Options as AjvOptions, type ValidateFunction } from 'ajv';
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 
+import type { Infer, Schema } from '#/wire/schema';
 import { LIMITS, textProblem, textProblemMessage, type TextProblem } from '#/wire/text';
 import { failures } from './envelope';
 
@@ -15,11 +16,23 @@ const AJV_OPTIONS = {
 
 /**
  * Bodies are JSON and are taken as they are typed: a nickname sent as `true` or a
- * phone sent as a number is refused, not turned into text. The address and its
- * query are text by nature, so there the schema's type is read out of it (?page=1).
+ * phone sent as a number is refused, not turned into text. Realtime events are
+ * JSON too, and are checked by the same validator.
+ */
+const bodyAjv = new Ajv({ ...AJV_OPTIONS, coerceTypes: false });
+
+/** A validator for a JSON payload from outside, as REST bodies are checked. */
+export function compileBodySchema<const S extends Schema, T = Infer<S>>(
+  schema: S,
+): ValidateFunction<T> {
+  return bodyAjv.compile<T>(schema as object);
+}
+
+/**
+ * REST bodies go through `bodyAjv`. The address and its query are text by
+ * nature, so there the schema's type is read out of it (?page=1).
  */
 export function installSchemaValidation(app: FastifyInstance): void {
-  const bodyAjv = new Ajv({ ...AJV_OPTIONS, coerceTypes: false });
   const addressAjv = new Ajv({ ...AJV_OPTIONS, coerceTypes: 'array' });
   app.setValidatorCompiler(({ schema, httpPart }) =>
     (httpPart === 'body' ? bodyAjv : addressAjv).compile(schema),

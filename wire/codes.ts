@@ -54,6 +54,7 @@ export const Codes = {
   imageTooLarge: 1010,
   unsupportedImage: 1011,
   dailySmsLimit: 1012,
+  tooManyConnections: 1013,
 
   invalidToken: 2001,
   expiredToken: 2002,
@@ -75,6 +76,7 @@ export const Codes = {
   staffOnly: 4005,
   ownerOnly: 4006,
   invalidGroup: 4007,
+  joinAttemptsExceeded: 4008,
 
   invalidMessage: 4101,
   notOwnUpload: 4102,
@@ -84,12 +86,16 @@ export const Codes = {
   audioTooLarge: 4106,
   invalidCursor: 4107,
   invalidNotice: 4108,
+  sendingTooFast: 4109,
+  uploadQuotaExceeded: 4110,
+  tooManyUploads: 4111,
 
   liveNotAllowed: 5101,
   liveAlreadyOn: 5102,
   liveStopNotAllowed: 5103,
   noLiveOn: 5104,
   invalidLiveComment: 5105,
+  commentingTooFast: 5106,
 
   internal: 5000,
   smsUnavailable: 5003,

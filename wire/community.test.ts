@@ -1,4 +1,11 @@
-import { canStartLive, parseLiveMembers } from './community';
+import {
+  chatTextProblem,
+  chatTextProblemMessage,
+  formatLiveMembers,
+  parseLiveMembers,
+  canStartLive,
+} from './community';
+import { liveCommentProblem, liveCommentProblemMessage } from './live';
 
 type Row = {
   name: string;
@@ -68,8 +75,55 @@ describe('canStartLive', () => {
   ] satisfies Row[])('$name: $allowed', ({ group, userId, allowed }) => {
     expect(canStartLive(group, userId)).toBe(allowed);
   });
+});
 
-  it('reads the member list as whole numbers above 0', () => {
-    expect(parseLiveMembers(' 5 ,12,abc,0,3.5,,40')).toEqual([5, 12, 40]);
+describe('parseLiveMembers', () => {
+  it.each([
+    { text: ' 5 ,12,abc,0,3.5,,40', ids: [5, 12, 40], invalid: ['abc', '0', '3.5', ''] },
+    { text: '12,40', ids: [12, 40], invalid: [] },
+    { text: '40, 12 ,40', ids: [40, 12], invalid: [] },
+    { text: '-3,+4,1e3', ids: [], invalid: ['-3', '+4', '1e3'] },
+    { text: '99999999999999999', ids: [], invalid: ['99999999999999999'] },
+    { text: '  ', ids: [], invalid: [] },
+    { text: '', ids: [], invalid: [] },
+    { text: null, ids: [], invalid: [] },
+  ] satisfies { text: string | null; ids: number[]; invalid: string[] }[])(
+    '"$text" names $ids',
+    ({ text, ids, invalid }) => {
+      expect(parseLiveMembers(text)).toEqual({ ids, invalid });
+    },
+  );
+
+  it('writes the list back without blanks', () => {
+    expect(formatLiveMembers(parseLiveMembers(' 5 , 12').ids)).toBe('5,12');
+    expect(formatLiveMembers([])).toBe('');
+  });
+});
+
+describe('chat texts and live comments', () => {
+  it.each([
+    { text: '今天的课\n讲得很好', chat: null, comment: null },
+    { text: '  好  ', chat: null, comment: null },
+    { text: ' \n ', chat: 'empty', comment: 'empty' },
+    { text: '\u200b', chat: 'forbidden', comment: 'forbidden' },
+    { text: '\u2060', chat: 'forbidden', comment: 'forbidden' },
+    { text: 'a\u0000', chat: 'forbidden', comment: 'forbidden' },
+    { text: '学员\ud800', chat: 'forbidden', comment: 'forbidden' },
+    { text: '字'.repeat(201), chat: null, comment: 'tooLong' },
+    { text: ` ${'字'.repeat(200)} `, chat: null, comment: null },
+    { text: '😀'.repeat(2001), chat: 'tooLong', comment: 'tooLong' },
+  ] satisfies {
+    text: string;
+    chat: ReturnType<typeof chatTextProblem>;
+    comment: ReturnType<typeof liveCommentProblem>;
+  }[])('$text: chat $chat, comment $comment', ({ text, chat, comment }) => {
+    expect(chatTextProblem(text)).toBe(chat);
+    expect(liveCommentProblem(text)).toBe(comment);
+  });
+
+  it('words the refusals with their own limits', () => {
+    expect(chatTextProblemMessage('tooLong')).toBe('消息不能超过 2000 个字');
+    expect(liveCommentProblemMessage('tooLong')).toBe('评论不能超过 200 个字');
+    expect(liveCommentProblemMessage('empty')).toBe('评论不能为空');
   });
 });

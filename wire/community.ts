@@ -1,4 +1,5 @@
 import { itemsOf, optionalNumber, optionalText, type Infer, type Schema } from './schema';
+import { messageTextProblem, messageTextProblemMessage, type TextProblem } from './text';
 
 /** Who may start a group's live broadcast; a missing value means "owner_only". */
 export const LIVE_PERMISSIONS = ['owner_only', 'all_members', 'specified'] as const;
@@ -162,18 +163,51 @@ export const ReadBodySchema = {
   required: ['upToSeq'],
 } as const satisfies Schema;
 
+/** Most user ids a "specified" live permission may name. */
+export const LIVE_MEMBERS_MAX = 200;
+
+/** A "specified" live permission's member text as read. */
+export interface LiveMemberList {
+  /** The user ids: whole numbers above 0, each once, in the order written. */
+  ids: number[];
+  /** Pieces that are no such id (an empty piece between two commas too). */
+  invalid: string[];
+}
+
+const USER_ID_TEXT = /^\d{1,15}$/;
+
 /**
- * The user ids a "specified" live permission names: the text split at ",", each
- * piece trimmed and read as a number, keeping the whole numbers above 0.
+ * Reads the user ids a "specified" live permission names: the text split at
+ * ",", each piece trimmed. Readers of a stored list skip `invalid`; a list
+ * being saved must have none. An empty or missing text names nobody.
  */
-export function parseLiveMembers(text: string | null | undefined): number[] {
-  if (!text) return [];
-  return text
-    .split(',')
-    .map((piece) => piece.trim())
-    .filter((piece) => piece !== '')
-    .map(Number)
-    .filter((id) => Number.isInteger(id) && id > 0);
+export function parseLiveMembers(text: string | null | undefined): LiveMemberList {
+  const list: LiveMemberList = { ids: [], invalid: [] };
+  if (!text || text.trim() === '') return list;
+  for (const piece of text.split(',').map((part) => part.trim())) {
+    const id = USER_ID_TEXT.test(piece) ? Number(piece) : 0;
+    if (id > 0 && Number.isSafeInteger(id)) {
+      if (!list.ids.includes(id)) list.ids.push(id);
+    } else {
+      list.invalid.push(piece);
+    }
+  }
+  return list;
+}
+
+/** The member text as the server stores it and the settings screen sends it: ids joined by ",". */
+export function formatLiveMembers(ids: readonly number[]): string {
+  return ids.join(',');
+}
+
+/** Checks a chat text as it will be stored and shown (see `messageTextProblem`). */
+export function chatTextProblem(text: string): TextProblem | null {
+  return messageTextProblem(text, MESSAGE_TEXT_MAX);
+}
+
+/** The Chinese reason for a refused chat text. */
+export function chatTextProblemMessage(problem: TextProblem): string {
+  return messageTextProblemMessage('消息', problem, MESSAGE_TEXT_MAX);
 }
 
 /** Whether the user may start the group's live: the owner always, others by the permission. */
@@ -187,7 +221,7 @@ export function canStartLive(
     case 'all_members':
       return true;
     case 'specified':
-      return parseLiveMembers(group.live_permission_members).includes(userId);
+      return parseLiveMembers(group.live_permission_members).ids.includes(userId);
     default:
       return false;
   }

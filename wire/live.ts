@@ -1,4 +1,5 @@
 import type { Infer, Schema } from './schema';
+import { messageTextProblem, messageTextProblemMessage, type TextProblem } from './text';
 
 /** Longest live comment, in characters. */
 export const LIVE_COMMENT_MAX = 200;
@@ -54,3 +55,13 @@ export const LiveCommentBodySchema = {
   properties: { content: { type: 'string' } },
   required: ['content'],
 } as const satisfies Schema;
+
+/** Checks a comment as it will be stored: trimmed, then as any chat text (see `messageTextProblem`). */
+export function liveCommentProblem(text: string): TextProblem | null {
+  return messageTextProblem(text.trim(), LIVE_COMMENT_MAX);
+}
+
+/** The Chinese reason for a refused comment. */
+export function liveCommentProblemMessage(problem: TextProblem): string {
+  return messageTextProblemMessage('评论', problem, LIVE_COMMENT_MAX);
+}

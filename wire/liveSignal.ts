@@ -69,30 +69,59 @@ export const LiveRtcSignalSchema = {
 export type LiveRtcSignal = Infer<typeof LiveRtcSignalSchema>;
 
 /** The same message as its addressee gets it, with the sender the server knows. */
-export interface LiveRtcRelayedSignal {
-  channel: string;
-  from: number;
-  description?: LiveRtcSignal['description'];
-  candidate?: LiveRtcSignal['candidate'];
-}
+export const LiveRtcRelayedSignalSchema = {
+  type: 'object',
+  properties: {
+    channel: { type: 'string' },
+    from: { type: 'integer' },
+    description: SessionDescriptionSchema,
+    candidate: IceCandidateSchema,
+  },
+  required: ['channel', 'from'],
+} as const satisfies Schema;
+export type LiveRtcRelayedSignal = Infer<typeof LiveRtcRelayedSignalSchema>;
 
 /**
  * A peer entered (`live_rtc_peer_joined`): the host hears of every viewer, a
  * viewer hears of the host. `host` says which of the two it is.
  */
-export interface LiveRtcPeerJoined {
-  channel: string;
-  userId: number;
-  session: string;
-  host: boolean;
-}
+export const LiveRtcPeerJoinedSchema = {
+  type: 'object',
+  properties: {
+    channel: { type: 'string' },
+    userId: { type: 'integer' },
+    session: { type: 'string' },
+    host: { type: 'boolean' },
+  },
+  required: ['channel', 'userId', 'session', 'host'],
+} as const satisfies Schema;
+export type LiveRtcPeerJoined = Infer<typeof LiveRtcPeerJoinedSchema>;
 
 /** A peer left, or its connection stayed away past the grace time (`live_rtc_peer_left`). */
-export interface LiveRtcPeerLeft {
-  channel: string;
-  userId: number;
-}
+export const LiveRtcPeerLeftSchema = {
+  type: 'object',
+  properties: { channel: { type: 'string' }, userId: { type: 'integer' } },
+  required: ['channel', 'userId'],
+} as const satisfies Schema;
+export type LiveRtcPeerLeft = Infer<typeof LiveRtcPeerLeftSchema>;
 
 /** The answer to a join: the role the server gave, or why it refused. */
-export type LiveRtcJoinReply =
-  { ok: true; host: boolean; hostId: number } | { ok: false; code: number; message: string };
+export const LiveRtcJoinReplySchema = {
+  anyOf: [
+    {
+      type: 'object',
+      properties: { ok: { const: true }, host: { type: 'boolean' }, hostId: { type: 'integer' } },
+      required: ['ok', 'host', 'hostId'],
+    },
+    {
+      type: 'object',
+      properties: {
+        ok: { const: false },
+        code: { type: 'integer' },
+        message: { type: 'string' },
+      },
+      required: ['ok', 'code', 'message'],
+    },
+  ],
+} as const satisfies Schema;
+export type LiveRtcJoinReply = Infer<typeof LiveRtcJoinReplySchema>;

@@ -52,3 +52,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export function chinaDayOf(epochMs: number): number {
   return Math.floor((epochMs + CHINA_UTC_OFFSET_MS) / DAY_MS);
 }
+
+/** The first moment (epoch milliseconds) of a day number of `chinaDayOf`. */
+export function chinaDayStart(day: number): number {
+  return day * DAY_MS - CHINA_UTC_OFFSET_MS;
+}

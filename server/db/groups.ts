@@ -64,6 +64,11 @@ export function createGroupRepository(sqlite: Sqlite) {
        FROM chat_groups g JOIN chat_group_members gm ON gm.group_id = g.id
        WHERE gm.user_id = ? ORDER BY g.id`,
     ),
+    unreadIn: sqlite.prepare<[number, number], { unread: number }>(
+      `SELECT COUNT(*) AS unread FROM chat_messages m
+       JOIN chat_group_members gm ON gm.group_id = m.group_id AND gm.user_id = ?
+       WHERE m.group_id = ? AND m.seq > gm.last_read_seq AND m.sender_id <> gm.user_id`,
+    ),
     discover: sqlite.prepare<[number, string], GroupRow & { memberCount: number }>(
       `SELECT g.*, (SELECT COUNT(*) FROM chat_group_members c WHERE c.group_id = g.id) AS memberCount
        FROM chat_groups g
@@ -125,6 +130,9 @@ export function createGroupRepository(sqlite: Sqlite) {
     isMember: (groupId: number, userId: number): boolean =>
       statements.membership.get(groupId, userId) !== undefined,
     listMine: (userId: number) => statements.mine.all(userId),
+    /** Messages of others in the group past the member's read mark; 0 for a non-member. */
+    unreadIn: (groupId: number, userId: number): number =>
+      statements.unreadIn.get(userId, groupId)?.unread ?? 0,
     discover: (userId: number, query: string) => statements.discover.all(userId, query),
     groupIdsOf: (userId: number): number[] =>
       statements.groupIdsOf.all(userId).map((row) => row.group_id),

@@ -31,6 +31,7 @@ export function createLiveRepository(sqlite: Sqlite) {
       'SELECT * FROM live_sessions WHERE host_id = ? AND ended_at IS NULL',
     ),
     byId: sqlite.prepare<[number], LiveRow>('SELECT * FROM live_sessions WHERE id = ?'),
+    allRunning: sqlite.prepare<[], LiveRow>('SELECT * FROM live_sessions WHERE ended_at IS NULL'),
     stop: sqlite.prepare<[number, number]>(
       'UPDATE live_sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL',
     ),
@@ -53,6 +54,8 @@ export function createLiveRepository(sqlite: Sqlite) {
     runningOn: (channel: string): LiveRow | undefined => statements.onChannel.get(channel),
     /** The running broadcasts the user hosts. */
     hostedBy: (hostId: number): LiveRow[] => statements.hostedBy.all(hostId),
+    /** Every running broadcast. */
+    allRunning: (): LiveRow[] => statements.allRunning.all(),
     /** Starts a broadcast unless one runs; gives the running one and whether it is new. */
     start(groupId: number, hostId: number, channel: string, now: number) {
       return sqlite.transaction(() => {

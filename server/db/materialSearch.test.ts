@@ -252,9 +252,12 @@ describe('pages of materials', () => {
     const file = path.join(dir, 'miravale.db');
     const sqlite = openConnection(file);
     // The rows are written before the step that indexes them, then the database is opened.
+    const indexing = MIGRATIONS.find(
+      (step) => step.name === 'materials paged and searched through indexes',
+    );
     migrate(
       sqlite,
-      MIGRATIONS.filter((step) => step.name !== 'materials paged and searched through indexes'),
+      MIGRATIONS.filter((step) => step.version < (indexing?.version ?? 0)),
     );
     const folders = fillVaried(sqlite, 200, 3);
     sqlite.close();

@@ -16,6 +16,13 @@ export interface MessageRow {
   sender_avatar: string | null;
 }
 
+/** A message whose read count changed, with the count and the author it goes to. */
+export interface ReadUpdateRow {
+  id: number;
+  sender_id: number;
+  read_count: number;
+}
+
 export interface NewMessage {
   groupId: number;
   senderId: number;
@@ -31,8 +38,8 @@ const SELECT = `SELECT m.*, u.nickname AS sender_nickname, u.avatar AS sender_av
 export function createMessageRepository(sqlite: Sqlite) {
   const statements = {
     byId: sqlite.prepare<[number], MessageRow>(`${SELECT} WHERE m.id = ?`),
-    byClientId: sqlite.prepare<[number, string], MessageRow>(
-      `${SELECT} WHERE m.sender_id = ? AND m.client_msg_id = ?`,
+    byClientId: sqlite.prepare<[number, number, string], MessageRow>(
+      `${SELECT} WHERE m.sender_id = ? AND m.group_id = ? AND m.client_msg_id = ?`,
     ),
     nextSeq: sqlite.prepare<[number], { last_seq: number }>(
       'UPDATE chat_groups SET last_seq = last_seq + 1 WHERE id = ? RETURNING last_seq',
@@ -47,17 +54,33 @@ export function createMessageRepository(sqlite: Sqlite) {
     page: sqlite.prepare<[number, number, number], MessageRow>(
       `${SELECT} WHERE m.group_id = ? AND m.seq < ? ORDER BY m.seq DESC LIMIT ?`,
     ),
-    // Members other than the sender whose read mark has reached the message.
-    readCount: sqlite.prepare<[number, number, number], { count: number }>(
-      `SELECT COUNT(*) AS count FROM chat_group_members
-       WHERE group_id = ? AND last_read_seq >= ? AND user_id <> ?`,
-    ),
-    readBetween: sqlite.prepare<
-      [number, number, number, number],
-      { id: number; seq: number; sender_id: number }
+    // The messages of others in (after, upTo] with their read counts: members other
+    // than the author whose read mark has reached the message. One pass over the
+    // group's read marks and the messages, merged by sequence number from the
+    // newest down, so each message's count is the number of marks seen so far.
+    readUpdates: sqlite.prepare<
+      { groupId: number; after: number; upTo: number; readerId: number },
+      ReadUpdateRow
     >(
-      `SELECT id, seq, sender_id FROM chat_messages
-       WHERE group_id = ? AND seq > ? AND seq <= ? AND sender_id <> ? ORDER BY seq`,
+      `WITH events AS (
+         SELECT 0 AS kind, NULL AS id, last_read_seq AS seq, user_id AS sender_id
+         FROM chat_group_members WHERE group_id = :groupId AND last_read_seq > :after
+         UNION ALL
+         SELECT 1, id, seq, sender_id FROM chat_messages
+         WHERE group_id = :groupId AND seq > :after AND seq <= :upTo AND sender_id <> :readerId
+       ),
+       counted AS (
+         SELECT kind, id, seq, sender_id,
+           SUM(1 - kind) OVER (ORDER BY seq DESC, kind ROWS UNBOUNDED PRECEDING) AS marks
+         FROM events
+       )
+       SELECT c.id, c.sender_id,
+         c.marks - (COALESCE(author.last_read_seq, 0) >= c.seq) AS read_count
+       FROM counted c
+       LEFT JOIN chat_group_members author
+         ON author.group_id = :groupId AND author.user_id = c.sender_id
+       WHERE c.kind = 1
+       ORDER BY c.seq`,
     ),
     lastSeq: sqlite.prepare<[number], { last_seq: number }>(
       'SELECT last_seq FROM chat_groups WHERE id = ?',
@@ -66,17 +89,25 @@ export function createMessageRepository(sqlite: Sqlite) {
 
   return {
     findById: (id: number): MessageRow | undefined => statements.byId.get(id),
-    findByClientId: (senderId: number, clientMsgId: string): MessageRow | undefined =>
-      statements.byClientId.get(senderId, clientMsgId),
+    /** The message the sender already stored in the group under this client id. */
+    findByClientId: (
+      senderId: number,
+      groupId: number,
+      clientMsgId: string,
+    ): MessageRow | undefined => statements.byClientId.get(senderId, groupId, clientMsgId),
     /**
      * Stores the message with the group's next sequence number. A message the
-     * sender already stored under the same client id is given back instead, with
-     * `created` false.
+     * sender already stored in the group under the same client id is given back
+     * instead, with `created` false.
      */
     store(message: NewMessage, now: number): { row: MessageRow; created: boolean } {
       return sqlite.transaction(() => {
         if (message.clientMsgId !== null) {
-          const earlier = statements.byClientId.get(message.senderId, message.clientMsgId);
+          const earlier = statements.byClientId.get(
+            message.senderId,
+            message.groupId,
+            message.clientMsgId,
+          );
           if (earlier) return { row: earlier, created: false };
         }
         const seq = statements.nextSeq.get(message.groupId)?.last_seq;
@@ -99,11 +130,14 @@ export function createMessageRepository(sqlite: Sqlite) {
     /** Newest first, older than `beforeSeq`. */
     page: (groupId: number, beforeSeq: number, limit: number) =>
       statements.page.all(groupId, beforeSeq, limit),
-    readCount: (row: Pick<MessageRow, 'group_id' | 'seq' | 'sender_id'>): number =>
-      statements.readCount.get(row.group_id, row.seq, row.sender_id)?.count ?? 0,
-    /** Messages of others with a sequence number in (after, upTo]. */
-    readBetween: (groupId: number, after: number, upTo: number, readerId: number) =>
-      statements.readBetween.all(groupId, after, upTo, readerId),
+    /**
+     * The messages of others with a sequence number in (after, upTo], each with
+     * its read count, oldest first: what a reader's mark moving from `after` to
+     * `upTo` changed. Read marks past `after` are all that is counted, since the
+     * others cannot reach these messages.
+     */
+    readUpdates: (groupId: number, after: number, upTo: number, readerId: number) =>
+      statements.readUpdates.all({ groupId, after, upTo, readerId }),
     lastSeq: (groupId: number): number => statements.lastSeq.get(groupId)?.last_seq ?? 0,
   };
 }

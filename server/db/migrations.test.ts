@@ -126,3 +126,35 @@ describe('migrate', () => {
     check.close();
   });
 });
+
+describe('the step that keys repeated sends by group', () => {
+  it('keeps every message and the id counter, and takes one client id once per group', () => {
+    const sqlite = openConnection(file);
+    try {
+      migrate(
+        sqlite,
+        MIGRATIONS.filter((step) => step.version <= 7),
+      );
+      sqlite.exec(`
+        INSERT INTO users (id, phone, password_hash, nickname, role)
+          VALUES (1, '13900000001', 'x', '学员', 'student');
+        INSERT INTO chat_groups (id, name, owner_id, last_seq, created_at)
+          VALUES (1, '一群', 1, 3, 0), (2, '二群', 1, 0, 0);
+        INSERT INTO chat_messages (group_id, seq, sender_id, type, content, client_msg_id, created_at)
+          VALUES (1, 1, 1, 'text', '第一条', 'c-1', 0), (1, 2, 1, 'text', '第二条', NULL, 0),
+                 (1, 3, 1, 'text', '撤掉的', 'c-3', 0);
+        DELETE FROM chat_messages WHERE seq = 3;
+      `);
+      const before = sqlite.prepare('SELECT * FROM chat_messages ORDER BY id').all();
+      migrate(sqlite);
+      expect(sqlite.prepare('SELECT * FROM chat_messages ORDER BY id').all()).toEqual(before);
+      const insert = sqlite.prepare(
+        "INSERT INTO chat_messages (group_id, seq, sender_id, type, content, client_msg_id, created_at) VALUES (?, ?, 1, 'text', 'x', 'c-1', 0)",
+      );
+      expect(Number(insert.run(2, 1).lastInsertRowid)).toBe(4);
+      expect(() => insert.run(1, 4)).toThrow(/UNIQUE/);
+    } finally {
+      sqlite.close();
+    }
+  });
+});

@@ -400,6 +400,49 @@ export const MIGRATIONS: readonly Migration[] = [
       END;
     `,
   },
+  {
+    version: 9,
+    name: 'chat messages deduplicated per group',
+    // The same client id in two groups is two messages: the key of a repeated send
+    // becomes (sender, group, client id). SQLite changes a table's constraints only
+    // by copying the table; the copy keeps every row, id and the id counter.
+    sql: `
+      CREATE TABLE chat_messages_next (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        group_id INTEGER NOT NULL REFERENCES chat_groups(id) ON DELETE CASCADE,
+        seq INTEGER NOT NULL,
+        sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        type TEXT NOT NULL CHECK (type IN ('text', 'image', 'voice', 'notice')),
+        content TEXT NOT NULL,
+        duration INTEGER NULL,
+        client_msg_id TEXT NULL,
+        created_at INTEGER NOT NULL,
+        UNIQUE (group_id, seq),
+        UNIQUE (sender_id, group_id, client_msg_id)
+      );
+      INSERT INTO chat_messages_next
+        (id, group_id, seq, sender_id, type, content, duration, client_msg_id, created_at)
+        SELECT id, group_id, seq, sender_id, type, content, duration, client_msg_id, created_at
+        FROM chat_messages;
+      DELETE FROM sqlite_sequence WHERE name = 'chat_messages_next';
+      INSERT INTO sqlite_sequence (name, seq)
+        SELECT 'chat_messages_next', seq FROM sqlite_sequence WHERE name = 'chat_messages';
+      DROP TABLE chat_messages;
+      ALTER TABLE chat_messages_next RENAME TO chat_messages;
+    `,
+  },
+  {
+    version: 10,
+    name: 'chat upload sizes and unused uploads',
+    // Sizes count against the uploader's daily quota; uploads older than a day that
+    // no message carries are removed, found through the two indexes.
+    sql: `
+      ALTER TABLE chat_uploads ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX chat_uploads_by_uploader ON chat_uploads(uploader_id, created_at);
+      CREATE INDEX chat_uploads_by_age ON chat_uploads(created_at);
+      CREATE INDEX chat_messages_files ON chat_messages(content) WHERE type IN ('image', 'voice');
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;

@@ -13,7 +13,7 @@ import { postDemoForm } from '#/test/server/multipart';
 import { outcome, socketOpener, type TestSocket } from '#/test/server/sockets';
 import { until } from '#/test/until';
 import { gradientPng, toneWav } from '../db/seeds/chatFiles';
-import { decodeCursor, encodeCursor } from './groups';
+import { decodeCursor, encodeCursor } from '../community/history';
 
 const sockets = socketOpener();
 let server: TestServer;
@@ -95,7 +95,10 @@ describe('membership', () => {
     expect(
       (await send(member, { groupId: id, content: '你好', clientMsgId: 'm-1', type: 'text' })).ok,
     ).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Sent after the broadcast, so the outsider hears it after anything the broadcast sent it.
+    const marker = new Promise((resolve) => outsider.once('notice', resolve));
+    server.realtime.emitToUser(stranger.user.id, 'notice', {});
+    await marker;
     expect(heard).toEqual([]);
   });
 });
@@ -205,13 +208,42 @@ describe('sending', () => {
     const again = await send(await connect(student), payload);
     expect(again).toEqual(first);
     await until(() => heard.length >= 1, 'the broadcast');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Sent after both answers, so the listener hears it after any second broadcast.
+    const marker = new Promise((resolve) => listener.once('notice', resolve));
+    server.realtime.emitToUser(admin.user.id, 'notice', {});
+    await marker;
     expect(heard.filter((event) => event.message.clientMsgId === 'dup-1')).toHaveLength(1);
+  });
+
+  it('keeps a client id apart per group: the same id in a second group is a new message there', async () => {
+    const [first, second] = [idOf('护眼产品交流群'), idOf('新人学习群')];
+    const socket = await connect(admin);
+    const payload = { content: '两个群各一条', clientMsgId: 'per-group-1', type: 'text' } as const;
+    const one = await send(socket, { ...payload, groupId: first });
+    const other = await send(socket, { ...payload, groupId: second });
+    expect([one.ok, other.ok]).toEqual([true, true]);
+    const history = await api<{ items: { id: number; content: string }[] }>(
+      admin,
+      'GET',
+      `/groups/${second}/messages?limit=1`,
+    );
+    expect(history.body.data.items[0]).toMatchObject({ content: '两个群各一条' });
+    expect(other).toEqual({
+      ok: true,
+      message: expect.objectContaining(history.body.data.items[0]),
+    });
+    expect((other as { message: { id: number } }).message.id).not.toBe(
+      (one as { message: { id: number } }).message.id,
+    );
   });
 
   it.each([
     ['an empty text', { content: '', type: 'text' }, 4101],
     ['a text over the limit', { content: 'x'.repeat(2001), type: 'text' }, 4101],
+    ['a zero-width space only', { content: '\u200b', type: 'text' }, 4101],
+    ['a word joiner only', { content: '\u2060', type: 'text' }, 4101],
+    ['a NUL', { content: '你\u0000好', type: 'text' }, 4101],
+    ['a lone surrogate', { content: '你好\ud800', type: 'text' }, 4101],
     ['an unknown type', { content: 'hi', type: 'sticker' }, 4101],
     [
       'a picture that is no chat upload',
@@ -223,15 +255,48 @@ describe('sending', () => {
       { content: 'https://example.com/a.m4a', type: 'voice', duration: 3 },
       4102,
     ],
-  ])('refuses %s with %i', async (_name, fields, code) => {
+  ])('refuses %s, and stores nothing', async (name, fields, code) => {
+    const id = idOf('护眼产品交流群');
     const socket = await connect(student);
     const reply = await send(socket, {
-      groupId: idOf('护眼产品交流群'),
-      clientMsgId: `bad-${code}-${fields.type}`,
+      groupId: id,
+      clientMsgId: `bad-${name.replace(/\W+/g, '-')}`,
       ...fields,
     } as SendMessagePayload);
     expect(reply).toMatchObject({ ok: false, code });
+    const latest = await api<{ items: { content: string }[] }>(
+      student,
+      'GET',
+      `/groups/${id}/messages?limit=1`,
+    );
+    expect(latest.body.data.items[0]?.content).not.toBe(fields.content);
   });
+
+  const text = { groupId: 1, content: 'x', type: 'text' };
+  it.each([
+    { name: 'no group id', payload: { content: 'x', clientMsgId: 'f-1' }, reason: '群 ID 不正确' },
+    { name: 'a text group id', payload: { ...text, groupId: '1' }, reason: '群 ID 不正确' },
+    {
+      name: 'a client id with blanks',
+      payload: { ...text, clientMsgId: 'a b' },
+      reason: '消息 ID 不正确',
+    },
+    { name: 'a numeric content', payload: { ...text, content: 5 }, reason: '消息内容不正确' },
+    { name: 'a sticker', payload: { ...text, type: 'sticker' }, reason: '不支持的消息类型' },
+    {
+      name: 'a voice of 0 s',
+      payload: { ...text, type: 'voice', duration: 0 },
+      reason: '语音时长不正确',
+    },
+    { name: 'no record at all', payload: 'hello', reason: '消息格式不正确' },
+  ] satisfies { name: string; payload: unknown; reason: string }[])(
+    'tells what is wrong with a send of $name',
+    async ({ payload, reason }) => {
+      const withId = typeof payload === 'object' ? { clientMsgId: 'form-1', ...payload } : payload;
+      const reply = await send(await connect(student), withId as unknown as SendMessagePayload);
+      expect(reply).toEqual({ ok: false, code: 4101, message: reason });
+    },
+  );
 
   it('checks uploads by their content and lets only their uploader send them', async () => {
     const png = gradientPng(4, 4, [0, 0, 0], [255, 255, 255]);
@@ -323,5 +388,51 @@ describe('read receipts', () => {
     ]);
     const unread = await api<{ unread: number }>(student, 'GET', `/groups/${id}/unread`);
     expect(unread.body.data).toEqual({ unread: 0 });
+  });
+
+  it("sends each message's new read count to all of its author's sockets and nobody else", async () => {
+    const group = await api<{ id: number }>(admin, 'POST', '/groups', { name: '回执只给作者' });
+    const id = group.body.data.id;
+    await api(student, 'POST', `/groups/${id}/join`, {});
+    await api(instructor, 'POST', `/groups/${id}/join`, {});
+    const authorPhone = await connect(admin);
+    const authorWeb = await connect(admin);
+    const otherAuthor = await connect(instructor);
+    const heard = new Map<TestSocket, number[]>();
+    for (const socket of [authorPhone, authorWeb, otherAuthor]) {
+      heard.set(socket, []);
+      socket.on('read_receipt_update', (payload) => heard.get(socket)!.push(payload.messageId));
+    }
+    const idOfSent = async (socket: TestSocket, clientMsgId: string) => {
+      const reply = await send(socket, {
+        groupId: id,
+        content: clientMsgId,
+        clientMsgId,
+        type: 'text',
+      });
+      return reply.ok ? (reply.message as { id: number }).id : 0;
+    };
+    const byAdmin = [
+      await idOfSent(authorPhone, 'only-a-1'),
+      await idOfSent(authorWeb, 'only-a-2'),
+    ];
+    const byInstructor = await idOfSent(otherAuthor, 'only-i-1');
+
+    const reader = await connect(student);
+    reader.emit('read_receipt', { groupId: id, upToSeq: 3 });
+    // A socket hears events in the order they were sent: once each has heard a
+    // notice sent after the receipt was handled, it has heard every update of it.
+    const noticed = new Set<TestSocket>();
+    for (const socket of heard.keys()) socket.on('notice', () => noticed.add(socket));
+    reader.emit(
+      'send_message',
+      { groupId: id, content: '已读', clientMsgId: 'after-read', type: 'text' },
+      () => {
+        server.realtime.emitToUser(admin.user.id, 'notice', {});
+        server.realtime.emitToUser(instructor.user.id, 'notice', {});
+      },
+    );
+    await until(() => noticed.size === 3, 'the notices after the receipt');
+    expect([...heard.values()]).toEqual([byAdmin, byAdmin, [byInstructor]]);
   });
 });

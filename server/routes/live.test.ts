@@ -82,9 +82,12 @@ describe('live broadcasts', () => {
       content: '好',
       nickname: '演示学员',
     });
-    expect((await api(student, 'POST', '/comments', { content: 'x'.repeat(201) })).body.code).toBe(
-      5105,
-    );
+    for (const refused of ['x'.repeat(201), '\u200b', ' \u2060 ', '好\u0000', '好\ud800']) {
+      expect([
+        refused,
+        (await api(student, 'POST', '/comments', { content: refused })).body.code,
+      ]).toEqual([refused, 5105]);
+    }
     expect(
       (await api<{ items: unknown[] }>(admin, 'GET', '/comments')).body.data.items,
     ).toHaveLength(1);

@@ -174,6 +174,14 @@ describe('opening the channel', () => {
   });
 });
 
+const storedMessage = (id: number) => ({
+  id,
+  senderId: 2,
+  content: `消息 ${id}`,
+  type: 'text' as const,
+  createdAt: 1_766_000_000_000 + id,
+});
+
 describe('listeners', () => {
   it('stay registered across sign-out and the next sign-in', async () => {
     const seen: unknown[] = [];
@@ -181,18 +189,18 @@ describe('listeners', () => {
 
     signIn('tok-a');
     await until(() => client.isConnected(), 'first connect');
-    server.deliver('new_message', { groupId: 1, message: { id: 1 } });
+    server.deliver('new_message', { groupId: 1, message: storedMessage(1) });
     await until(() => seen.length === 1, 'first message');
 
     store.getState().logout();
     signIn('tok-b', 2);
     await until(() => client.isConnected(), 'second connect');
     expect(server.handshakes).toEqual(['tok-a', 'tok-b']);
-    server.deliver('new_message', { groupId: 1, message: { id: 2 } });
+    server.deliver('new_message', { groupId: 1, message: storedMessage(2) });
     await until(() => seen.length === 2, 'second message');
     expect(seen).toEqual([
-      { groupId: 1, message: { id: 1 } },
-      { groupId: 1, message: { id: 2 } },
+      { groupId: 1, message: storedMessage(1) },
+      { groupId: 1, message: storedMessage(2) },
     ]);
   });
 

@@ -26,7 +26,7 @@ export function modeOf(permission: string | null | undefined): LivePermission {
  * chat use (`parseLiveMembers`); a repeated id counts once.
  */
 export function selectionOf(text: string | null | undefined): number[] {
-  return [...new Set(parseLiveMembers(text))];
+  return parseLiveMembers(text).ids;
 }
 
 export function toggleMember(selected: readonly number[], userId: number): number[] {

@@ -1,11 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { AppDatabase } from './db';
-import type { LiveRow } from './db/live';
-import type { LiveSignal, LiveSignalAccess } from './liveSignal';
-import { userRoom, type Realtime } from './realtime';
+import type { AppDatabase } from '../db';
+import type { LiveRow } from '../db/live';
+import { userRoom, type Realtime } from '../realtime';
+import type { LiveSignal, LiveSignalAccess } from './signal';
 
 export interface LiveBroadcasts {
+  /** Starts the host's away timer when the host has no realtime connection (a broadcast just began). */
+  started(live: LiveRow): void;
   /** Ends a running broadcast: stored as ended, the group told, the relay emptied. */
   stop(live: LiveRow): void;
   /** Stops the timers of hosts that are away. */
@@ -34,10 +36,12 @@ export function liveSignalAccess(db: AppDatabase): LiveSignalAccess {
 }
 
 /**
- * Stopping broadcasts, by the host's request or because the host went away: a
- * host whose last realtime connection dropped and who has not come back within
- * the grace period no longer publishes anything, so the viewers are told the
- * broadcast ended instead of staring at a frozen picture.
+ * Stopping broadcasts, by the host's request or because the host is away: a
+ * host without any realtime connection for the grace period publishes nothing,
+ * so the viewers are told the broadcast ended instead of staring at a frozen
+ * picture. The grace starts when the host's last connection drops, and also
+ * when a broadcast starts (or the server starts with broadcasts running) while
+ * the host has none, since then no drop will ever come.
  */
 export function createLiveBroadcasts(options: LiveBroadcastOptions): LiveBroadcasts {
   const { db, realtime, now, log, hostGraceMs } = options;
@@ -65,21 +69,32 @@ export function createLiveBroadcasts(options: LiveBroadcastOptions): LiveBroadca
     }
   }
 
+  /** Starts the host's grace period unless one runs already. */
+  function hostAway(userId: number): void {
+    if (closed || awayTimers.has(userId)) return;
+    awayTimers.set(
+      userId,
+      setTimeout(() => checkHost(userId), hostGraceMs),
+    );
+  }
+
   realtime.io.on('connection', (socket) => {
     const { userId } = socket.data;
     clearTimeout(awayTimers.get(userId));
     awayTimers.delete(userId);
     socket.on('disconnect', () => {
       if (closed || connected(userId) || db.live.hostedBy(userId).length === 0) return;
-      clearTimeout(awayTimers.get(userId));
-      awayTimers.set(
-        userId,
-        setTimeout(() => checkHost(userId), hostGraceMs),
-      );
+      hostAway(userId);
     });
   });
 
+  // After a restart no host is connected yet.
+  for (const live of db.live.allRunning()) hostAway(live.host_id);
+
   return {
+    started(live) {
+      if (!connected(live.host_id)) hostAway(live.host_id);
+    },
     stop,
     close() {
       closed = true;

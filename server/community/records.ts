@@ -1,6 +1,6 @@
 import type { MessageItem, SocketMessage } from '#/wire/community';
-import type { GroupRow } from './db/groups';
-import type { MessageRow } from './db/messages';
+import type { GroupRow } from '../db/groups';
+import type { MessageRow } from '../db/messages';
 
 /** A group as its members read it; the password hash never leaves the server. */
 export function toGroup(row: GroupRow) {

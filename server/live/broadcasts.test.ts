@@ -1,3 +1,7 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
 import type { SignInResult } from '#/wire/auth';
 import type { LiveRtcJoinReply } from '#/wire/liveSignal';
 import { DEMO_INSTRUCTOR, DEMO_STUDENT, signInDemo } from '#/test/server/accounts';
@@ -83,5 +87,44 @@ describe('running broadcasts', () => {
     await until(() => stops.length > 0, 'the broadcast stopping', 4000);
     expect(stops).toEqual([{ groupId }]);
     expect((await live(student, '/status')).body.data.live).toBe(false);
+  });
+
+  it('stops a broadcast whose host never opens a realtime connection, once the grace has passed', async () => {
+    const viewer = await connect(student);
+    const stops: unknown[] = [];
+    viewer.on('group_live_stop', (payload) => stops.push(payload));
+    await live(instructor, '/start');
+    expect((await live(student, '/status')).body.data.live).toBe(true);
+    await until(() => stops.length > 0, 'the broadcast stopping', 4000);
+    expect(stops).toEqual([{ groupId }]);
+    expect((await live(student, '/status')).body.data.live).toBe(false);
+  });
+});
+
+describe('a restart', () => {
+  it('stops the broadcasts it finds running once their hosts stay away past the grace', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'miravale-live-restart-'));
+    try {
+      const before = await startTestServer({ dataDir, env: { MIRAVALE_LIVE_HOST_GRACE: '600' } });
+      const host = await signInDemo(before, DEMO_INSTRUCTOR);
+      const group = await ownGroupId(before, host, '护眼产品交流群');
+      await callDemoApi(before, 'POST', `/groups/${group}/live/start`, { token: host.accessToken });
+      await before.stop();
+
+      const after = await startTestServer({ dataDir, env: { MIRAVALE_LIVE_HOST_GRACE: '1' } });
+      try {
+        const viewer = await signInDemo(after, DEMO_STUDENT);
+        const socket = sockets.open(after.url, { token: viewer.accessToken });
+        expect(await outcome(socket)).toEqual({ connected: true });
+        const stops: unknown[] = [];
+        socket.on('group_live_stop', (payload) => stops.push(payload));
+        await until(() => stops.length > 0, 'the broadcast stopping', 4000);
+        expect(stops).toEqual([{ groupId: group }]);
+      } finally {
+        await after.stop();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -6,9 +6,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import { outcome, socketOpener, type TestSocket } from '#/test/server/sockets';
 import { sleep, until } from '#/test/until';
 import type { LiveRtcJoinReply } from '#/wire/liveSignal';
-import { failures } from './envelope';
-import { attachLiveSignal, type LiveSignal, type SignalBroadcast } from './liveSignal';
-import { createRealtime, type Realtime } from './realtime';
+import { failures } from '../envelope';
+import { attachLiveSignal, type LiveSignal, type SignalBroadcast } from './signal';
+import { createRealtime, type Realtime } from '../realtime';
 
 const HOST = 1;
 const VIEWER = 2;

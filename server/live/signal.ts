@@ -1,6 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import { Codes } from '#/wire/codes';
 import {
   LiveRtcJoinSchema,
   LiveRtcLeaveSchema,
@@ -8,8 +7,9 @@ import {
   type LiveRtcJoinReply,
   type LiveRtcRelayedSignal,
 } from '#/wire/liveSignal';
-import { check } from '#/wire/schema';
-import type { RealtimeServer, RealtimeSocket } from './realtime';
+import type { RealtimeServer, RealtimeSocket } from '../realtime';
+import { compileBodySchema } from '../validation';
+import { relayRefusals as refusals } from './failures';
 
 /** A running broadcast as the relay needs it. */
 export interface SignalBroadcast {
@@ -55,11 +55,9 @@ interface Room {
   peers: Map<number, Peer>;
 }
 
-const refusals = {
-  malformed: { ok: false, code: Codes.liveSignalMalformed, message: '参数错误' },
-  noBroadcast: { ok: false, code: Codes.liveSignalNoBroadcast, message: '直播未开始或已结束' },
-  notMember: { ok: false, code: Codes.liveSignalNotMember, message: '你不是该群成员' },
-} as const satisfies Record<string, LiveRtcJoinReply>;
+const isJoin = compileBodySchema(LiveRtcJoinSchema);
+const isLeave = compileBodySchema(LiveRtcLeaveSchema);
+const isSignal = compileBodySchema(LiveRtcSignalSchema);
 
 /**
  * Relays the web engine's connection set-up between the host and the viewers
@@ -138,7 +136,7 @@ export function attachLiveSignal(io: RealtimeServer, options: LiveSignalOptions)
   }
 
   function join(socket: RealtimeSocket, payload: unknown): LiveRtcJoinReply {
-    if (!check(LiveRtcJoinSchema, payload)) return refusals.malformed;
+    if (!isJoin(payload)) return refusals.malformed;
     const room = liveRoom(payload.channel);
     if (!room) return refusals.noBroadcast;
     const { userId } = socket.data;
@@ -158,7 +156,7 @@ export function attachLiveSignal(io: RealtimeServer, options: LiveSignalOptions)
   }
 
   function relay(socket: RealtimeSocket, payload: unknown): void {
-    if (!check(LiveRtcSignalSchema, payload)) return;
+    if (!isSignal(payload)) return;
     const { channel, to, description, candidate } = payload;
     // Exactly one of the two: a description or a candidate.
     if ((description === undefined) === (candidate === undefined)) return;
@@ -175,7 +173,7 @@ export function attachLiveSignal(io: RealtimeServer, options: LiveSignalOptions)
   }
 
   function leave(socket: RealtimeSocket, payload: unknown): void {
-    if (!check(LiveRtcLeaveSchema, payload)) return;
+    if (!isLeave(payload)) return;
     const room = rooms.get(payload.channel);
     const peer = room?.peers.get(socket.data.userId);
     if (room && peer && peer.socket === socket) removePeer(room, peer);

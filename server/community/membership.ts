@@ -1,0 +1,20 @@
+import type { AppDatabase } from '../db';
+import type { GroupRow } from '../db/groups';
+import { groupFailures } from './failures';
+
+/** The group, or its refusal when there is none. */
+export function groupOf(db: AppDatabase, groupId: number): GroupRow {
+  const group = db.groups.findById(groupId);
+  if (!group) throw groupFailures.groupNotFound();
+  return group;
+}
+
+/**
+ * The group when the user belongs to it. Everything of a group is for its
+ * members only: anyone else is refused and learns nothing of it.
+ */
+export function memberGroup(db: AppDatabase, groupId: number, userId: number): GroupRow {
+  const group = groupOf(db, groupId);
+  if (!db.groups.isMember(groupId, userId)) throw groupFailures.notGroupMember();
+  return group;
+}
