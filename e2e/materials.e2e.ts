@@ -193,21 +193,40 @@ describe('materials', () => {
     await tick(page, LAST).click();
     const album = page.getByRole('button', { name: '存入相册(1)' });
     await album.waitFor();
+    // The wheel turns what is under the pointer: keep it over the grid, clear of the buttons.
+    await page.mouse.move(195, 300);
     for (let turn = 0; turn < 10; turn += 1) await page.mouse.wheel(0, 600);
     await until(
       async () => (await button(page, LAST).boundingBox())?.y,
       (y) => y !== undefined,
       'the last tile',
     );
-    // Scrolled as far as it goes: the last tile stops moving.
-    let last = (await button(page, LAST).boundingBox())!;
-    for (;;) {
-      await page.mouse.wheel(0, 600);
-      await page.waitForTimeout(150);
-      const now = (await button(page, LAST).boundingBox())!;
-      if (Math.abs(now.y - last.y) < 1) break;
-      last = now;
-    }
+    // Scrolled as far as it goes: the grid's scroller is at its end. A busy machine applies a
+    // wheel turn late, so the scroller's own position is read rather than a pause trusted.
+    const leftToScroll = () =>
+      button(page, LAST).evaluate((tile) => {
+        let node = tile.parentElement;
+        while (
+          node &&
+          !(
+            node.scrollHeight > node.clientHeight + 1 &&
+            /auto|scroll/.test(getComputedStyle(node).overflowY)
+          )
+        ) {
+          node = node.parentElement;
+        }
+        return node ? node.scrollHeight - node.scrollTop - node.clientHeight : 0;
+      });
+    await until(
+      async () => {
+        const left = await leftToScroll();
+        if (left > 1) await page.mouse.wheel(0, 600);
+        return left;
+      },
+      (left) => left <= 1,
+      'the end of the grid',
+    );
+    const last = (await button(page, LAST).boundingBox())!;
     const buttons = (await album.boundingBox())!;
     assert.ok(
       last.y + last.height <= buttons.y,
