@@ -51,5 +51,10 @@ afterEach(() => {
   require('./doubles/network').networkControl.reset();
   require('./doubles/appStorage').appStorageControl.reset();
 });
+// The cache tells screens of changes on a zero timeout, which fake timers would hold back;
+// a resolved promise keeps the order and runs when a test lets promises settle.
+require('@tanstack/react-query').notifyManager.setScheduler((notify: () => void) =>
+  Promise.resolve().then(notify),
+);
 // The app's server-state cache outlives a screen; each test starts with it empty.
 afterEach(() => require('#/core/offline/queryServices').queryClient?.clear());

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { renderScreen } from '#/test/renderScreen';
+import { advance, renderScreen } from '#/test/renderScreen';
 import { ApiError } from '#/core/errors';
 import { getMyCertificates } from './certificateApi';
 import { CertificatesScreen } from './CertificatesScreen';
@@ -61,6 +61,9 @@ describe('CertificatesScreen', () => {
   ])('shows %s in place of the list', async (_case, arrange, text) => {
     arrange();
     await show();
+    // A call that got no answer is tried twice more, one and then two seconds later.
+    await advance(1000);
+    await advance(2000);
     expect(screen.getByText(text)).toBeTruthy();
   });
 });

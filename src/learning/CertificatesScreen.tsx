@@ -2,11 +2,13 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { useListQuery } from '#/core/offline/useListQuery';
 import { COLORS, SHADOWS, SIZES } from '#/core/theme';
 import { ScreenBackground } from '#/core/widgets/ScreenBackground';
-import { getMyCertificates, type Certificate } from './certificateApi';
+import { StaleNotice } from '#/core/widgets/StaleNotice';
+import type { Certificate } from './certificateApi';
 import { formatDate } from './formatDate';
-import { useRefreshableLoad } from './useRefreshableLoad';
+import { certificatesQuery } from './learningQueries';
 import { RefreshableList } from './widgets/RefreshableList';
 
 const keyOf = (certificate: Certificate) => String(certificate.id);
@@ -40,13 +42,14 @@ const renderCertificate = ({ item }: { item: Certificate }) => (
 
 /** The certificates the learner holds, newest first as the server lists them. */
 export function CertificatesScreen() {
-  const { data, loading, refreshing, errorText, refresh } = useRefreshableLoad(
-    getMyCertificates,
-    '加载证书失败',
-  );
+  const { data, loading, refreshing, errorText, staleNotice, refresh } = useListQuery({
+    ...certificatesQuery(),
+    failureText: '加载证书失败',
+  });
 
   return (
     <ScreenBackground>
+      <StaleNotice text={staleNotice} />
       <RefreshableList
         data={data?.items ?? []}
         keyExtractor={keyOf}

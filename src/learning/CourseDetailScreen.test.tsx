@@ -1,10 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderScreen, settle } from '#/test/renderScreen';
-import type { CourseDetailResponse } from '#/wire';
+import { networkControl } from '#/test/doubles/network';
+import { advance, renderScreen, settle } from '#/test/renderScreen';
+import type { CourseDetailResponse, CourseProgressResponse } from '#/wire';
 import { ApiError } from '#/core/errors';
+import { queryClient, startQueryServices } from '#/core/offline/queryServices';
 import { getCourseDetail, getCourseProgress } from './courseApi';
 import { CourseDetailScreen } from './CourseDetailScreen';
+import { courseQuery } from './learningQueries';
 
 jest.mock('./courseApi');
 const detailMock = jest.mocked(getCourseDetail);
@@ -32,6 +35,15 @@ const DETAIL: CourseDetailResponse = {
   ],
 };
 
+const PROGRESS: CourseProgressResponse = {
+  unlocked: true,
+  lessons: [
+    { lessonId: 1, progress: 100, isCompleted: 1 },
+    { lessonId: 3, progress: 10, isCompleted: 0 },
+    { lessonId: 3, progress: 35, isCompleted: 0 },
+  ],
+};
+
 const show = () =>
   renderScreen(CourseDetailScreen, {
     name: 'CourseDetail',
@@ -40,16 +52,11 @@ const show = () =>
   });
 
 describe('CourseDetailScreen', () => {
+  beforeAll(startQueryServices);
   beforeEach(() => {
-    jest.clearAllMocks();
-    progressMock.mockResolvedValue({
-      unlocked: true,
-      lessons: [
-        { lessonId: 1, progress: 100, isCompleted: 1 },
-        { lessonId: 3, progress: 10, isCompleted: 0 },
-        { lessonId: 3, progress: 35, isCompleted: 0 },
-      ],
-    });
+    detailMock.mockReset();
+    progressMock.mockReset();
+    progressMock.mockResolvedValue(PROGRESS);
   });
 
   it('shows the header counts, the certificate hint, and lessons grouped by chapter', async () => {
@@ -82,7 +89,7 @@ describe('CourseDetailScreen', () => {
       name: 'LessonPlayer',
       params: { courseId: 5, lessonId: 1, lessonTitle: '第一课', videoUrl: '/v/1.webm' },
     });
-    await act(() => navigationRef.goBack());
+    await act(async () => navigationRef.goBack());
     fireEvent.press(screen.getByRole('button', { name: '考试 第一课' }));
     expect(currentRoute()).toMatchObject({
       name: 'Exam',
@@ -111,5 +118,75 @@ describe('CourseDetailScreen', () => {
     await settle();
     expect(screen.getByText('护眼基础')).toBeTruthy();
     expect(progressMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows what changed in the lesson player when the learner comes back, without a pull', async () => {
+    detailMock.mockResolvedValue(DETAIL);
+    const { navigationRef } = await show();
+    fireEvent.press(screen.getByRole('button', { name: '学习 第三课' }));
+    detailMock.mockResolvedValue({
+      ...DETAIL,
+      lessons: DETAIL.lessons.map((lesson) =>
+        lesson.id === 3 ? { ...lesson, completed: true } : lesson,
+      ),
+    });
+    progressMock.mockResolvedValue({
+      unlocked: true,
+      lessons: [
+        { lessonId: 1, progress: 100, isCompleted: 1 },
+        { lessonId: 3, progress: 90, isCompleted: 1 },
+      ],
+    });
+    await advance(5000);
+    await act(async () => navigationRef.goBack());
+    expect(screen.getByText('完成课时：2/3（完成阈值 80%）')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '重学 第三课' })).toBeTruthy();
+  });
+
+  it.each([
+    {
+      name: 'a refusal shows the failure view',
+      failure: new ApiError('课程不存在', 3001, 404),
+      shown: ['课程不存在', '重试'],
+      hidden: ['护眼基础'],
+    },
+    {
+      name: 'a call that got no answer keeps the course, with the notice',
+      failure: new TypeError('Failed to fetch'),
+      shown: ['护眼基础', /^无法连接服务器，显示的是 .+ 的内容$/],
+      hidden: ['重试', '加载课程详情失败'],
+    },
+  ] satisfies { name: string; failure: Error; shown: (string | RegExp)[]; hidden: string[] }[])(
+    'over the course seen before, $name',
+    async ({ failure, shown, hidden }) => {
+      queryClient.setQueryData(courseQuery(5).queryKey, { detail: DETAIL, progress: PROGRESS });
+      detailMock.mockRejectedValue(failure);
+      await show();
+      await advance(1000);
+      await advance(2000);
+      for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+      for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
+    },
+  );
+
+  it('offline with nothing seen, shows the failure at once, tries again on 重试, and loads when the connection returns', async () => {
+    networkControl.setOnline(false);
+    detailMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    await show();
+    await advance(1000);
+    expect(screen.getByText('加载课程详情失败')).toBeTruthy();
+    expect(detailMock).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    await settle();
+    await advance(1000);
+    expect(detailMock).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('加载课程详情失败')).toBeTruthy();
+
+    detailMock.mockResolvedValue(DETAIL);
+    act(() => networkControl.setOnline(true));
+    await settle();
+    expect(screen.getByText('护眼基础')).toBeTruthy();
+    expect(detailMock).toHaveBeenCalledTimes(3);
   });
 });

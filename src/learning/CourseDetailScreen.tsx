@@ -1,61 +1,44 @@
-import { Fragment, useCallback, useEffect, useMemo, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { Fragment, useCallback, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { CourseStackScreenProps } from '#/app/navigation/routes';
-import { errorMessage } from '#/core/errors';
+import { isApiError } from '#/core/errors';
+import { useListQuery } from '#/core/offline/useListQuery';
 import { COLORS, SHADOWS, SIZES } from '#/core/theme';
 import { ScreenSpinner } from '#/core/widgets/ScreenSpinner';
-import {
-  getCourseDetail,
-  getCourseProgress,
-  type CourseDetailResponse,
-  type Lesson,
-  type LessonProgress,
-} from './courseApi';
+import { StaleNotice } from '#/core/widgets/StaleNotice';
+import type { Lesson, LessonProgress } from './courseApi';
 import { LessonRow } from './courseDetail/LessonRow';
 import { groupByChapter } from './courseRules';
+import { courseQuery, markLearningStale } from './learningQueries';
 
 type ProgressMap = ReadonlyMap<Lesson['id'], LessonProgress>;
+
+const NO_PROGRESS: ProgressMap = new Map();
 
 /** One course: its header, the certificate or how to earn it, and the lessons by chapter. */
 export function CourseDetailScreen({ navigation, route }: CourseStackScreenProps<'CourseDetail'>) {
   const { courseId } = route.params;
-  const [detail, setDetail] = useState<CourseDetailResponse>();
-  const [progress, setProgress] = useState<ProgressMap>(new Map());
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState<string>();
-
-  // State changes only in the answers' callbacks, never while the load starts.
-  const fetchCourse = useCallback(
+  const queryClient = useQueryClient();
+  const { data, loading, errorText, failure, staleNotice, retry } = useListQuery({
+    ...courseQuery(courseId),
+    failureText: '加载课程详情失败',
+  });
+  const detail = data?.detail;
+  // A later entry for the same lesson replaces an earlier one.
+  const progress = useMemo<ProgressMap>(
     () =>
-      Promise.all([getCourseDetail(courseId), getCourseProgress(courseId)])
-        .then(
-          ([loadedDetail, loadedProgress]) => {
-            setDetail(loadedDetail);
-            // A later entry for the same lesson replaces an earlier one.
-            setProgress(new Map(loadedProgress.lessons.map((entry) => [entry.lessonId, entry])));
-          },
-          (error: unknown) => setErrorText(errorMessage(error, '加载课程详情失败')),
-        )
-        .finally(() => setLoading(false)),
-    [courseId],
+      data ? new Map(data.progress.lessons.map((entry) => [entry.lessonId, entry])) : NO_PROGRESS,
+    [data],
   );
-
-  useEffect(() => {
-    void fetchCourse();
-  }, [fetchCourse]);
-
-  const retry = () => {
-    setLoading(true);
-    setErrorText(undefined);
-    void fetchCourse();
-  };
 
   const groups = useMemo(() => groupByChapter(detail?.lessons ?? []), [detail]);
 
   const openPlayer = useCallback(
     (lesson: Lesson) => {
+      markLearningStale(queryClient);
       navigation.navigate('LessonPlayer', {
         courseId,
         lessonId: lesson.id,
@@ -63,10 +46,11 @@ export function CourseDetailScreen({ navigation, route }: CourseStackScreenProps
         videoUrl: lesson.video_url,
       });
     },
-    [courseId, navigation],
+    [courseId, navigation, queryClient],
   );
   const openExam = useCallback(
     (lesson: Lesson) => {
+      markLearningStale(queryClient);
       navigation.navigate('Exam', {
         courseId,
         lessonId: lesson.id,
@@ -74,13 +58,14 @@ export function CourseDetailScreen({ navigation, route }: CourseStackScreenProps
         examTitle: `课时测验 · ${lesson.title}`,
       });
     },
-    [courseId, navigation],
+    [courseId, navigation, queryClient],
   );
 
   if (loading) {
     return <ScreenSpinner />;
   }
-  if (errorText !== undefined || !detail) {
+  // A call that got no answer leaves the course seen before on screen, under the notice.
+  if (!detail || (errorText !== undefined && isApiError(failure))) {
     return (
       <View style={styles.center}>
         <Text style={styles.error}>{errorText || '加载失败'}</Text>
@@ -94,49 +79,52 @@ export function CourseDetailScreen({ navigation, route }: CourseStackScreenProps
   const { course, certificate, lessons } = detail;
   const completedCount = lessons.filter((lesson) => lesson.completed).length;
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <View style={styles.card}>
-        <Text style={styles.title} accessibilityRole="header">
-          {course.title}
-        </Text>
-        {course.description ? <Text style={styles.description}>{course.description}</Text> : null}
-        <Text style={styles.counts}>
-          {`完成课时：${completedCount}/${lessons.length}（完成阈值 ${course.complete_threshold}%）`}
-        </Text>
-      </View>
-
-      <View style={styles.card}>
-        {certificate?.hasCertificate ? (
-          <>
-            <Text style={styles.certified}>🎓 已获得结业证书</Text>
-            <Text style={styles.certTitle}>{certificate.title}</Text>
-            <Text style={styles.certNo}>{`证书编号：${certificate.certNo}`}</Text>
-          </>
-        ) : (
-          <Text style={styles.hint}>
-            学完全部课时并通过每个课时的考试，即可自动获得本课程结业证书。
+    <View style={styles.screen}>
+      <StaleNotice text={staleNotice} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.card}>
+          <Text style={styles.title} accessibilityRole="header">
+            {course.title}
           </Text>
-        )}
-      </View>
+          {course.description ? <Text style={styles.description}>{course.description}</Text> : null}
+          <Text style={styles.counts}>
+            {`完成课时：${completedCount}/${lessons.length}（完成阈值 ${course.complete_threshold}%）`}
+          </Text>
+        </View>
 
-      <View style={styles.card}>
-        {groups.map((group, index) => (
-          <Fragment key={`${index}:${group.chapter}`}>
-            <Text style={styles.chapter}>{group.chapter}</Text>
-            {group.lessons.map((lesson) => (
-              <LessonRow
-                key={String(lesson.id)}
-                lesson={lesson}
-                progress={progress.get(lesson.id)?.progress ?? 0}
-                onStudy={openPlayer}
-                onExam={openExam}
-              />
-            ))}
-            <View style={styles.divider} />
-          </Fragment>
-        ))}
-      </View>
-    </ScrollView>
+        <View style={styles.card}>
+          {certificate?.hasCertificate ? (
+            <>
+              <Text style={styles.certified}>🎓 已获得结业证书</Text>
+              <Text style={styles.certTitle}>{certificate.title}</Text>
+              <Text style={styles.certNo}>{`证书编号：${certificate.certNo}`}</Text>
+            </>
+          ) : (
+            <Text style={styles.hint}>
+              学完全部课时并通过每个课时的考试，即可自动获得本课程结业证书。
+            </Text>
+          )}
+        </View>
+
+        <View style={styles.card}>
+          {groups.map((group, index) => (
+            <Fragment key={`${index}:${group.chapter}`}>
+              <Text style={styles.chapter}>{group.chapter}</Text>
+              {group.lessons.map((lesson) => (
+                <LessonRow
+                  key={String(lesson.id)}
+                  lesson={lesson}
+                  progress={progress.get(lesson.id)?.progress ?? 0}
+                  onStudy={openPlayer}
+                  onExam={openExam}
+                />
+              ))}
+              <View style={styles.divider} />
+            </Fragment>
+          ))}
+        </View>
+      </ScrollView>
+    </View>
   );
 }
 

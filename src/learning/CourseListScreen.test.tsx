@@ -1,11 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { renderScreen, settle, TEST_USER } from '#/test/renderScreen';
+import { networkControl } from '#/test/doubles/network';
+import { advance, renderScreen, settle, TEST_USER } from '#/test/renderScreen';
 import type { LearnerOverview } from '#/wire';
 import { ApiError } from '#/core/errors';
+import { formatChatTime } from '#/core/format';
+import { queryClient } from '#/core/offline/queryServices';
 import { getMyOverview } from './courseApi';
 import { CourseListScreen } from './CourseListScreen';
+import { markLearningStale } from './learningQueries';
 
 jest.mock('./courseApi');
 const overviewMock = jest.mocked(getMyOverview);
@@ -55,6 +59,8 @@ const pullToRefresh = async () => {
 };
 
 describe('CourseListScreen', () => {
+  beforeEach(() => overviewMock.mockReset());
+
   it('shows the greeting, the overview figures, the pending-exam tip and a card per course', async () => {
     overviewMock.mockResolvedValue(OVERVIEW);
     await show();
@@ -102,10 +108,70 @@ describe('CourseListScreen', () => {
     expect(screen.queryByText('课程服务维护中')).toBeNull();
     expect(screen.getByText('护眼基础')).toBeTruthy();
 
-    // A later failure keeps what was loaded; a transport failure has the screen's own text.
-    overviewMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    // A later pull that gets no answer (tried three times) keeps what was loaded and says since when.
+    const loadedAt = Date.now();
+    overviewMock.mockRejectedValue(new TypeError('Failed to fetch'));
     await pullToRefresh();
+    await advance(1000);
+    await advance(2000);
+    expect(overviewMock).toHaveBeenCalledTimes(5);
     expect(screen.getByText('护眼基础')).toBeTruthy();
     expect(screen.queryByText('加载课程失败')).toBeNull();
+    expect(
+      screen.getByText(`无法连接服务器，显示的是 ${formatChatTime(loadedAt)} 的内容`),
+    ).toBeTruthy();
   });
+
+  it('shows the refresh indicator for a pull only, not while the cache refreshes by itself', async () => {
+    overviewMock.mockResolvedValue(OVERVIEW);
+    await show();
+    const refreshing = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing as boolean;
+    let answer: (overview: LearnerOverview) => void = () => undefined;
+    overviewMock.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+
+    // What the cache does by itself when the app comes back or the connection returns.
+    await act(async () => {
+      void queryClient.refetchQueries({ type: 'active' }, { cancelRefetch: false });
+    });
+    expect(overviewMock).toHaveBeenCalledTimes(2);
+    expect(refreshing()).toBe(false);
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+    await act(async () => answer(OVERVIEW));
+
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(refreshing()).toBe(true);
+    await act(async () => answer(OVERVIEW));
+    await settle();
+    expect(refreshing()).toBe(false);
+
+    // A pull offline ends with its first failure; the load it leaves waiting for the
+    // network goes on in the background when the connection returns.
+    act(() => networkControl.setOnline(false));
+    overviewMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await advance(1000);
+    expect(refreshing()).toBe(false);
+    act(() => networkControl.setOnline(true));
+    await settle();
+    expect(overviewMock).toHaveBeenCalledTimes(5);
+    expect(refreshing()).toBe(false);
+    await act(async () => answer(OVERVIEW));
+  });
+
+  it.each([
+    { name: 'soon after, it shows what it has', away: 5_000, lesson: false, loads: 1 },
+    { name: 'after a while, it loads again', away: 31_000, lesson: false, loads: 2 },
+    { name: 'soon after a lesson or an exam, it loads again', away: 5_000, lesson: true, loads: 2 },
+  ] satisfies { name: string; away: number; lesson: boolean; loads: number }[])(
+    'shown again $name',
+    async ({ away, lesson, loads }) => {
+      overviewMock.mockResolvedValue(OVERVIEW);
+      const { navigationRef } = await show();
+      fireEvent.press(screen.getByRole('button', { name: '话术' }));
+      if (lesson) markLearningStale(queryClient);
+      await advance(away);
+      await act(async () => navigationRef.goBack());
+      expect(overviewMock).toHaveBeenCalledTimes(loads);
+    },
+  );
 });

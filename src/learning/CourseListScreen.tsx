@@ -6,12 +6,14 @@ import { openCertificatesTab } from '#/app/navigation/crossTab';
 import type { CourseStackScreenProps } from '#/app/navigation/routes';
 import { selectUser } from '#/core/authStore';
 import { useAuthStore } from '#/core/services';
+import { useListQuery } from '#/core/offline/useListQuery';
 import { COLORS } from '#/core/theme';
 import { ScreenBackground } from '#/core/widgets/ScreenBackground';
-import { getMyOverview, type CourseSummary, type Identifier } from './courseApi';
+import { StaleNotice } from '#/core/widgets/StaleNotice';
+import type { CourseSummary, Identifier } from './courseApi';
 import { CourseCard } from './courseList/CourseCard';
 import { CourseListHeader } from './courseList/CourseListHeader';
-import { useRefreshableLoad } from './useRefreshableLoad';
+import { overviewQuery } from './learningQueries';
 import { RefreshableList } from './widgets/RefreshableList';
 
 const keyOf = (course: CourseSummary) => String(course.courseId);
@@ -24,8 +26,9 @@ export function CourseListScreen({ navigation }: CourseStackScreenProps<'CourseL
     loading,
     refreshing,
     errorText,
+    staleNotice,
     refresh,
-  } = useRefreshableLoad(getMyOverview, '加载课程失败');
+  } = useListQuery({ ...overviewQuery(), failureText: '加载课程失败' });
 
   const openCourse = useCallback(
     (courseId: Identifier, courseTitle: string) => {
@@ -41,6 +44,7 @@ export function CourseListScreen({ navigation }: CourseStackScreenProps<'CourseL
   const busy = loading || refreshing;
   return (
     <ScreenBackground>
+      <StaleNotice text={staleNotice} />
       <RefreshableList
         data={overview?.courses ?? []}
         keyExtractor={keyOf}

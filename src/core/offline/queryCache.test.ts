@@ -60,6 +60,29 @@ describe('the cached lists on the device', () => {
     second.stop();
   });
 
+  it('keep a list whose last refresh got no answer, as it was loaded', async () => {
+    const first = startProcess();
+    first.signIn(ALICE);
+    await first.persistence.whenRestored();
+    await load(first.queryClient, 'courses', ['护眼基础知识']);
+    const noAnswer = first.queryClient.fetchQuery({
+      queryKey: ['courses'],
+      queryFn: () => Promise.reject(new TypeError('Failed to fetch')),
+      retry: false,
+      staleTime: 0,
+    });
+    await expect(noAnswer).rejects.toThrow('Failed to fetch');
+    await flushSaves();
+    first.stop();
+
+    const second = startProcess();
+    second.signIn(ALICE);
+    await second.persistence.whenRestored();
+    const restored = second.queryClient.getQueryState(['courses']);
+    expect(restored).toMatchObject({ data: ['护眼基础知识'], status: 'success', error: null });
+    second.stop();
+  });
+
   it('are gone from memory and from the device when the sign-in ends, and another user never sees them', async () => {
     const app = startProcess();
     app.signIn(ALICE);

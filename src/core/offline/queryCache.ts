@@ -1,13 +1,9 @@
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
-import {
-  defaultShouldDehydrateQuery,
-  focusManager,
-  onlineManager,
-  QueryClient,
-} from '@tanstack/react-query';
+import { focusManager, onlineManager, QueryClient, type Query } from '@tanstack/react-query';
 import {
   persistQueryClientRestore,
   persistQueryClientSubscribe,
+  type PersistedClient,
 } from '@tanstack/react-query-persist-client';
 import { AppState } from 'react-native';
 
@@ -62,6 +58,30 @@ export function bindFocusManager(): void {
     );
     return () => subscription.remove();
   });
+}
+
+/** Every list with data is kept, also one whose last refresh failed: what was seen stays seen. */
+function shouldKeepQuery(query: Query): boolean {
+  return query.state.data !== undefined && query.meta?.persist !== false;
+}
+
+/**
+ * The saved copy holds each list as it was loaded: a failure of a later
+ * refresh belongs to that run of the app (and an error object does not
+ * survive being written as JSON), so it is left out.
+ */
+function serializeLoaded(client: PersistedClient): string {
+  const queries = client.clientState.queries.map((query) => ({
+    ...query,
+    state: {
+      ...query.state,
+      status: 'success' as const,
+      error: null,
+      fetchFailureCount: 0,
+      fetchFailureReason: null,
+    },
+  }));
+  return JSON.stringify({ ...client, clientState: { ...client.clientState, queries } });
 }
 
 export interface QueryPersistence {
@@ -126,6 +146,7 @@ export function createQueryPersistence({
       storage: ownStorage,
       key: userKey(userId, 'queries'),
       throttleTime: 1000,
+      serialize: serializeLoaded,
     });
     setRestoring(true);
     restored = persistQueryClientRestore({
@@ -141,10 +162,7 @@ export function createQueryPersistence({
           queryClient,
           persister,
           buster,
-          dehydrateOptions: {
-            shouldDehydrateQuery: (query) =>
-              defaultShouldDehydrateQuery(query) && query.meta?.persist !== false,
-          },
+          dehydrateOptions: { shouldDehydrateQuery: shouldKeepQuery },
         });
         setRestoring(false);
       });
