@@ -28,6 +28,11 @@ const ENGINE_PAGE = "the engine's test page has no <html lang> and no <title>";
  * mended after that. Named as the browser tests name the screen.
  */
 export const SCREENS_TO_MEND: ReadonlyMap<string, string> = new Map([
+  ['offline-course-list', COURSE_LIST],
+  [
+    'offline-course-detail',
+    'each lesson\'s ProgressBar is named only "进度": pass the lesson in `label`',
+  ],
   ['chat-long-word', 'the voice bubbles\' "播放语音" hides the duration it shows'],
   ['live-end-others-question', 'the voice bubbles\' "播放语音" hides the duration it shows'],
   [
