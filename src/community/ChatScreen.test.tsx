@@ -1,17 +1,19 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { VirtualizedList } from 'react-native';
 
+import { chatTransport, type ChatTransport } from '#/test/chatTransport';
 import { openAlerts, pressAlertButton } from '#/test/doubles/alerts';
 import { pickerControl } from '#/test/doubles/picker';
 import { recorderControl } from '#/test/doubles/recorder';
 import { doubleTap } from '#/test/doubleTap';
 import { advance, renderScreen, settle, TEST_USER } from '#/test/renderScreen';
 import { screenChannel, type ScreenChannel } from '#/test/screenChannel';
-import type { Group, LiveStatus, SendMessagePayload, SendMessageReply } from '#/wire';
+import type { Group, LiveStatus, SendMessagePayload } from '#/wire';
 import { ApiError } from '#/core/errors';
 import { socketClient } from '#/core/services';
 import { getLiveStatus, startLive, stopLive } from '#/live/liveApi';
 import { ChatScreen } from './ChatScreen';
+import { chatOutbox } from './communityServices';
 import { getGroup, getGroupMessages, uploadChatImage } from './groupsApi';
 
 jest.mock('./groupsApi');
@@ -30,8 +32,7 @@ const OTHER_LIVE: LiveStatus = {
 };
 
 let sent: SendMessagePayload[];
-let channelAnswer: 'sent' | 'refused';
-let replyToSend: (payload: SendMessagePayload, reply: SendMessageReply) => void;
+let transport: ChatTransport;
 let channel: ScreenChannel;
 
 function group(changes: Partial<Group> = {}): Group {
@@ -66,20 +67,11 @@ const NOT_MEMBER_LINE = '你已不是该群成员，无法在此发送消息';
 
 beforeEach(() => {
   jest.clearAllMocks();
-  sent = [];
-  channelAnswer = 'sent';
   channel = screenChannel(socketClient);
+  transport = chatTransport(socketClient);
+  sent = transport.sent;
   jest.mocked(getGroupMessages).mockResolvedValue({ items: [], nextCursor: null });
   jest.spyOn(socketClient, 'connect').mockImplementation(() => {});
-  jest.spyOn(socketClient, 'sendChatMessage').mockImplementation((payload) => {
-    if (channelAnswer === 'refused') return 'refused';
-    sent.push(payload);
-    return 'sent';
-  });
-  jest.spyOn(socketClient, 'onChatReply').mockImplementation((listener) => {
-    replyToSend = (payload, reply) => act(() => listener(payload, reply));
-    return () => {};
-  });
   jest.spyOn(socketClient, 'sendReadReceipt').mockImplementation(() => 'sent');
 });
 
@@ -302,36 +294,31 @@ describe('ChatScreen text limit and refusals', () => {
     expect(sent.map(({ content }) => [...content].length)).toEqual([2000]);
   });
 
-  type RefusalCase = { name: string; arrange: () => void; refuse: () => void; reason: string };
+  type RefusalCase = { name: string; arrange: () => void; reason: string };
   it.each<RefusalCase>([
     {
-      name: 'the channel cannot take it',
+      name: 'too many messages wait to go out',
       arrange: () => {
-        channelAnswer = 'refused';
+        transport.setState('lost');
+        for (let n = 0; n < 200; n += 1) {
+          chatOutbox.add({ groupId: GROUP_ID + 1, type: 'text', content: `${n}` });
+        }
       },
-      refuse: () => {},
-      reason: '消息未能发出，请检查网络后重试',
+      reason: '待发送的消息过多，请等网络恢复后再发',
     },
     {
-      name: 'the server refuses it',
+      name: 'it has hidden characters only',
       arrange: () => {},
-      refuse: () => {
-        replyToSend(sent[0] as SendMessagePayload, {
-          ok: false,
-          code: 4103,
-          message: '发送太频繁，请稍后再试',
-        });
-      },
-      reason: '发送太频繁，请稍后再试',
+      reason: '消息不能包含控制字符或不可见字符',
     },
-  ])('keeps the text when $name, with the reason', async ({ arrange, refuse, reason }) => {
+  ])('keeps the text in the field when $name, with the reason', async ({ arrange, reason }) => {
     await openChat();
     arrange();
-    await typeAndSend('别丢了我');
-    refuse();
-    expect(field().props.value).toBe('别丢了我');
+    const text = reason.includes('不可见') ? '\u200b\u200b' : '别丢了我';
+    await typeAndSend(text);
+    expect(field().props.value).toBe(text);
     expect(screen.getByText(reason)).toBeTruthy();
-    expect(screen.queryByText('别丢了我', { exact: true })).toBeNull();
+    expect(screen.queryByText(text, { exact: true })).toBeNull();
   });
 
   it('goes to the newest message on every own send', async () => {
@@ -350,7 +337,7 @@ describe('ChatScreen for a user the group removed', () => {
   it('replaces the composer with a clear line once a send is refused as not a member', async () => {
     await openChat();
     await typeAndSend('还能发吗');
-    replyToSend(sent[0] as SendMessagePayload, {
+    transport.reply(sent[0] as SendMessagePayload, {
       ok: false,
       code: 4002,
       message: '你不是该群成员',

@@ -22,20 +22,25 @@ import {
 import type { ChatStackScreenProps, LiveParams } from '#/app/navigation/routes';
 import { selectUserId } from '#/core/authStore';
 import { useSingleFlight } from '#/core/hooks/useSingleFlight';
+import { staleDataNotice } from '#/core/offline/staleNotice';
+import { useOnline } from '#/core/offline/useOnline';
 import { getMediaUrl, useAuthStore } from '#/core/services';
-import { createSingleFlight } from '#/core/singleFlight';
 import { COLORS } from '#/core/theme';
 import { failureMessage } from '#/core/errors';
+import { StaleNotice } from '#/core/widgets/StaleNotice';
+import { showAlert, type AlertButton } from '#/platform/alerts';
 import { picker } from '#/platform/picker';
 import { recorder } from '#/platform/recorder';
 import { Composer, RecordingOverlay, type PlusTile } from './chat/Composer';
 import { HoldToTalk } from './chat/holdToTalk';
 import { MessageListView } from './chat/MessageListView';
 import { useLiveStatus } from './chat/useLiveStatus';
-import { getGroup, uploadChatAudio, uploadChatImage } from './groupsApi';
+import { chatDrafts } from './communityServices';
+import { getGroup } from './groupsApi';
 import {
   isNotMemberFailure,
   type ChatMessage,
+  type MessageState,
   type MessageView,
   type SendRefusal,
 } from './messageStore';
@@ -49,6 +54,38 @@ const pendingAtNewestEnd = (messages: MessageView): number | null => {
   return newest && newest.id < 0 ? newest.id : null;
 };
 const TOO_LONG_TEXT = messageTextProblemMessage('消息', 'tooLong', MESSAGE_TEXT_MAX);
+const OFFLINE_EMPTY_TEXT = '当前离线，连接恢复后将自动加载消息';
+
+/** The notice over the messages when they may not be current, or null. */
+function chatNotice(
+  online: boolean,
+  { shownAt, failedLoad, messages, loading }: MessageState,
+): string | null {
+  const notice = staleDataNotice({
+    online,
+    dataUpdatedAt: shownAt,
+    errorUpdatedAt: failedLoad?.at ?? 0,
+    error: failedLoad?.error ?? null,
+  });
+  if (notice) return notice;
+  // Nothing seen on this device yet, and nothing can load: say why the chat is empty.
+  return !online && shownAt === 0 && !loading && messages.length === 0 ? OFFLINE_EMPTY_TEXT : null;
+}
+
+/** The choice a tap on a failed message offers: send it again (when it can be) or remove it. */
+function offerFailedChoice(
+  message: ChatMessage,
+  { resend, remove }: { resend: (id: string) => void; remove: (id: string) => void },
+): void {
+  const id = message.clientMsgId;
+  if (!id) return;
+  const buttons: AlertButton[] = [
+    { text: '取消', style: 'cancel' },
+    { text: '删除', style: 'destructive', onPress: () => remove(id) },
+  ];
+  if (message.canResend !== false) buttons.push({ text: '重新发送', onPress: () => resend(id) });
+  showAlert('发送失败', message.failure ?? '这条消息未能发出，可重新发送或删除。', buttons);
+}
 
 function HeaderIcon({
   icon,
@@ -80,14 +117,29 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
   const userId = useAuthStore(selectUserId);
   const [error, setError] = useState('');
   const [notice, setNotice] = useState<string | null>(null);
-  const [text, setTextState] = useState('');
+  // The composer starts with the group's draft; one kept on the device arrives a moment later.
+  const [text, setTextState] = useState(() => chatDrafts.peek(groupId) ?? '');
   // The field's text as of the last keystroke: a second tap on "发送" before the
   // emptied field has rendered finds it empty and sends nothing.
-  const textRef = useRef('');
-  const setText = useCallback((next: string) => {
-    textRef.current = next;
-    setTextState(next);
-  }, []);
+  const textRef = useRef(text);
+  const setText = useCallback(
+    (next: string) => {
+      textRef.current = next;
+      setTextState(next);
+      chatDrafts.set(groupId, next);
+    },
+    [groupId],
+  );
+  useEffect(() => {
+    let open = true;
+    void chatDrafts.load(groupId).then((draft) => {
+      if (open && draft !== '' && textRef.current === '') setText(draft);
+    });
+    return () => {
+      open = false;
+      chatDrafts.flush();
+    };
+  }, [groupId, setText]);
   // The field keeps to the longest message the server takes, counted in characters.
   const typeText = useCallback(
     (next: string) => {
@@ -107,8 +159,16 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
     },
     [setText],
   );
-  const { messages, loading, loadingMore, hasMore, notMember, store } = useMessages(groupId);
+  const state = useMessages(groupId);
+  const { messages, loading, loadingMore, hasMore, notMember, uploading, store } = state;
   useEffect(() => store.onSendRefused(onSendRefused), [store, onSendRefused]);
+  const online = useOnline();
+  const staleNotice = chatNotice(online, state);
+  const onFailedPress = useCallback(
+    (message: ChatMessage) =>
+      offerFailedChoice(message, { resend: store.resend, remove: store.remove }),
+    [store],
+  );
   const listRef = useRef<VirtualizedList<ChatMessage>>(null);
   // A new own copy lands at the newest end: the list goes there, wherever it was scrolled.
   const newestPendingId = pendingAtNewestEnd(messages);
@@ -118,7 +178,6 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
   const [emojiOpen, setEmojiOpen] = useState(false);
   const [plusOpen, setPlusOpen] = useState(false);
   const [voiceMode, setVoiceMode] = useState(false);
-  const [uploading, setUploadingState] = useState(false);
   const [group, setGroup] = useState<Group | null>(null);
   const [background, setBackground] = useState<string | undefined>();
 
@@ -130,9 +189,8 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
   const isOwner = group !== null && group.owner_id === userId;
   const mayStart = canStartLive(group, userId);
 
-  // One picture or voice upload at a time; the hold-to-talk pad reads it at press time,
-  // outside React's render.
-  const [uploads] = useState(() => createSingleFlight(setUploadingState));
+  // The hold-to-talk pad and the picture button read the store at press time, outside React's render.
+  const isUploading = useCallback(() => store.getState().uploading, [store]);
 
   // Asked before an upload: a user the server no longer counts as a member uploads nothing.
   const maySend = useCallback(async () => {
@@ -149,11 +207,9 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
     () =>
       new HoldToTalk({
         recorder,
-        isUploading: uploads.isBusy,
-        runUpload: uploads.run,
+        isUploading,
         maySend,
-        upload: uploadChatAudio,
-        sendVoice: (url, seconds) => store.sendVoice(url, seconds),
+        sendVoice: (uri, seconds) => store.sendVoice({ uri }, seconds),
         showError: setError,
         clearError: () => setError(''),
         showNotice: setNotice,
@@ -217,12 +273,13 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
     });
   }, [navigation, live, mayStart, isOwner, groupId, groupName]);
 
-  // Held from the tap until the picture is sent or given up: a second tap opens no second picker.
+  // Held from the tap until the picture is handed over: a second tap opens no second picker.
+  // The outbox uploads it (when the connection allows) and sends it.
   const [runPick] = useSingleFlight();
   const pickImage = useCallback(
     () =>
       runPick(async () => {
-        if (uploads.isBusy()) return;
+        if (isUploading()) return;
         try {
           if (!(await picker.requestLibraryPermission())) {
             setError('需要相册权限才能发送图片');
@@ -234,30 +291,25 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
             allowsEditing: false,
           });
           if (!image) return;
-          await uploads.run(async () => {
-            setError('');
-            try {
-              if (!(await maySend())) return;
-              const form = new FormData();
-              await picker.appendPickedFile(form, image, 'chat-image.jpg', 'image/jpeg');
-              const { url } = await uploadChatImage(form);
-              store.sendImage(url);
-            } catch (failure) {
-              setError(failureMessage(failure, '图片发送失败'));
-            }
-          });
+          setError('');
+          try {
+            if (!(await maySend())) return;
+            store.sendImage({ uri: image.uri, name: image.fileName, mimeType: image.mimeType });
+          } catch (failure) {
+            setError(failureMessage(failure, '图片发送失败'));
+          }
         } catch (failure) {
           setError(failureMessage(failure, '无法打开相册'));
         }
       }),
-    [runPick, uploads, maySend, store],
+    [runPick, isUploading, maySend, store],
   );
 
   const [runSend] = useSingleFlight();
   const handleSend = () =>
     void runSend(() => {
       const trimmed = textRef.current.trim();
-      if (trimmed === '' || uploads.isBusy()) return;
+      if (trimmed === '' || isUploading()) return;
       // Refused (too long, hidden characters, no connection): the text stays in the field.
       if (store.send(trimmed) === null) return;
       setText('');
@@ -305,6 +357,7 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
           <Text style={styles.watermark}>Norvessa生态平台</Text>
         </View>
       )}
+      <StaleNotice text={staleNotice} />
       {loading ? <ActivityIndicator style={styles.loading} /> : null}
       <View style={styles.list}>
         <MessageListView
@@ -314,6 +367,7 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
           loadingMore={loadingMore}
           hasMore={hasMore}
           onLoadMore={() => void store.loadMore().catch(() => undefined)}
+          onFailedPress={onFailedPress}
         />
       </View>
       {error !== '' ? (

@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { startCommunityServices } from '#/community/communityServices';
 import { SignedInProviders } from '#/core/offline/SignedInProviders';
 import type { IconName } from '#/core/widgets/icons';
 import { COLORS } from '#/core/theme';
@@ -33,6 +34,8 @@ const TAB_BAR_HEIGHT = 60;
 
 export function TabNavigator() {
   const insets = useSafeAreaInsets();
+  // Unsent chat messages left from before a relaunch go out without the chat being opened.
+  useState(startCommunityServices);
   return (
     <SignedInProviders>
       <Tab.Navigator

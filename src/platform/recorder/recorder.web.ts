@@ -39,8 +39,8 @@ export const recorder = {
     };
   },
   async appendRecording(form, uri, name, type) {
+    // Kept valid for a retry; the file keeper lets it go once the message is sent.
     const blob = await (await fetch(uri)).blob();
-    if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
     form.append('file', new File([blob], name, { type }));
   },
 } satisfies Recorder;
