@@ -568,10 +568,8 @@ describe('membership', () => {
     expect(store.sendImage({ uri: 'file:///a.png' })).toBeNull();
     expect(fake.sent).toHaveLength(1);
     expect(refused.map(({ type, code }) => [type, code])).toEqual([['image', 4002]]);
-    expect(store.getState().messages.at(0)).toMatchObject({
-      status: 'failed',
-      failure: '你不是该群成员',
-    });
+    // It can never go out: no copy stays, the chat says why instead.
+    expect(store.getState().messages.length).toBe(0);
   });
 
   it.each([

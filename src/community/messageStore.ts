@@ -290,6 +290,7 @@ export function createMessageStore({
       return;
     }
     list.remove(entry.tempId);
+    if (entry.code === Codes.notGroupMember) store.setState({ notMember: true });
     if (change.kind === 'sent' && change.message && !list.has(change.message.id)) {
       inserted({ ...fromSocketMessage(change.message), status: 'sent' });
       saveSoon();

@@ -1,5 +1,6 @@
 import {
   check,
+  Codes,
   SocketMessageSchema,
   type ChatMessageType,
   type SendMessagePayload,
@@ -45,7 +46,7 @@ export type OutboxChange =
   /** Stored by the server; `message` is its copy when the answer carried a readable one. */
   | { kind: 'sent'; entry: OutboxEntry; message?: SocketMessage }
   | { kind: 'removed'; entry: OutboxEntry }
-  /** Every entry went (another user). */
+  /** Every entry went (another user). A removal the server caused carries its refusal's code. */
   | { kind: 'cleared' };
 
 export interface NewSend {
@@ -228,7 +229,13 @@ export function createChatOutbox({
 
   function refuse(clientMsgId: string, reason: string, code?: number): void {
     disarm(clientMsgId);
-    changed(queue.update(clientMsgId, { phase: 'refused', reason, code, overdue: false }));
+    const refused = queue.update(clientMsgId, { phase: 'refused', reason, code, overdue: false });
+    if (refused && code === Codes.notGroupMember) {
+      // No longer a member: it can never go out, and the chat says why in place of its composer.
+      queue.remove(clientMsgId);
+      if (refused.file) fileKeeper.release(refused.file.uri);
+      notify({ kind: 'removed', entry: refused });
+    } else changed(refused);
     save();
   }
 

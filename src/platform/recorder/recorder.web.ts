@@ -1,3 +1,4 @@
+import { fileBlob } from '../fileKeeper/fileBlob';
 import type { Recorder } from './index';
 
 export const recorder = {
@@ -40,7 +41,7 @@ export const recorder = {
   },
   async appendRecording(form, uri, name, type) {
     // Kept valid for a retry; the file keeper lets it go once the message is sent.
-    const blob = await (await fetch(uri)).blob();
+    const blob = await fileBlob(uri);
     form.append('file', new File([blob], name, { type }));
   },
 } satisfies Recorder;
