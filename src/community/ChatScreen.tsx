@@ -22,25 +22,24 @@ import {
 import type { ChatStackScreenProps, LiveParams } from '#/app/navigation/routes';
 import { selectUserId } from '#/core/authStore';
 import { useSingleFlight } from '#/core/hooks/useSingleFlight';
-import { staleDataNotice } from '#/core/offline/staleNotice';
 import { useOnline } from '#/core/offline/useOnline';
 import { getMediaUrl, useAuthStore } from '#/core/services';
 import { COLORS } from '#/core/theme';
 import { failureMessage } from '#/core/errors';
 import { StaleNotice } from '#/core/widgets/StaleNotice';
-import { showAlert, type AlertButton } from '#/platform/alerts';
 import { picker } from '#/platform/picker';
 import { recorder } from '#/platform/recorder';
 import { Composer, RecordingOverlay, type PlusTile } from './chat/Composer';
 import { HoldToTalk } from './chat/holdToTalk';
 import { MessageListView } from './chat/MessageListView';
+import { chatNotice, offerFailedChoice } from './chat/sendWords';
+import { useDraft } from './chat/useDraft';
 import { useLiveStatus } from './chat/useLiveStatus';
 import { chatDrafts } from './communityServices';
 import { getGroup } from './groupsApi';
 import {
   isNotMemberFailure,
   type ChatMessage,
-  type MessageState,
   type MessageView,
   type SendRefusal,
 } from './messageStore';
@@ -54,39 +53,6 @@ const pendingAtNewestEnd = (messages: MessageView): number | null => {
   return newest && newest.id < 0 ? newest.id : null;
 };
 const TOO_LONG_TEXT = messageTextProblemMessage('消息', 'tooLong', MESSAGE_TEXT_MAX);
-const OFFLINE_EMPTY_TEXT = '当前离线，连接恢复后将自动加载消息';
-
-/** The notice over the messages when they may not be current, or null. */
-function chatNotice(
-  online: boolean,
-  { shownAt, failedLoad, messages, loading }: MessageState,
-): string | null {
-  const notice = staleDataNotice({
-    online,
-    dataUpdatedAt: shownAt,
-    errorUpdatedAt: failedLoad?.at ?? 0,
-    error: failedLoad?.error ?? null,
-  });
-  if (notice) return notice;
-  // Nothing seen on this device yet, and nothing can load: say why the chat is empty.
-  return !online && shownAt === 0 && !loading && messages.length === 0 ? OFFLINE_EMPTY_TEXT : null;
-}
-
-/** The choice a tap on a failed message offers: send it again (when it can be) or remove it. */
-function offerFailedChoice(
-  message: ChatMessage,
-  { resend, remove }: { resend: (id: string) => void; remove: (id: string) => void },
-): void {
-  const id = message.clientMsgId;
-  if (!id) return;
-  const buttons: AlertButton[] = [
-    { text: '取消', style: 'cancel' },
-    { text: '删除', style: 'destructive', onPress: () => remove(id) },
-  ];
-  if (message.canResend !== false) buttons.push({ text: '重新发送', onPress: () => resend(id) });
-  showAlert('发送失败', message.failure ?? '这条消息未能发出，可重新发送或删除。', buttons);
-}
-
 function HeaderIcon({
   icon,
   label,
@@ -117,29 +83,7 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
   const userId = useAuthStore(selectUserId);
   const [error, setError] = useState('');
   const [notice, setNotice] = useState<string | null>(null);
-  // The composer starts with the group's draft; one kept on the device arrives a moment later.
-  const [text, setTextState] = useState(() => chatDrafts.peek(groupId) ?? '');
-  // The field's text as of the last keystroke: a second tap on "发送" before the
-  // emptied field has rendered finds it empty and sends nothing.
-  const textRef = useRef(text);
-  const setText = useCallback(
-    (next: string) => {
-      textRef.current = next;
-      setTextState(next);
-      chatDrafts.set(groupId, next);
-    },
-    [groupId],
-  );
-  useEffect(() => {
-    let open = true;
-    void chatDrafts.load(groupId).then((draft) => {
-      if (open && draft !== '' && textRef.current === '') setText(draft);
-    });
-    return () => {
-      open = false;
-      chatDrafts.flush();
-    };
-  }, [groupId, setText]);
+  const [text, setText, textRef] = useDraft(chatDrafts, groupId);
   // The field keeps to the longest message the server takes, counted in characters.
   const typeText = useCallback(
     (next: string) => {
@@ -157,7 +101,7 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
       // A refused text comes back into an empty field, so nothing typed is lost.
       if (refusal.type === 'text' && textRef.current.trim() === '') setText(refusal.content);
     },
-    [setText],
+    [setText, textRef],
   );
   const state = useMessages(groupId);
   const { messages, loading, loadingMore, hasMore, notMember, uploading, store } = state;

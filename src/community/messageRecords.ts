@@ -1,4 +1,4 @@
-import type { MessageItem, MessagePage, SocketMessage } from '#/wire';
+import type { MessageItem, SocketMessage } from '#/wire';
 import type { ChatMessage } from './messageList';
 import { hasFailed, type OutboxEntry } from './outbox/chatOutbox';
 
@@ -51,41 +51,4 @@ export function sameRow(a: ChatMessage, b: ChatMessage): boolean {
     a.canResend === b.canResend &&
     a.localUri === b.localUri
   );
-}
-
-/** Pages a catch-up walks at most before it starts again from the newest page. */
-export const CATCH_UP_PAGES = 10;
-/** The largest page the server gives. */
-export const CATCH_UP_PAGE_SIZE = 50;
-
-export type CatchUp =
-  /** Everything newer than what is held, oldest first. */
-  | { kind: 'merge'; messages: ChatMessage[] }
-  /** More is missing than a catch-up walks: the newest page, to start again from. */
-  | { kind: 'replace'; page: MessagePage };
-
-/**
- * What the server stored after `newestSeq`, read by paging back from its
- * newest message until a page reaches what is held (the history pages only
- * go backwards).
- */
-export async function fetchNewer(
-  loadPage: (cursor?: string | number | null, limit?: number) => Promise<MessagePage>,
-  newestSeq: number,
-): Promise<CatchUp> {
-  const newer: ChatMessage[] = [];
-  let first: MessagePage | undefined;
-  let cursor: string | number | undefined;
-  for (let pages = 0; pages < CATCH_UP_PAGES; pages += 1) {
-    const page = await loadPage(cursor, CATCH_UP_PAGE_SIZE);
-    first ??= page;
-    const messages = pageInOrder(page.items);
-    newer.push(...messages.filter((message) => message.seq > newestSeq));
-    const oldest = messages.at(-1)?.seq ?? 0;
-    if (!hasCursor(page.nextCursor) || oldest <= newestSeq) {
-      return { kind: 'merge', messages: newer.sort((a, b) => a.seq - b.seq) };
-    }
-    cursor = page.nextCursor;
-  }
-  return { kind: 'replace', page: first as MessagePage };
 }

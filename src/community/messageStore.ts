@@ -15,14 +15,8 @@ import { isApiError } from '#/core/errors';
 import type { ChannelState, ChannelStatus } from '#/core/socket';
 import type { ChatPageKeeper } from './lastPages';
 import { MessageList, viewOf, type ChatMessage, type MessageView } from './messageList';
-import {
-  fetchNewer,
-  fromSocketMessage,
-  hasCursor,
-  pageInOrder,
-  rowOfEntry,
-  sameRow,
-} from './messageRecords';
+import { fetchNewer, SyncPoint } from './catchUp';
+import { fromSocketMessage, hasCursor, pageInOrder, rowOfEntry, sameRow } from './messageRecords';
 import type { ChatOutbox, NewSend, OutboxChange } from './outbox/chatOutbox';
 
 export type { ChatMessage, MessageView } from './messageList';
@@ -155,13 +149,7 @@ export function createMessageStore({
   let catchAgain = false;
   let saveTimer: ReturnType<typeof setTimeout> | undefined;
   let wasConnected = channel.getState() === 'connected';
-  /**
-   * Everything up to this sequence number is held: a catch-up asks for what
-   * is newer. A message that arrives beyond a gap does not move it; the
-   * sequence numbers held beyond it wait in `heldBeyond` until the gap closes.
-   */
-  let syncedSeq = 0;
-  const heldBeyond = new Set<number>();
+  const synced = new SyncPoint();
 
   const store = createStore<MessageState>(() => ({
     messages: viewOf(list),
@@ -207,20 +195,14 @@ export function createMessageStore({
     for (const entry of outbox.entriesOf(groupId)) list.prepend(rowOfEntry(entry, userId()));
   }
 
-  function syncedUpTo(seq: number): void {
-    if (seq > syncedSeq) syncedSeq = seq;
-    for (const held of heldBeyond) if (held <= syncedSeq) heldBeyond.delete(held);
-  }
-
   function replaceWith(page: MessagePage): void {
-    heldBeyond.clear();
-    syncedSeq = 0;
-    syncedUpTo(page.items.reduce((top, item) => Math.max(top, item.seq ?? 0), 0));
+    const newest = page.items.reduce((top, item) => Math.max(top, item.seq ?? 0), 0);
+    synced.reset(newest);
     list = new MessageList(pageInOrder(page.items));
     addOutboxRows();
     cursor = page.nextCursor;
     publish({ hasMore: hasCursor(page.nextCursor), shownAt: now(), failedLoad: null });
-    markRead(page.items.reduce((top, item) => Math.max(top, item.seq ?? 0), 0));
+    markRead(newest);
   }
 
   function showSaved(page: { savedAt: number; hasMore: boolean; messages: ChatMessage[] }): void {
@@ -234,11 +216,7 @@ export function createMessageStore({
     list.insert(message);
     if (message.seq <= 0) return;
     markRead(message.seq);
-    if (message.seq === syncedSeq + 1 && fresh) {
-      let next = message.seq;
-      while (heldBeyond.delete(next + 1)) next += 1;
-      syncedUpTo(next);
-    } else if (message.seq > syncedSeq) heldBeyond.add(message.seq);
+    if (fresh) synced.holds(message.seq);
   }
 
   /** A stored message of this group, from the channel's broadcast. */
@@ -315,7 +293,7 @@ export function createMessageStore({
     catching = (async () => {
       do {
         catchAgain = false;
-        const newest = syncedSeq;
+        const newest = synced.seq;
         if (newest === 0) {
           await loadLatest();
           continue;
@@ -326,7 +304,7 @@ export function createMessageStore({
         else {
           for (const message of found.messages) if (!list.has(message.id)) inserted(message);
           // What the server had when it answered is all held now.
-          syncedUpTo(found.messages.at(-1)?.seq ?? newest);
+          synced.reached(found.messages.at(-1)?.seq ?? newest);
           publish({ shownAt: now(), failedLoad: null });
         }
         saveSoon();

@@ -53,8 +53,15 @@ export function Avatar({ uri, name, isOwn }: { uri?: string; name: string; isOwn
   );
 }
 
-/** Where the picture or recording is: on the device until the server's copy replaces it. */
-const mediaOf = (message: ChatMessage) => message.localUri ?? getMediaUrl(message.content);
+/**
+ * Where the picture or recording is: on the device until the server's copy
+ * replaces it. A recording plays from the server once it is uploaded: the web
+ * page may play only its own addresses, not a copy kept in the app's storage.
+ */
+const mediaOf = (message: ChatMessage) =>
+  message.type === 'voice' && message.content !== ''
+    ? getMediaUrl(message.content)
+    : (message.localUri ?? getMediaUrl(message.content));
 
 function BubbleContent({ message, isOwn }: { message: ChatMessage; isOwn: boolean }) {
   if (message.type === 'image') {

@@ -109,6 +109,8 @@ function startApp(userId: number, token: string) {
     timers: clock.timers,
   });
   channel.on('notice', () => (notices += 1));
+  let drops = 0;
+  channel.on('disconnect', () => (drops += 1));
   const uploadsDone: (() => void)[] = [];
   const uploads = {
     next: 'ok' as UploadOutcome,
@@ -156,6 +158,8 @@ function startApp(userId: number, token: string) {
     get userId() {
       return store.getState().user?.id ?? 0;
     },
+    /** Connections lost so far (a reconnection may follow faster than anyone looks). */
+    drops: () => drops,
     stop() {
       stops.reverse().forEach((stop) => stop());
       channel.disconnect();
@@ -288,11 +292,13 @@ async function play(app: App, step: Step): Promise<App> {
         app.channel.connect();
         await ready(app);
         return app;
-      case 'drop':
+      case 'drop': {
+        const before = app.drops();
         server.dropAll();
-        await until(() => !app.channel.isConnected(), 'the drop');
+        await until(() => app.drops() > before, 'the drop');
         await ready(app);
         return app;
+      }
       case 'serverDown':
         serverUp = false;
         await server.stop();

@@ -10,10 +10,11 @@ import {
 import type { AppStorage } from '#/platform/appStorage';
 import type { FileKeeper } from '#/platform/fileKeeper';
 import { isApiError } from '#/core/errors';
-import { userKey, type UserScope } from '#/core/offline/userScope';
+import type { UserScope } from '#/core/offline/userScope';
 import type { ChannelStatus, ChannelTimers, ChatDelivery } from '#/core/socket';
 import type { ChannelState } from '#/core/socketChannel';
-import { decodeOutbox, encodeOutbox, LOST_FILE_TEXT } from './outboxRecord';
+import { LOST_FILE_TEXT } from './outboxRecord';
+import { createOutboxStorage, EntryTimers } from './outboxStorage';
 import {
   OutboxQueue,
   payloadOf,
@@ -139,8 +140,8 @@ export function createChatOutbox({
 }: ChatOutboxDeps): ChatOutbox {
   const queue = new OutboxQueue();
   const listeners = new Set<(change: OutboxChange) => void>();
-  const ackTimers = new Map<string, unknown>();
-  const overdueTimers = new Map<string, unknown>();
+  const entryTimers = new EntryTimers(timers);
+  const record = createOutboxStorage(storage);
   /** Files being kept, by client id: an upload waits for its file's copy. */
   const keeping = new Map<string, Promise<void>>();
   let activeUser = 0;
@@ -150,8 +151,6 @@ export function createChatOutbox({
   let uploadRetryTimer: unknown;
   let lastTempId = 0;
   let loaded: Promise<void> = Promise.resolve();
-  let saving: Promise<void> = Promise.resolve();
-  let saveQueued = false;
   let stopAll: (() => void) | null = null;
 
   const notify = (change: OutboxChange) => {
@@ -168,49 +167,26 @@ export function createChatOutbox({
   };
 
   function save(): void {
-    if (activeUser === 0 || saveQueued) return;
-    const userId = activeUser;
+    if (activeUser === 0) return;
     const turn = generation;
-    saveQueued = true;
-    saving = saving
-      .then(() => loaded)
-      .then(async () => {
-        saveQueued = false;
-        // A user whose sign-in ended keeps nothing: the scope removes their records.
-        if (turn !== generation) return;
-        const key = userKey(userId, 'outbox');
-        const entries = queue.all();
-        if (entries.length === 0) return storage.removeItem(key);
-        try {
-          await storage.setItem(key, encodeOutbox(entries));
-        } catch {
-          // Most likely the copies of files did not fit: keep the messages, without them.
-          await storage.setItem(key, encodeOutbox(entries, false));
-        }
-      })
-      .catch((error: unknown) => console.warn('[outbox] 保存待发消息失败:', error));
+    record.write(
+      activeUser,
+      () => queue.all(),
+      () => turn === generation,
+      loaded,
+    );
   }
 
-  function disarm(clientMsgId: string): void {
-    timers.clearTimeout(ackTimers.get(clientMsgId));
-    ackTimers.delete(clientMsgId);
-    timers.clearTimeout(overdueTimers.get(clientMsgId));
-    overdueTimers.delete(clientMsgId);
-  }
+  const disarm = (clientMsgId: string) => entryTimers.clearEntry(clientMsgId);
 
   /** Starts (again) the time a message may show as sending. */
   function armOverdue(entry: OutboxEntry): void {
     const id = entry.clientMsgId;
-    timers.clearTimeout(overdueTimers.get(id));
     if (entry.overdue) changed(queue.update(id, { overdue: false }));
-    overdueTimers.set(
-      id,
-      timers.setTimeout(() => {
-        overdueTimers.delete(id);
-        const held = queue.get(id);
-        if (held && !waitsForPerson(held)) changed(queue.update(id, { overdue: true }));
-      }, failAfterMs),
-    );
+    entryTimers.set('overdue', id, failAfterMs, () => {
+      const held = queue.get(id);
+      if (held && !waitsForPerson(held)) changed(queue.update(id, { overdue: true }));
+    });
   }
 
   function settle(clientMsgId: string, message: unknown): boolean {
@@ -247,21 +223,15 @@ export function createChatOutbox({
   }
 
   function startAckTimer(clientMsgId: string): void {
-    timers.clearTimeout(ackTimers.get(clientMsgId));
-    ackTimers.set(
-      clientMsgId,
-      timers.setTimeout(() => {
-        ackTimers.delete(clientMsgId);
-        if (queue.get(clientMsgId)?.phase !== 'awaiting') return;
-        queue.update(clientMsgId, { phase: 'ready' });
-        pump();
-      }, ackTimeoutMs),
-    );
+    entryTimers.set('answer', clientMsgId, ackTimeoutMs, () => {
+      if (queue.get(clientMsgId)?.phase !== 'awaiting') return;
+      queue.update(clientMsgId, { phase: 'ready' });
+      pump();
+    });
   }
 
   function connectionEnded(): void {
-    for (const timer of ackTimers.values()) timers.clearTimeout(timer);
-    ackTimers.clear();
+    entryTimers.clearAll('answer');
     queue.connectionEnded();
   }
 
@@ -396,15 +366,11 @@ export function createChatOutbox({
 
   function follow(userId: number): void {
     generation += 1;
-    for (const timer of [...ackTimers.values(), ...overdueTimers.values()]) {
-      timers.clearTimeout(timer);
-    }
-    ackTimers.clear();
-    overdueTimers.clear();
+    entryTimers.clearAll();
     keeping.clear();
     timers.clearTimeout(uploadRetryTimer);
     uploadsWaitForConnection = false;
-    saveQueued = false;
+    record.forgetWaiting();
     const dropped = queue.clear();
     for (const entry of dropped) if (entry.file) fileKeeper.release(entry.file.uri);
     if (dropped.length > 0) notify({ kind: 'cleared' });
@@ -414,23 +380,16 @@ export function createChatOutbox({
       return;
     }
     const turn = generation;
-    loaded = storage
-      .getItem(userKey(userId, 'outbox'))
-      .then(decodeOutbox)
-      .catch((error: unknown) => {
-        console.warn('[outbox] 读取待发消息失败:', error);
-        return [];
-      })
-      .then((entries) => {
-        if (turn !== generation) return;
-        queue.restore(entries);
-        for (const entry of entries) {
-          lastTempId = Math.min(lastTempId, entry.tempId);
-          if (!waitsForPerson(entry)) armOverdue(entry);
-          changed(queue.get(entry.clientMsgId));
-        }
-        pump();
-      });
+    loaded = record.read(userId).then((entries) => {
+      if (turn !== generation) return;
+      queue.restore(entries);
+      for (const entry of entries) {
+        lastTempId = Math.min(lastTempId, entry.tempId);
+        if (!waitsForPerson(entry)) armOverdue(entry);
+        changed(queue.get(entry.clientMsgId));
+      }
+      pump();
+    });
   }
 
   return {
@@ -514,6 +473,6 @@ export function createChatOutbox({
     isUploading: (groupId) =>
       queue.all().some((entry) => entry.groupId === groupId && entry.phase === 'uploading'),
     whenLoaded: () => loaded,
-    whenSaved: () => saving.then(() => saving),
+    whenSaved: () => record.whenWritten().then(() => record.whenWritten()),
   };
 }
