@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { chatTransport } from '#/test/chatTransport';
 import { doubleTap } from '#/test/doubleTap';
 import { advance, renderScreen, settle, TEST_USER } from '#/test/renderScreen';
 import type { Group } from '#/wire';
@@ -68,6 +69,20 @@ describe('GroupListScreen', () => {
       name: 'Chat',
       params: { groupId: 1, groupName: '护眼产品交流群' },
     });
+  });
+
+  it('refreshes the unread counts each time the channel connects again', async () => {
+    const transport = chatTransport(socketClient);
+    await open();
+    expect(screen.getByText('3')).toBeTruthy();
+    jest.mocked(getGroups).mockResolvedValue({ items: [{ ...MINE[0]!, unread: 7 }] });
+    transport.setState('lost');
+    await settle();
+    expect(screen.queryByText('7')).toBeNull();
+    transport.setState('connected');
+    await settle();
+    expect(screen.getByText('7')).toBeTruthy();
+    expect(getGroups).toHaveBeenCalledTimes(2);
   });
 
   it('searches on every keystroke, and with no query once the field is cleared', async () => {

@@ -9,7 +9,7 @@ import type { ChatStackParamList } from '#/app/navigation/routes';
 import { errorMessage, isApiError } from '#/core/errors';
 import { selectUser } from '#/core/authStore';
 import { useSingleFlight } from '#/core/hooks/useSingleFlight';
-import { useAuthStore } from '#/core/services';
+import { socketClient, useAuthStore } from '#/core/services';
 import { COLORS, SIZES } from '#/core/theme';
 import { ScreenBackground } from '#/core/widgets/ScreenBackground';
 import { CreateGroupDialog, JoinPasswordDialog, type CreateForm } from './groups/GroupDialogs';
@@ -99,6 +99,15 @@ export function GroupListScreen() {
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void reload();
   }, [view, search]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // Unread counts may have changed while the connection was down (or the server restarted).
+  useEffect(
+    () =>
+      socketClient.onStatusChange(({ state }) => {
+        if (state === 'connected') void loadMyGroups();
+      }),
+    [loadMyGroups],
+  );
 
   const submitSearch = async () => {
     setLoading(true);

@@ -337,6 +337,34 @@ describe('sending', () => {
     ]);
   });
 
+  it('opens a new connection when another user signs in without a sign-out, dropping what the first one held', async () => {
+    signIn('tok-a');
+    await until(() => client.isConnected(), 'connect');
+    server.dropAll();
+    await until(() => !client.isConnected(), 'the drop');
+    client.sendMessage(message(1));
+    signIn('tok-b', 2);
+    await until(() => client.isConnected(), 'the second user’s connection');
+    client.sendMessage(message(2));
+    await server.caughtUp(client);
+    expect(server.handshakes.slice(-1)).toEqual(['tok-b']);
+    expect(server.received).toEqual([
+      { token: 'tok-b', event: 'send_message', payload: message(2) },
+    ]);
+    expect(undelivered).toEqual([{ event: 'send_message', payload: message(1), reason: 'closed' }]);
+  });
+
+  it('does not keep the first user’s connection when another user signs in while it is up', async () => {
+    signIn('tok-a');
+    await until(() => client.isConnected(), 'connect');
+    signIn('tok-b', 2);
+    await until(() => client.isConnected(), 'the second user’s connection');
+    client.sendMessage(message(2));
+    await server.caughtUp(client);
+    expect(server.sent('tok-a')).toEqual([]);
+    expect(server.sent('tok-b')).toEqual([['send_message', message(2)]]);
+  });
+
   it('sends nothing without a channel', async () => {
     expect(client.sendMessage(message(1))).toBe('refused');
     expect(client.leaveGroup({ groupId: 1 })).toBe('refused');

@@ -114,7 +114,12 @@ export class ChannelConnection {
     return this.deps.store.subscribe((state, previous) => {
       if (!previous.accessToken && state.accessToken) this.open();
       else if (previous.accessToken && !state.accessToken) this.close();
-      else if (state.accessToken !== previous.accessToken && this.state !== 'connected') {
+      else if (state.accessToken && (state.user?.id ?? 0) !== (previous.user?.id ?? 0)) {
+        // Another user signed in without a sign-out between: a connection made
+        // with the previous user's token must not carry anything of the new one.
+        this.close();
+        this.open();
+      } else if (state.accessToken !== previous.accessToken && this.state !== 'connected') {
         this.open();
       }
     });
