@@ -50,6 +50,11 @@ export const SCREENS_TO_MEND: ReadonlyMap<string, string> = new Map([
     'learning-player',
     'the two progress bars sit in Views labelled "本课时进度" and "课程整体完成度" (a label on a plain View): pass those as the ProgressBar `label` instead',
   ],
+  ['offline-course-list', COURSE_LIST],
+  [
+    'offline-course-detail',
+    'each lesson\'s ProgressBar is named only "进度": pass the lesson in `label`',
+  ],
   ['learning-exam-intro', NOTHING_FOUND],
   [
     'learning-exam-doing',
@@ -82,6 +87,15 @@ export const SCREENS_TO_MEND: ReadonlyMap<string, string> = new Map([
   [
     'chat-group-list-mine',
     'the group rows are named by the group name alone, hiding the rest of their text: LabelledPressable',
+  ],
+  [
+    'offline-group-list',
+    'the group rows are named by the group name alone, hiding the rest of their text: LabelledPressable',
+  ],
+  ['offline-materials-grid', MATERIAL_GRID],
+  [
+    'offline-favorites',
+    'the favourite tiles hold their remove buttons inside another button (nested controls), and are named by their title alone: separate controls side by side',
   ],
   ['chat-group-password', NOTHING_FOUND],
   ['chat-group-list-discover', NOTHING_FOUND],
