@@ -25,14 +25,14 @@ export function courseStatus(
  * spoken description: its badge, description, progress and lesson count.
  */
 export function courseCardDescription(course: CourseSummary): string {
-  return [
+  const parts = [
     courseStatus(course).label,
     course.description,
     `进度 ${clampedPercent(course.percent)}%`,
     `${course.totalLessons} 课时 · 已学 ${course.completedLessons} 节`,
-  ]
-    .filter(Boolean)
-    .join('，');
+  ].filter((part): part is string => Boolean(part));
+  // A description that ends its sentence takes no comma after it.
+  return parts.reduce((text, part) => (/[。！？]$/.test(text) ? text + part : `${text}，${part}`));
 }
 
 /** A percent as shown: rounded with halves upwards and kept within 0–100. */

@@ -227,13 +227,13 @@ describe('LiveScreen view', () => {
   it('flips the camera and shows the beauty switch as it stands', async () => {
     await openLive(HOST);
     rtcControl.calls = [];
-    // Named by their words, not the glyphs; the switch says on or off by its pressed state.
-    const beauty = () => screen.getByRole('button', { name: '美颜' });
-    expect(beauty().props['aria-pressed']).toBe(true);
+    // Named by their words, not the glyphs; the switch says whether the filter is on.
+    expect(screen.getByRole('switch', { name: '美颜' })).toBeChecked();
     expect(screen.getByText('✨ 美颜开', { includeHiddenElements: true })).toBeOnTheScreen();
     await press('翻转');
-    await press('美颜');
-    expect(beauty().props['aria-pressed']).toBe(false);
+    fireEvent.press(screen.getByRole('switch', { name: '美颜' }));
+    await settle();
+    expect(screen.getByRole('switch', { name: '美颜' })).not.toBeChecked();
     expect(screen.getByText('✨ 美颜关', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(rtcControl.calls.map(({ op, args }) => [op, args])).toEqual([
       ['switchCamera', []],

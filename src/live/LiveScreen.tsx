@@ -9,6 +9,7 @@ import { selectUser, selectUserId } from '#/core/authStore';
 import { socketClient, useAuthStore } from '#/core/services';
 import { COLORS, SIZES } from '#/core/theme';
 import { BusyButton } from '#/core/widgets/BusyButton';
+import { LabelledPressable } from '#/core/widgets/LabelledPressable';
 import { showAlert } from '#/platform/alerts';
 import { createAgoraRtcEngine, requestLivePermissions, RtcSurfaceView } from '#/platform/rtc';
 import { LiveCommentsOverlay, LiveEventLines } from './LiveOverlays';
@@ -85,28 +86,24 @@ function VideoArea({
 }
 
 /**
- * The host's camera flip and beauty switch. Each is named by its word alone:
- * the glyph is decoration, and the switch tells "开" or "关" by its pressed state.
+ * The host's camera flip and beauty switch, named by their words: the glyphs
+ * are decoration, and the switch says "开" or "关" by its state.
  */
 function HostTools({ session, beautyOn }: { session: LiveSession; beautyOn: boolean }) {
   return (
     <View style={styles.tools}>
       <Pressable role="button" aria-label="翻转" onPress={session.switchCamera} style={styles.tool}>
-        <Text style={styles.toolText} aria-hidden>
-          🔄 翻转
-        </Text>
+        <Text style={styles.toolText}>🔄 翻转</Text>
       </Pressable>
-      <Pressable
-        role="button"
-        aria-label="美颜"
-        aria-pressed={beautyOn}
+      <LabelledPressable
+        role="switch"
+        label="美颜"
+        checked={beautyOn}
         onPress={session.toggleBeauty}
         style={[styles.tool, beautyOn && styles.toolOn]}
       >
-        <Text style={styles.toolText} aria-hidden>
-          {`✨ 美颜${beautyOn ? '开' : '关'}`}
-        </Text>
-      </Pressable>
+        <Text style={styles.toolText}>{`✨ 美颜${beautyOn ? '开' : '关'}`}</Text>
+      </LabelledPressable>
     </View>
   );
 }

@@ -1,8 +1,8 @@
-import { useId } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '#/core/theme';
 import { Icon } from '#/core/widgets/icons';
+import { LabelledPressable } from '#/core/widgets/LabelledPressable';
 
 interface CheckRowProps {
   label: string;
@@ -37,20 +37,16 @@ interface RadioRowProps extends CheckRowProps {
 }
 
 /**
- * One choice of a radio group, with its label above its description. It is
- * named by the label and described by the line under it, which is only drawn
- * inside the control, so the name a person hears is the label they see first.
+ * One choice of a radio group, with its label above its description: named by
+ * the label and described by the line under it.
  */
 export function RadioRow({ label, description, checked, onPress }: RadioRowProps) {
-  const descriptionId = useId();
-  const onWeb = Platform.OS === 'web';
   return (
-    <Pressable
+    <LabelledPressable
       role="radio"
-      aria-label={label}
-      aria-checked={checked}
-      aria-describedby={onWeb ? descriptionId : undefined}
-      accessibilityHint={description}
+      label={label}
+      description={description}
+      checked={checked}
       onPress={onPress}
       style={styles.row}
     >
@@ -60,13 +56,11 @@ export function RadioRow({ label, description, checked, onPress }: RadioRowProps
         color={checked ? COLORS.primary : COLORS.textSecondary}
         style={styles.mark}
       />
-      <View style={styles.texts} aria-hidden importantForAccessibility="no-hide-descendants">
+      <View style={styles.texts}>
         <Text style={styles.label}>{label}</Text>
-        <Text style={styles.description} id={onWeb ? descriptionId : undefined}>
-          {description}
-        </Text>
+        <Text style={styles.description}>{description}</Text>
       </View>
-    </Pressable>
+    </LabelledPressable>
   );
 }
 

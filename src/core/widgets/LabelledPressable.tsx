@@ -14,7 +14,9 @@ interface LabelledPressableProps {
   label: string;
   /** Read after the name, e.g. the subtitle it shows. */
   description?: string;
-  role?: 'button' | 'link';
+  role?: 'button' | 'link' | 'radio' | 'switch';
+  /** A radio's or switch's state: chosen, or on. */
+  checked?: boolean;
   onPress: () => void;
   busy?: boolean;
   /** The drawn box and the layout of its children, given whether a finger is down on it. */
@@ -36,6 +38,7 @@ export function LabelledPressable({
   label,
   description,
   role = 'button',
+  checked,
   onPress,
   busy,
   style,
@@ -66,6 +69,7 @@ export function LabelledPressable({
         aria-describedby={onWeb && description ? descriptionId : undefined}
         accessibilityHint={description}
         aria-busy={busy}
+        aria-checked={checked}
         onPress={onPress}
         onPressIn={() => setPressed(true)}
         onPressOut={() => setPressed(false)}
