@@ -28,7 +28,8 @@ interface LabelledPressableProps {
 
 /**
  * A control that shows more than its name (a menu row with its subtitle and
- * arrow, an avatar with its badge). It is one control named by `label`, with
+ * arrow, an avatar with its badge, a choice with its description, a switch
+ * that writes out its state). It is one control named by `label`, with
  * `description` read after the name; what it draws is left to the eye alone.
  * The tap target lies over the drawing instead of holding it, so that the
  * name of the control covers all the text inside it, as assistive technology
