@@ -15,6 +15,26 @@ export const AUTH_KEY = 'miravale-auth';
 /** The control a person taps by its exact accessible name. */
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
+/** That control while it says it is busy. */
+export const busyButton = (page: Page, name: string) =>
+  button(page, name).and(page.locator('[aria-busy="true"]'));
+
+/**
+ * Holds the page's requests to `url` (of `method`, when given) until the
+ * returned release is called, so that the action sending them stays under way.
+ */
+export async function holdRequests(page: Page, url: string, method?: string) {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(url, async (route) => {
+    if (method === undefined || route.request().method() === method) await held;
+    await route.continue().catch(() => undefined);
+  });
+  return release;
+}
+
 export interface E2EContext {
   server: DemoServer;
   browser: Browser;

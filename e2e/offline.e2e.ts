@@ -9,7 +9,7 @@ import type { GroupList, MaterialPage } from '#/wire';
 import {
   authDocument,
   button,
-  screenshot,
+  checkScreen,
   type SignIn,
   signInThroughApi,
   useE2E,
@@ -56,8 +56,11 @@ async function waitForSavedCopy(page: Page, userId: number, text: string) {
   );
 }
 
+/** A course card as drawn, found by the title it is named by. */
 const courseCard = (page: Page, title: string) =>
-  page.getByRole('button', { name: title, exact: true });
+  page
+    .getByTestId(/^course-card-/)
+    .filter({ has: page.getByRole('button', { name: title, exact: true }) });
 /** The notice of the screen in view (a screen beneath it in the stack may show its own). */
 const notice = (page: Page) => page.getByText(OFFLINE_NOTICE).filter({ visible: true });
 /**
@@ -97,14 +100,14 @@ describe('learning without a connection', () => {
     const page = await relaunchOffline(first.context(), e2e.server.url);
     await waitForTabs(page);
     const card = courseCard(page, COURSE);
-    await card.getByText('3 课时 · 已学 1 节').waitFor();
+    await card.getByText('3 课时 · 已学 1 节', { exact: true }).waitFor();
     await notice(page).waitFor();
-    await screenshot(page, 'offline-course-list');
+    await checkScreen(page, 'offline-course-list');
 
     await card.click();
     await page.getByText('完成课时：1/3（完成阈值 80%）').waitFor();
     await notice(page).waitFor();
-    await screenshot(page, 'offline-course-detail');
+    await checkScreen(page, 'offline-course-detail');
 
     // Learned elsewhere meanwhile: the screens show it once the connection is back.
     await callDemoApi(e2e.server, 'POST', '/watch/progress', {
@@ -115,7 +118,7 @@ describe('learning without a connection', () => {
     await page.getByText('完成课时：2/3（完成阈值 80%）').waitFor();
     await noticeGone(page);
     await back(page).click();
-    await courseCard(page, COURSE).getByText('3 课时 · 已学 2 节').waitFor();
+    await courseCard(page, COURSE).getByText('3 课时 · 已学 2 节', { exact: true }).waitFor();
     await noticeGone(page);
   });
 
@@ -137,8 +140,8 @@ describe('learning without a connection', () => {
     await button(page, '重学 门店沟通话术').waitFor();
     await back(page).click();
     const card = courseCard(page, COURSE);
-    await card.getByText('3 课时 · 已学 3 节').waitFor();
-    await card.getByText('待考试').waitFor();
+    await card.getByText('3 课时 · 已学 3 节', { exact: true }).waitFor();
+    await card.getByText('待考试', { exact: true }).waitFor();
   });
 });
 
@@ -174,15 +177,15 @@ describe('the group list and the materials without a connection', () => {
     await page.getByRole('tab', { name: '社区' }).click();
     await button(page, GROUP).getByLabel(unread).waitFor();
     await noticeInView(page);
-    await screenshot(page, 'offline-group-list');
+    await checkScreen(page, 'offline-group-list');
     await page.getByRole('tab', { name: '素材' }).click();
     await button(page, MATERIAL).waitFor();
     await noticeInView(page);
-    await screenshot(page, 'offline-materials-grid');
+    await checkScreen(page, 'offline-materials-grid');
     await button(page, '★ 收藏').click();
     await page.getByText('共 5 个收藏').waitFor();
     await noticeInView(page);
-    await screenshot(page, 'offline-favorites');
+    await checkScreen(page, 'offline-favorites');
 
     // Meanwhile, elsewhere: the chat is read, a material renamed, a favorite saved.
     writeDemoDb(
