@@ -25,6 +25,12 @@ const NOTHING_FOUND = 'nothing serious found; reported only while its subsystem 
  * mended after that. Named as the browser tests name the screen.
  */
 export const SCREENS_TO_MEND: ReadonlyMap<string, string> = new Map([
+  ['chat-caught-up-after-restart', VOICE_BUBBLE],
+  ['chat-offline-sending', VOICE_BUBBLE],
+  ['chat-offline-notice', VOICE_BUBBLE],
+  ['chat-sending', VOICE_BUBBLE],
+  ['chat-failed-send', VOICE_BUBBLE],
+  ['chat-failed-choice', VOICE_BUBBLE],
   ['chat-long-word', 'the voice bubbles\' "播放语音" hides the duration it shows'],
   ['live-end-others-question', 'the voice bubbles\' "播放语音" hides the duration it shows'],
   [

@@ -26,6 +26,7 @@ import {
   screenshot,
   signInThroughApi,
   type SignIn,
+  waitForTextInView,
 } from './harness';
 
 const GROUP = '护眼产品交流群';
@@ -205,7 +206,7 @@ describe('the chat on a bad connection', () => {
     await row.waitFor();
     await student.setOffline(true);
     await row.click();
-    await page.getByText(/^当前离线，显示的是 .+ 的内容$/).waitFor();
+    await waitForTextInView(page, /^当前离线，显示的是 .+ 的内容$/);
     await page.getByText(lastSeen, { exact: true }).first().waitFor();
     await screenshot(page, 'chat-offline-notice');
 

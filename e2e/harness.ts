@@ -174,3 +174,21 @@ export async function waitForSignInScreen(page: Page): Promise<void> {
 export async function waitForTabs(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '学堂' }).waitFor({ timeout: 10_000 });
 }
+
+/**
+ * Waits until a text matching `pattern` is on top where it stands, as a person
+ * sees it: screens of other tabs and screens beneath in a stack stay in the
+ * page with texts of their own.
+ */
+export async function waitForTextInView(page: Page, pattern: RegExp): Promise<void> {
+  await page.waitForFunction((source) => {
+    const matches = new RegExp(source);
+    return [...document.querySelectorAll('div')].some((node) => {
+      if (node.children.length > 0 || !matches.test(node.textContent ?? '')) return false;
+      const box = node.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return false;
+      const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return top !== null && node.contains(top);
+    });
+  }, pattern.source);
+}

@@ -10,6 +10,7 @@ import {
   authDocument,
   button,
   checkScreen,
+  waitForTextInView,
   type SignIn,
   signInThroughApi,
   useE2E,
@@ -67,17 +68,7 @@ const notice = (page: Page) => page.getByText(OFFLINE_NOTICE).filter({ visible: 
  * The notice is what a person sees where it stands: the screens of other tabs
  * stay in the page beneath the one in view, with their own notices.
  */
-const noticeInView = (page: Page) =>
-  page.waitForFunction((source) => {
-    const pattern = new RegExp(source);
-    return [...document.querySelectorAll('div')].some((node) => {
-      if (node.children.length > 0 || !pattern.test(node.textContent ?? '')) return false;
-      const box = node.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) return false;
-      const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      return top !== null && node.contains(top);
-    });
-  }, OFFLINE_NOTICE.source);
+const noticeInView = (page: Page) => waitForTextInView(page, OFFLINE_NOTICE);
 /** No screen shows the notice any more. */
 const noticeGone = (page: Page) =>
   page.getByText(OFFLINE_NOTICE).first().waitFor({ state: 'detached' });
