@@ -117,6 +117,23 @@ describe('GroupListScreen', () => {
     expect(getGroups).toHaveBeenCalledTimes(1);
   });
 
+  it('asks first for the password of a group the list says has one, and sends the join with it', async () => {
+    jest
+      .mocked(discoverGroups)
+      .mockResolvedValue({ items: [{ id: 3, name: '区域经理内部群', hasPassword: true }] });
+    jest.mocked(joinGroup).mockResolvedValue({ joined: true });
+    await open();
+    await showDiscover();
+    await press('加入 区域经理内部群');
+    expect(screen.getByText(PASSWORD_LINE)).toBeTruthy();
+    expect(joinGroup).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByLabelText('群密码'), 'miravale123');
+    await advance(DIALOG_ARM_DELAY_MS);
+    fireEvent.press(dialogJoin());
+    await settle();
+    expect(jest.mocked(joinGroup).mock.calls).toEqual([[3, 'miravale123']]);
+  });
+
   it('asks for the password on 403, keeps the dialog with the reason after a wrong one, and joins with the right one', async () => {
     jest.mocked(joinGroup).mockRejectedValue(new ApiError('群密码错误', 4004, 403));
     await open();

@@ -62,23 +62,32 @@ export function GroupListScreen() {
     [queryClient],
   );
 
+  const openPasswordDialog = useCallback((group: Group) => {
+    setPassword('');
+    setJoinError(null);
+    setJoinFor(group);
+    setJoinOpen(true);
+  }, []);
+
   const requestJoin = useCallback(
     (group: Group) =>
       runJoin(async () => {
+        // A group known to ask for a password gets it first; others are tried without one.
+        if (group.hasPassword === true) {
+          openPasswordDialog(group);
+          return;
+        }
         try {
           joined(group, (await joinGroup(group.id)).joined);
         } catch (failure) {
           if (isApiError(failure) && failure.status === 403) {
-            setPassword('');
-            setJoinError(null);
-            setJoinFor(group);
-            setJoinOpen(true);
+            openPasswordDialog(group);
           } else {
             setNotice(errorMessage(failure, '加入失败'));
           }
         }
       }),
-    [joined, runJoin],
+    [joined, openPasswordDialog, runJoin],
   );
 
   // A refused password keeps the dialog open with the server's reason, for another try.
