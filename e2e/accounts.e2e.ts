@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { callDemoApi, readDemoDb, waitForSmsCode } from '#/test/demoServer';
+import { until } from '#/test/until';
 import { button, checkScreen, useE2E, waitForSignInScreen, waitForTabs } from './harness';
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
@@ -81,8 +82,13 @@ describe('accounts', () => {
   it('sends one code for a triple tap on "获取验证码", and shows that it was sent', async () => {
     const page = await e2e.newPage();
     const sends: string[] = [];
+    let answered = 0;
+    const isSend = (url: string) => new URL(url).pathname === '/api/auth/send-code';
     page.on('request', (request) => {
-      if (new URL(request.url()).pathname === '/api/auth/send-code') sends.push(request.url());
+      if (isSend(request.url())) sends.push(request.url());
+    });
+    page.on('requestfinished', (request) => {
+      if (isSend(request.url())) answered += 1;
     });
     await page.goto(e2e.server.url);
     await waitForSignInScreen(page);
@@ -97,13 +103,16 @@ describe('accounts', () => {
 
     const countdown = page.getByRole('button', { name: /^\d+s 后重发$/ });
     await countdown.waitFor();
-    // Long enough for late replies to the extra taps to have replaced the notice.
-    await page.waitForTimeout(1500);
+    // Every code request goes out at its tap, before the countdown shows; once each is
+    // answered, a late reply to an extra tap would have replaced the notice.
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    await until(() => answered === sends.length, 'every code request to be answered');
+    await page.evaluate(() => new Promise(requestAnimationFrame));
     assert.equal(
       await page.getByTestId('login-message').innerText(),
       '验证码已发送（开发环境可查看服务端日志中的验证码）',
     );
-    assert.match(await countdown.innerText(), /^5[6-9]s 后重发$/);
+    assert.match(await countdown.innerText(), /^(60|5[5-9])s 后重发$/);
     assert.equal(sends.length, 1);
   });
 

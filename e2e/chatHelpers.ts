@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { readDemoDb, type HasDataDir } from '#/test/server/database';
+import { until as waitUntil } from '#/test/until';
 
 import { button } from './harness';
 
@@ -44,10 +45,6 @@ export function storedCounts(server: HasDataDir, groupId: number, contents: read
   );
 }
 
-export async function until(check: () => boolean | Promise<boolean>, what: string, ms = 15_000) {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+/** The browser tests' wait: as long as the slowest screen may take on a loaded machine. */
+export const until = <T>(check: () => T | Promise<T>, what: string, timeout = 15_000) =>
+  waitUntil(check, what, timeout);

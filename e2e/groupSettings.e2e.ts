@@ -50,8 +50,6 @@ describe('group settings', () => {
 
     await openSettings(owner, e2e.server.url, '新人学习群');
     await owner.getByRole('textbox', { name: '设置新密码（留空则不修改）' }).fill('6666');
-    // Let the field's label finish floating up before the picture.
-    await owner.waitForTimeout(500);
     await checkScreen(owner, 'group-settings');
     await button(owner, '保存').click();
     await owner.getByText('群设置已保存').waitFor();

@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { callDemoApi, readDemoDb } from '#/test/demoServer';
+import { until } from '#/test/until';
 import {
   authDocument,
   busyButton,
@@ -131,7 +132,7 @@ describe('learning: course list and lesson playback', () => {
     await page.waitForFunction(() => document.querySelector('video')?.ended === true, undefined, {
       timeout: 30_000,
     });
-    await page.waitForTimeout(500);
+    await until(() => reports.at(-1)?.progress === 100, 'the report sent at the end');
     // The loaded status at 6 s reports at once; after that, one report per more than 4 s.
     assert.equal(reports[0]?.lastPosition, 6);
     assert.ok([30, 31].includes(reports[0]?.progress ?? 0), JSON.stringify(reports[0]));

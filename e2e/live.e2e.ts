@@ -34,7 +34,10 @@ async function assertPlaying(page: Page): Promise<void> {
       return { time: video.currentTime, width: box.width, height: box.height };
     });
   const first = await read();
-  await page.waitForTimeout(600);
+  await page.waitForFunction(
+    ([css, time]) => (document.querySelector<HTMLVideoElement>(css)?.currentTime ?? 0) > time + 0.3,
+    [VIDEO, first.time] as const,
+  );
   const later = await read();
   assert.ok(later.time > first.time, `time moves on (${first.time} → ${later.time})`);
   assert.ok(later.width > 0 && later.height > 0, 'the video has a size on screen');

@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { attachLiveSignal, type LiveSignalAccess } from '#/server/live/signal';
 import { createRealtime, type Realtime } from '#/server/realtime';
+import { until } from '#/test/until';
 import { checkScreen, launchChromium, PHONE_VIEWPORT } from './harness';
 
 /*
@@ -114,7 +115,8 @@ async function meanBrightness(page: Page, selector: string): Promise<number> {
         sum += 0.299 * data[i]! + 0.587 * data[i + 1]! + 0.114 * data[i + 2]!;
         count += 1;
       }
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // The next sample is of the next frame the video shows.
+      await new Promise((resolve) => video.requestVideoFrameCallback(resolve));
     }
     return sum / count;
   });
@@ -151,7 +153,10 @@ async function assertPlaying(page: Page, selector: string): Promise<void> {
       height: video.videoHeight,
     }));
   const first = await read();
-  await page.waitForTimeout(600);
+  await page.waitForFunction(
+    ([css, time]) => (document.querySelector<HTMLVideoElement>(css)?.currentTime ?? 0) > time + 0.3,
+    [selector, first.time] as const,
+  );
   const later = await read();
   assert.ok(later.time > first.time, `time moves on (${first.time} → ${later.time})`);
   assert.ok(later.width > 0 && later.height > 0);
@@ -188,8 +193,15 @@ describe('web live engine', () => {
     await assertPlaying(viewer, `#video-${HOST}`);
     const withFilter = await meanBrightness(viewer, `#video-${HOST}`);
     await host.evaluate(() => (window as unknown as LivePage).live.setBeauty(false));
-    await viewer.waitForTimeout(500);
-    const without = await meanBrightness(viewer, `#video-${HOST}`);
+    // The change shows once the frames made without the filter reach the viewer.
+    let without = withFilter;
+    await until(
+      async () => {
+        without = await meanBrightness(viewer, `#video-${HOST}`);
+        return withFilter > without * 1.08;
+      },
+      () => `the brightening to go (${withFilter.toFixed(1)} on, ${without.toFixed(1)} off)`,
+    );
     assert.ok(
       withFilter > without * 1.08,
       `the viewer sees the brightening (${withFilter.toFixed(1)} on, ${without.toFixed(1)} off)`,

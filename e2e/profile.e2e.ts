@@ -218,13 +218,17 @@ for (const { version, expected } of [
     it(`reports "${expected}" from the menu, and only a newer version on opening`, async () => {
       const signIn = await signInThroughApi(e2e.server);
       const page = await e2e.newPage({ authDocument: authDocument(signIn) });
+      const silentCheck = page.waitForResponse((reply) =>
+        reply.url().endsWith('/api/system/version'),
+      );
       await openProfile(page, e2e.server.url);
       const newer = version === '1.2.0';
       if (newer) {
         await page.getByText(expected).waitFor();
         await button(page, '稍后').click();
       } else {
-        await page.waitForTimeout(500);
+        await silentCheck;
+        await page.evaluate(() => new Promise(requestAnimationFrame));
         assert.equal(await page.getByText(expected).count(), 0, 'the silent check shows nothing');
       }
       await button(page, '系统更新').click();

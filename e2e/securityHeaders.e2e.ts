@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { WebSocket } from 'playwright-core';
 
-import { until as waitUntil } from '#/test/until';
+import { until } from '#/test/until';
 
 import { cspViolations, DEMO_STUDENT, useE2E, waitForSignInScreen, waitForTabs } from './harness';
 
@@ -26,13 +26,21 @@ describe('security headers', () => {
     await page.getByRole('textbox', { name: '密码', exact: true }).fill(DEMO_STUDENT.password);
     // A sign-in may open a channel and at once replace it before it connects; one must stay open.
     const channels: WebSocket[] = [];
+    const connected = new Set<WebSocket>();
     page.on('websocket', (socket) => {
-      if (socket.url().includes('/socket.io/')) channels.push(socket);
+      if (!socket.url().includes('/socket.io/')) return;
+      channels.push(socket);
+      // The server's "40" packet says the channel's handshake is done.
+      socket.on('framereceived', ({ payload }) => {
+        if (String(payload).startsWith('40')) connected.add(socket);
+      });
     });
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await waitForTabs(page);
-    await waitUntil(() => channels.length > 0, 'a realtime channel');
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await until(
+      () => [...connected].some((socket) => !socket.isClosed()),
+      'a realtime channel to connect',
+    );
     assert.equal(channels.filter((socket) => !socket.isClosed()).length, 1);
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByRole('button', { name: '退出登录', exact: true }).waitFor();

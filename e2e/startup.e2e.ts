@@ -69,9 +69,8 @@ describe('start-up', () => {
     await page.getByText('开启Norvessa生态平台').waitFor();
     const hint = page.getByText('轻触进入 ▸');
     await hint.waitFor();
-    // A tap on the splash changes nothing: it still lasts its full time.
+    // A tap on the splash changes nothing: it still lasts its full time (checked below).
     await hint.click({ force: true });
-    await page.waitForTimeout(1400);
     // Audited as it stands, without waiting for the hint's fade: the splash is gone at 2000 ms.
     await checkScreen(page, 'splash', { waitToSettle: false });
     await waitForSignInScreen(page);

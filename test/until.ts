@@ -1,10 +1,22 @@
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Waits in real time until `condition` holds; fails naming `what` after `timeout` ms. */
-export async function until(condition: () => boolean, what: string, timeout = 8000): Promise<void> {
+/**
+ * Waits in real time until `check` gives a truthy value, and returns that value;
+ * fails naming `what` after `timeout` ms. `what` may be a function, to name the
+ * last value seen in the failure.
+ */
+export async function until<T>(
+  check: () => T | Promise<T>,
+  what: string | (() => string),
+  timeout = 8000,
+): Promise<T> {
   const deadline = Date.now() + timeout;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > deadline) {
+      throw new Error(`timed out waiting for ${typeof what === 'string' ? what : what()}`);
+    }
     await sleep(10);
   }
 }
