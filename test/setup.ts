@@ -49,10 +49,13 @@ jest.mock('#/platform/webView/webView', () => require('./doubles/webView'));
 afterEach(() => require('./doubles/webView').webViewControl.reset());
 jest.mock('#/platform/network/network', () => require('./doubles/network'));
 jest.mock('#/platform/appStorage/appStorage', () => require('./doubles/appStorage'));
-afterEach(() => {
-  require('./doubles/network').networkControl.reset();
-  require('./doubles/appStorage').appStorageControl.reset();
-});
+// Coming back online is heard by a screen still shown, so it is done inside act.
+afterEach(() =>
+  require('react').act(() => {
+    require('./doubles/network').networkControl.reset();
+    require('./doubles/appStorage').appStorageControl.reset();
+  }),
+);
 // The cache tells screens of changes on a zero timeout, which fake timers would hold back;
 // a resolved promise keeps the order and runs when a test lets promises settle.
 require('@tanstack/react-query').notifyManager.setScheduler((notify: () => void) =>
@@ -61,4 +64,7 @@ require('@tanstack/react-query').notifyManager.setScheduler((notify: () => void)
 // The app's server-state cache outlives a screen; each test starts with it empty.
 afterEach(() => require('#/core/offline/queryServices').queryClient?.clear());
 // The chat's outbox and drafts outlive a screen too; each test starts with none in memory.
-afterEach(() => require('#/community/communityServices').stopCommunityServices());
+// A screen still shown hears the outbox's last word, so it goes out inside act.
+afterEach(() =>
+  require('react').act(() => require('#/community/communityServices').stopCommunityServices()),
+);
