@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { useListQuery } from '#/core/offline/useListQuery';
 import { COLORS, SHADOWS, SIZES } from '#/core/theme';
 import { ScreenBackground } from '#/core/widgets/ScreenBackground';
+import { ListSpinner } from '#/core/widgets/ScreenSpinner';
 import { StaleNotice } from '#/core/widgets/StaleNotice';
 import type { Certificate } from './certificateApi';
 import { formatDate } from './formatDate';
@@ -65,11 +65,7 @@ export function CertificatesScreen() {
           )
         }
         ListFooterComponent={
-          loading && !refreshing ? (
-            <View style={styles.spinner}>
-              <ActivityIndicator color={COLORS.primary} accessibilityLabel="加载中" />
-            </View>
-          ) : null
+          loading && !refreshing ? <ListSpinner /> : null
         }
       />
     </ScreenBackground>
@@ -102,5 +98,4 @@ const styles = StyleSheet.create({
   examChip: { color: COLORS.secondaryDark, backgroundColor: COLORS.secondaryContainer },
   line: { marginTop: 6, fontSize: 13, color: COLORS.textSecondary },
   empty: { marginTop: 64, textAlign: 'center', color: COLORS.textSecondary, fontSize: 14 },
-  spinner: { paddingVertical: 32 },
 });

@@ -1,6 +1,5 @@
 import { useCallback } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { StyleSheet, Text } from 'react-native';
 
 import { openCertificatesTab } from '#/app/navigation/crossTab';
 import type { CourseStackScreenProps } from '#/app/navigation/routes';
@@ -9,6 +8,7 @@ import { useAuthStore } from '#/core/services';
 import { useListQuery } from '#/core/offline/useListQuery';
 import { COLORS } from '#/core/theme';
 import { ScreenBackground } from '#/core/widgets/ScreenBackground';
+import { ListSpinner } from '#/core/widgets/ScreenSpinner';
 import { StaleNotice } from '#/core/widgets/StaleNotice';
 import type { CourseSummary, Identifier } from './courseApi';
 import { CourseCard } from './courseList/CourseCard';
@@ -65,11 +65,7 @@ export function CourseListScreen({ navigation }: CourseStackScreenProps<'CourseL
           busy ? null : <Text style={styles.empty}>{errorText ?? '暂无课程'}</Text>
         }
         ListFooterComponent={
-          loading && !refreshing ? (
-            <View style={styles.spinner}>
-              <ActivityIndicator color={COLORS.primary} accessibilityLabel="加载中" />
-            </View>
-          ) : null
+          loading && !refreshing ? <ListSpinner /> : null
         }
       />
     </ScreenBackground>
@@ -79,5 +75,4 @@ export function CourseListScreen({ navigation }: CourseStackScreenProps<'CourseL
 const styles = StyleSheet.create({
   content: { paddingBottom: 24 },
   empty: { marginTop: 48, textAlign: 'center', color: COLORS.textSecondary, fontSize: 14 },
-  spinner: { paddingVertical: 32 },
 });

@@ -18,7 +18,17 @@ export function ScreenSpinner({ hint }: ScreenSpinnerProps) {
   );
 }
 
+/** A list's footer while its first page loads: the spinner under what the list shows. */
+export function ListSpinner() {
+  return (
+    <View style={styles.footer}>
+      <ActivityIndicator color={COLORS.primary} accessibilityLabel="加载中" />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  footer: { paddingVertical: 32 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   hint: { marginTop: 12, fontSize: 14, color: COLORS.textSecondary },
 });
