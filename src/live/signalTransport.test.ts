@@ -1,11 +1,9 @@
 /** @jest-environment node */
 import type { LiveRtcJoin, LiveRtcJoinReply, LiveRtcSignal } from '#/wire';
-import { createAuthStore, type AuthStoreApi } from '#/core/authStore';
-import { createSocketClient, type SocketClient } from '#/core/socket';
+import type { SocketClient } from '#/core/socket';
 import type { SignalTransport } from '#/platform/rtc';
+import { createTestChannelClient, type TestChannelClient } from '#/test/channelClient';
 import { startChannelServer, type ChannelServer } from '#/test/channelServer';
-import { manualTimers } from '#/test/manualTimers';
-import { createMemoryStorage } from '#/test/doubles/secureStorage';
 import { until } from '#/test/until';
 import { createChannelSignalTransport } from './signalTransport';
 
@@ -28,23 +26,16 @@ beforeAll(async () => {
 
 afterAll(() => server.stop());
 
-let store: AuthStoreApi;
 let client: SocketClient;
-let clock: ReturnType<typeof manualTimers>;
+let clock: TestChannelClient['clock'];
+let connected: () => Promise<void>;
+let open: () => void;
 let transport: SignalTransport;
 
 beforeEach(() => {
   joinAnswer = { ok: true, host: false, hostId: 40 };
   jest.spyOn(console, 'warn').mockImplementation(() => {});
-  store = createAuthStore({ storage: createMemoryStorage().storage });
-  clock = manualTimers();
-  client = createSocketClient({
-    serverUrl: server.url,
-    store,
-    refreshAccessToken: () => Promise.reject(new Error('no refresh')),
-    connectOptions: { reconnectionDelay: 50, reconnectionDelayMax: 100 },
-    timers: clock.timers,
-  });
+  ({ client, clock, connected, open } = createTestChannelClient(server));
   transport = createChannelSignalTransport(client);
 });
 
@@ -53,22 +44,6 @@ afterEach(async () => {
   await server.reset();
   jest.restoreAllMocks();
 });
-
-function open(): void {
-  store.getState().setAuth('tok-a', 'refresh-a', {
-    id: 1,
-    phone: '13800000001',
-    nickname: '甲',
-    role: 'student',
-    status: 'active',
-  });
-  client.connect();
-}
-
-async function connected(): Promise<void> {
-  open();
-  await until(() => client.isConnected(), 'the connection');
-}
 
 describe('the live signal transport over the channel', () => {
   it.each([

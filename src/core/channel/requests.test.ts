@@ -1,11 +1,9 @@
 /** @jest-environment node */
 import type { LiveRtcJoin, LiveRtcJoinReply } from '#/wire';
+import { createTestChannelClient, type TestChannelClient } from '#/test/channelClient';
 import { startChannelServer, type ChannelServer } from '#/test/channelServer';
-import { manualTimers } from '#/test/manualTimers';
-import { createMemoryStorage } from '#/test/doubles/secureStorage';
 import { until } from '#/test/until';
-import { createAuthStore, type AuthStoreApi } from '../authStore';
-import { createSocketClient, type RequestOutcome, type SocketClient } from '../socket';
+import type { RequestOutcome, SocketClient } from '../socket';
 
 /** What the server does with a join: answer it, keep silent (answering only when told), or cut the connection. */
 type Answering = 'answer' | 'silent' | 'drop';
@@ -32,23 +30,16 @@ beforeAll(async () => {
 
 afterAll(() => server.stop());
 
-let store: AuthStoreApi;
 let client: SocketClient;
-let clock: ReturnType<typeof manualTimers>;
+let clock: TestChannelClient['clock'];
+let connected: () => Promise<void>;
+let open: () => void;
 
 beforeEach(() => {
   answering = 'answer';
   lateAnswers = [];
   jest.spyOn(console, 'warn').mockImplementation(() => {});
-  store = createAuthStore({ storage: createMemoryStorage().storage });
-  clock = manualTimers();
-  client = createSocketClient({
-    serverUrl: server.url,
-    store,
-    refreshAccessToken: () => Promise.reject(new Error('no refresh')),
-    connectOptions: { reconnectionDelay: 50, reconnectionDelayMax: 100 },
-    timers: clock.timers,
-  });
+  ({ client, clock, connected, open } = createTestChannelClient(server));
 });
 
 afterEach(async () => {
@@ -56,22 +47,6 @@ afterEach(async () => {
   await server.reset();
   jest.restoreAllMocks();
 });
-
-function open(): void {
-  store.getState().setAuth('tok-a', 'refresh-a', {
-    id: 1,
-    phone: '13800000001',
-    nickname: '甲',
-    role: 'student',
-    status: 'active',
-  });
-  client.connect();
-}
-
-async function connected(): Promise<void> {
-  open();
-  await until(() => client.isConnected(), 'the connection');
-}
 
 /** The outcome once it has come, or "waiting". */
 function track<A>(request: Promise<RequestOutcome<A>>) {
@@ -93,7 +68,7 @@ describe('a request', () => {
 
   it.each([
     { name: 'without a channel', before: () => {} },
-    { name: 'while the channel is opening', before: open },
+    { name: 'while the channel is opening', before: () => open() },
   ])('is not sent $name, and is not held for later either', async ({ before }) => {
     before();
     await expect(client.request('live_rtc_join', JOIN)).resolves.toEqual({
