@@ -175,6 +175,10 @@ export function createMaterialRepository(sqlite: Sqlite) {
     searchPage: (query: MaterialQuery, limit: number, offset: number) =>
       search.page(query, limit, offset),
 
+    /** The same page as JSON text in the form the client reads, ready to send. */
+    searchPageJson: (query: MaterialQuery, limit: number, offset: number) =>
+      search.pageJson(query, limit, offset),
+
     /** Adds what is missing; an entry that exists already is kept as it is. */
     addFavorites(userId: number, materialIds: readonly number[], at: number): void {
       sqlite.transaction(() => {
