@@ -1,4 +1,4 @@
-import type { Sqlite } from './connection';
+import { boundLimit, type Sqlite } from './connection';
 
 export type QuestionType = 'single' | 'multiple' | 'judge';
 
@@ -81,7 +81,7 @@ export function createExamRepository(sqlite: Sqlite) {
     ),
     records: sqlite.prepare<[number, number, number, number], AttemptRow>(
       `SELECT id, user_id, score, passed, created_at FROM exam_attempts
-       WHERE exam_id = ? AND user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+       WHERE exam_id = ? AND user_id = ? ORDER BY id DESC LIMIT ${boundLimit()} OFFSET ?`,
     ),
     recordCount: sqlite.prepare<[number, number], { total: number }>(
       'SELECT COUNT(*) AS total FROM exam_attempts WHERE exam_id = ? AND user_id = ?',

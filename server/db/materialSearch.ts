@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 
-import type { Sqlite } from './connection';
+import { boundLimit, type Sqlite } from './connection';
 import type { MaterialRow } from './materials';
 
 /** "all" (no filter), the materials in no folder, or one folder's. */
@@ -180,21 +180,21 @@ export function createMaterialSearch(sqlite: Sqlite) {
       if (query.folder.kind !== 'all') return undefined;
       return {
         sql: `SELECT m.* FROM material_tags t CROSS JOIN materials m ON m.id = t.material_id
-              WHERE t.tag = ? AND t.place >= ? ORDER BY t.place LIMIT ?`,
+              WHERE t.tag = ? AND t.place >= ? ORDER BY t.place LIMIT ${boundLimit()}`,
         params: [query.tag, offset, limit],
         total: tagSize(query.tag),
       };
     }
     if (query.folder.kind === 'all') {
       return {
-        sql: 'SELECT * FROM materials WHERE place >= ? ORDER BY place LIMIT ?',
+        sql: `SELECT * FROM materials WHERE place >= ? ORDER BY place LIMIT ${boundLimit()}`,
         params: [offset, limit],
         total: librarySize(),
       };
     }
     return {
       sql: `SELECT * FROM materials WHERE folder_id IS ? AND folder_place >= ?
-            ORDER BY folder_place LIMIT ?`,
+            ORDER BY folder_place LIMIT ${boundLimit()}`,
       params: [folderParam(query.folder), offset, limit],
       total: folderSize(query.folder),
     };
@@ -301,7 +301,7 @@ export function createMaterialSearch(sqlite: Sqlite) {
       Math.min(walk, ((offset + limit) * walk) / matches) <= lookups ? walking : lookingUp;
     const countSource = walk <= lookups ? walking : lookingUp;
     return {
-      sql: `SELECT m.* ${pageSource.sql} ORDER BY ${pageSource.order} LIMIT ? OFFSET ?`,
+      sql: `SELECT m.* ${pageSource.sql} ORDER BY ${pageSource.order} LIMIT ${boundLimit()} OFFSET ?`,
       params: [...pageSource.params, limit, offset],
       total: alone
         ? matches
@@ -315,7 +315,7 @@ export function createMaterialSearch(sqlite: Sqlite) {
     if (placed) return placed;
     const source = walked(query);
     return {
-      sql: `SELECT m.* ${source.sql} ORDER BY ${source.order} LIMIT ? OFFSET ?`,
+      sql: `SELECT m.* ${source.sql} ORDER BY ${source.order} LIMIT ${boundLimit()} OFFSET ?`,
       params: [...source.params, limit, offset],
       total: count(`SELECT count(*) AS total ${source.sql}`, source.params),
     };

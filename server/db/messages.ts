@@ -1,4 +1,4 @@
-import type { Sqlite } from './connection';
+import { boundLimit, type Sqlite } from './connection';
 
 export type StoredMessageType = 'text' | 'image' | 'voice' | 'notice';
 
@@ -62,7 +62,7 @@ export function createMessageRepository(sqlite: Sqlite) {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     page: sqlite.prepare<[number, number, number], MessageRow>(
-      `${SELECT} WHERE m.group_id = ? AND m.seq < ? ORDER BY m.seq DESC LIMIT ?`,
+      `${SELECT} WHERE m.group_id = ? AND m.seq < ? ORDER BY m.seq DESC LIMIT ${boundLimit()}`,
     ),
     // The page written as JSON by the database itself: one value crosses into
     // JavaScript instead of a row object per message, and is sent as it is. The
@@ -85,7 +85,7 @@ export function createMessageRepository(sqlite: Sqlite) {
            min(m.seq) AS oldest
          FROM (
            SELECT * FROM chat_messages WHERE group_id = :groupId AND seq < :below
-           ORDER BY seq DESC LIMIT :limit
+           ORDER BY seq DESC LIMIT ${boundLimit(':limit')}
          ) m
          LEFT JOIN users u ON u.id = m.sender_id
        )`,
