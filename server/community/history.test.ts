@@ -170,4 +170,55 @@ describe('the history page', () => {
   ])('is the stored history for $name', async ({ query, cursorSeq, limit }) => {
     expect(await pageText(members[2]!, query)).toBe(envelope(referencePage(cursorSeq, limit)));
   });
+
+  it.each([
+    {
+      name: 'a group that does not exist',
+      who: 'reader',
+      group: 'missing',
+      cursor: '',
+      status: 404,
+      code: 4001,
+      message: '群不存在',
+    },
+    {
+      name: 'a group of others',
+      who: 'outsider',
+      group: 'own',
+      cursor: '',
+      status: 403,
+      code: 4002,
+      message: '你不是该群成员',
+    },
+    {
+      name: 'a group of others, before a bad cursor',
+      who: 'outsider',
+      group: 'own',
+      cursor: 'garbage',
+      status: 403,
+      code: 4002,
+      message: '你不是该群成员',
+    },
+    {
+      name: 'a bad cursor',
+      who: 'reader',
+      group: 'own',
+      cursor: 'garbage',
+      status: 400,
+      code: 4107,
+      message: '分页参数不正确',
+    },
+  ] as const)('refuses $name', async ({ who, group, cursor, status, code, message }) => {
+    const member = members[who === 'reader' ? 1 : 4]!;
+    const id = group === 'own' ? groupId : 999_999;
+    const reply = await requestDemo(
+      server,
+      `/api/groups/${id}/messages${cursor ? `?cursor=${cursor}` : ''}`,
+      { headers: { authorization: `Bearer ${member.accessToken}` } },
+    );
+    expect({ status: reply.status, body: JSON.parse(reply.text) as unknown }).toEqual({
+      status,
+      body: { code, message, data: null },
+    });
+  });
 });

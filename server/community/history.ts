@@ -1,7 +1,7 @@
 import type { AppDatabase } from '../db';
 import { JsonText } from '../envelope';
 import { messageFailures } from './failures';
-import { memberGroup } from './membership';
+import { requireMember } from './membership';
 
 /** The history's cursor: the sequence number to read below, in a form clients only hand back. */
 export function encodeCursor(seq: number): string {
@@ -26,9 +26,9 @@ export function historyPage(
   limit: number,
 ): { items: JsonText; nextCursor: string | null } {
   return db.read(() => {
-    const group = memberGroup(db, groupId, userId);
+    requireMember(db, groupId, userId);
     const below = cursor === undefined ? Number.MAX_SAFE_INTEGER : decodeCursor(cursor);
-    const page = db.messages.pageJson(group.id, below, limit);
+    const page = db.messages.pageJson(groupId, below, limit);
     return {
       items: new JsonText(page.items),
       nextCursor: page.older === 1 && page.oldest !== null ? encodeCursor(page.oldest) : null,

@@ -156,13 +156,23 @@ export function createMaterialSearch(sqlite: Sqlite) {
     `);
   });
 
-  // A page's reads in one transaction: one lock for them all, and one state of
-  // the library. Places are renumbered before it, as a write of its own.
   const together = sqlite.transaction(<T>(work: () => T): T => work()) as <T>(work: () => T) => T;
 
   /** Numbers the places afresh after a change that the triggers could not place at once. */
   function ensurePlaces(): void {
     if (placesState.get()?.stale !== 0) renumber();
+  }
+
+  /**
+   * Reads in one transaction, over places that are up to date: one lock for all
+   * the reads and one state of the library. Stale places are renumbered first,
+   * in a write transaction of its own, and the reads begin again.
+   */
+  function readPlaced<T>(work: () => T): T {
+    const done = together(() => (placesState.get()?.stale === 0 ? { value: work() } : undefined));
+    if (done) return done.value;
+    renumber();
+    return together(work);
   }
 
   const librarySize = () => count('SELECT max(place) + 1 AS total FROM materials', []);
@@ -326,8 +336,7 @@ export function createMaterialSearch(sqlite: Sqlite) {
 
     /** One page of the matching materials in library order, and how many match in all. */
     page(query: MaterialQuery, limit: number, offset: number): MaterialPage {
-      ensurePlaces();
-      return together(() => {
+      return readPlaced(() => {
         const { sql, params, total } = select(query, limit, offset);
         return { rows: rows(sql, params), total };
       });
@@ -335,8 +344,7 @@ export function createMaterialSearch(sqlite: Sqlite) {
 
     /** The same page as JSON text ready to send. */
     pageJson(query: MaterialQuery, limit: number, offset: number): MaterialPageJson {
-      ensurePlaces();
-      return together(() => {
+      return readPlaced(() => {
         const { sql, params, total } = select(query, limit, offset);
         return { items: json(sql, params), total };
       });
