@@ -1,9 +1,11 @@
 // REST throughput of the demo server at 50 connections, as a ratio to a bare Fastify
 // route measured in the same run on the same machine: both servers run as child
 // processes, and each route's turn is measured right after a turn of the baseline,
-// so a busy machine slows both alike. Run by `npm run bench`.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+// so a busy machine slows both alike. Beside it, the CPU time the server's main
+// thread spent per call, which other work on the machine moves less than
+// throughput. Run by `npm run bench`.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -71,15 +73,55 @@ async function json<T>(url: string, init: RequestInit = {}): Promise<T> {
 interface Turn {
   requestsPerSecond: number;
   p99Ms: number;
+  /** Main-thread CPU per call, where the system tells it (Linux). */
+  cpuMicrosPerCall?: number;
 }
 
-async function load(url: string, headers: Record<string, string>, seconds: number): Promise<Turn> {
+const CLOCK_TICKS_PER_SECOND = (() => {
+  try {
+    return Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' })) || 100;
+  } catch {
+    return 100;
+  }
+})();
+
+/** CPU seconds used so far by the main thread of a process, where its JavaScript runs. */
+function mainThreadCpuSeconds(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+    // After "pid (name) ": utime and stime are the 12th and 13th fields.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS_PER_SECOND;
+  } catch {
+    return undefined;
+  }
+}
+
+async function load(
+  server: Child,
+  target: string,
+  headers: Record<string, string>,
+  seconds: number,
+): Promise<Turn> {
+  const url = `${server.url}${target}`;
+  const cpuBefore = mainThreadCpuSeconds(server.process.pid);
   const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers });
+  const cpuAfter = mainThreadCpuSeconds(server.process.pid);
   const failed = result.non2xx + result.errors + result.timeouts;
   // Throughput of refusals would measure nothing.
   if (failed > 0) throw new Error(`${url}: ${failed} of ${result.requests.total} calls failed`);
-  return { requestsPerSecond: result.requests.average, p99Ms: result.latency.p99 };
+  return {
+    requestsPerSecond: result.requests.average,
+    p99Ms: result.latency.p99,
+    ...(cpuBefore !== undefined && cpuAfter !== undefined && result.requests.total > 0
+      ? { cpuMicrosPerCall: ((cpuAfter - cpuBefore) * 1e6) / result.requests.total }
+      : {}),
+  };
 }
+
+const cpuText = (turn: Turn) =>
+  turn.cpuMicrosPerCall === undefined ? '' : `, ${Math.round(turn.cpuMicrosPerCall)} µs CPU a call`;
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'miravale-bench-rest-'));
@@ -113,16 +155,16 @@ async function main(): Promise<void> {
       { name: '/api/materials page', path: '/api/materials?page=1&pageSize=20' },
       { name: '/api/groups/:id/messages', path: `/api/groups/${groupId}/messages?limit=20` },
     ];
-    const bareUrl = `${bare.url}/`;
-    await load(bareUrl, { 'Accept-Encoding': ACCEPT_ENCODING }, WARM_UP_SECONDS);
+    const plain = { 'Accept-Encoding': ACCEPT_ENCODING };
+    await load(bare, '/', plain, WARM_UP_SECONDS);
     for (const route of routes) {
-      await load(`${demo.url}${route.path}`, signedIn, WARM_UP_SECONDS);
-      const baseline = await load(bareUrl, { 'Accept-Encoding': ACCEPT_ENCODING }, MEASURE_SECONDS);
-      const measured = await load(`${demo.url}${route.path}`, signedIn, MEASURE_SECONDS);
+      await load(demo, route.path, signedIn, WARM_UP_SECONDS);
+      const baseline = await load(bare, '/', plain, MEASURE_SECONDS);
+      const measured = await load(demo, route.path, signedIn, MEASURE_SECONDS);
       const ratio = measured.requestsPerSecond / baseline.requestsPerSecond;
       console.log(
-        `${route.name}: ${Math.round(measured.requestsPerSecond)} req/s (p99 ${measured.p99Ms} ms), ` +
-          `bare Fastify ${Math.round(baseline.requestsPerSecond)} req/s (p99 ${baseline.p99Ms} ms)`,
+        `${route.name}: ${Math.round(measured.requestsPerSecond)} req/s (p99 ${measured.p99Ms} ms${cpuText(measured)}), ` +
+          `bare Fastify ${Math.round(baseline.requestsPerSecond)} req/s (p99 ${baseline.p99Ms} ms${cpuText(baseline)})`,
       );
       recordFigures(
         {
@@ -132,6 +174,14 @@ async function main(): Promise<void> {
           higherIsBetter: true,
         },
         { figure: `${route.name} p99 at ${CONNECTIONS} connections (ms)`, value: measured.p99Ms },
+        ...(measured.cpuMicrosPerCall === undefined || baseline.cpuMicrosPerCall === undefined
+          ? []
+          : [
+              {
+                figure: `${route.name} server CPU a call ÷ bare Fastify's`,
+                value: measured.cpuMicrosPerCall / baseline.cpuMicrosPerCall,
+              },
+            ]),
       );
     }
   } finally {
