@@ -1,9 +1,9 @@
 // REST throughput of the demo server at 50 connections, as a ratio to a bare Fastify
 // route measured in the same run on the same machine: both servers run as child
-// processes, and each route's turn is measured right after a turn of the baseline,
-// so a busy machine slows both alike. Beside it, the CPU time the server's main
-// thread spent per call, which other work on the machine moves less than
-// throughput. Run by `npm run bench`.
+// processes, and each route is measured in one-second slices taken in turn with
+// slices of the baseline, so a machine that gets busier or quieter meanwhile moves
+// both alike. Beside it, the CPU time the server's main thread spent per call,
+// which other work on the machine moves less than throughput. Run by `npm run bench`.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -16,7 +16,8 @@ import { recordFigures } from './record';
 const ROOT = path.resolve(__dirname, '..');
 const CONNECTIONS = 50;
 const WARM_UP_SECONDS = 1;
-const MEASURE_SECONDS = Number(process.env.BENCH_REST_SECONDS ?? 5);
+/** One-second slices of each route, each with a slice of the baseline before it. */
+const SLICES = Math.max(1, Math.round(Number(process.env.BENCH_REST_SECONDS ?? 5)));
 /** What a browser sends, so that the server compresses as it would for the app. */
 const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 const TARGET_RATIO = 0.3;
@@ -73,8 +74,38 @@ async function json<T>(url: string, init: RequestInit = {}): Promise<T> {
 interface Turn {
   requestsPerSecond: number;
   p99Ms: number;
-  /** Main-thread CPU per call, where the system tells it (Linux). */
+  calls: number;
+  /** Main-thread CPU over the turn, where the system tells it (Linux). */
+  cpuSeconds?: number;
+}
+
+interface Measure {
+  requestsPerSecond: number;
+  /** The median of the slices' p99. */
+  p99Ms: number;
   cpuMicrosPerCall?: number;
+}
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
+
+/** Slices of equal length taken together. */
+function combined(turns: readonly Turn[]): Measure {
+  const calls = turns.reduce((sum, turn) => sum + turn.calls, 0);
+  const cpu = turns.every((turn) => turn.cpuSeconds !== undefined)
+    ? turns.reduce((sum, turn) => sum + (turn.cpuSeconds ?? 0), 0)
+    : undefined;
+  return {
+    requestsPerSecond:
+      turns.reduce((sum, turn) => sum + turn.requestsPerSecond, 0) / Math.max(1, turns.length),
+    p99Ms: median(turns.map((turn) => turn.p99Ms)),
+    ...(cpu !== undefined && calls > 0 ? { cpuMicrosPerCall: (cpu * 1e6) / calls } : {}),
+  };
 }
 
 const CLOCK_TICKS_PER_SECOND = (() => {
@@ -114,13 +145,14 @@ async function load(
   return {
     requestsPerSecond: result.requests.average,
     p99Ms: result.latency.p99,
-    ...(cpuBefore !== undefined && cpuAfter !== undefined && result.requests.total > 0
-      ? { cpuMicrosPerCall: ((cpuAfter - cpuBefore) * 1e6) / result.requests.total }
+    calls: result.requests.total,
+    ...(cpuBefore !== undefined && cpuAfter !== undefined
+      ? { cpuSeconds: cpuAfter - cpuBefore }
       : {}),
   };
 }
 
-const cpuText = (turn: Turn) =>
+const cpuText = (turn: Measure) =>
   turn.cpuMicrosPerCall === undefined ? '' : `, ${Math.round(turn.cpuMicrosPerCall)} µs CPU a call`;
 
 async function main(): Promise<void> {
@@ -159,8 +191,14 @@ async function main(): Promise<void> {
     await load(bare, '/', plain, WARM_UP_SECONDS);
     for (const route of routes) {
       await load(demo, route.path, signedIn, WARM_UP_SECONDS);
-      const baseline = await load(bare, '/', plain, MEASURE_SECONDS);
-      const measured = await load(demo, route.path, signedIn, MEASURE_SECONDS);
+      const baselineSlices: Turn[] = [];
+      const measuredSlices: Turn[] = [];
+      for (let slice = 0; slice < SLICES; slice += 1) {
+        baselineSlices.push(await load(bare, '/', plain, 1));
+        measuredSlices.push(await load(demo, route.path, signedIn, 1));
+      }
+      const baseline = combined(baselineSlices);
+      const measured = combined(measuredSlices);
       const ratio = measured.requestsPerSecond / baseline.requestsPerSecond;
       console.log(
         `${route.name}: ${Math.round(measured.requestsPerSecond)} req/s (p99 ${measured.p99Ms} ms${cpuText(measured)}), ` +
