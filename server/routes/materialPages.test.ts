@@ -1,3 +1,5 @@
+import { gunzipSync } from 'node:zlib';
+
 import type { MaterialQuery } from '#/server/db/materials';
 import { requestDemo } from '#/test/server/http';
 import { startTestServer, type TestServer } from '#/test/server/inProcess';
@@ -123,5 +125,15 @@ describe('the materials page', () => {
       expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
       expect(reply.text).toBe(referenceText(filter(), page, pageSize));
     }
+  });
+
+  it('goes compressed when it is large, the same page once unpacked', async () => {
+    const reply = await requestDemo(server, '/api/materials?page=1&pageSize=100', {
+      headers: { authorization: `Bearer ${member.accessToken}`, 'accept-encoding': 'gzip' },
+    });
+    expect(reply.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(reply.bytes).toString('utf8')).toBe(
+      referenceText({ folder: { kind: 'all' } }, 1, 100),
+    );
   });
 });
