@@ -7,7 +7,11 @@ import type { MessageItem, SocketMessage } from '#/wire';
 import { authStore } from '#/core/services';
 import { bubbleRenders } from '#/community/chat/MessageBubble';
 import { MessageListView } from '#/community/chat/MessageListView';
-import { createMessageStore, type MessageChannel } from '#/community/messageStore';
+import {
+  createMessageStore,
+  type MessageChannel,
+  type MessageOutbox,
+} from '#/community/messageStore';
 
 const GROUP = 1;
 
@@ -17,13 +21,24 @@ function benchChannel() {
   const channel: MessageChannel = {
     on: (event, listener) => void listeners.set(event, listener),
     off: (event) => void listeners.delete(event),
-    sendChatMessage: () => undefined,
     sendReadReceipt: () => undefined,
-    onChatReply: () => () => undefined,
+    getState: () => 'connected',
+    onStatusChange: () => () => undefined,
   };
   const emit = (event: string, payload: unknown) => listeners.get(event)?.(payload);
   return { channel, emit };
 }
+
+/** An outbox with nothing waiting: the bench sends nothing. */
+const emptyOutbox: MessageOutbox = {
+  add: () => ({ refused: '' }),
+  confirm: () => false,
+  entriesOf: () => [],
+  isUploading: () => false,
+  remove: () => undefined,
+  resend: () => undefined,
+  subscribe: () => () => undefined,
+};
 
 const item = (id: number): MessageItem => ({
   id,
@@ -49,6 +64,7 @@ async function storeHolding(count: number) {
   const store = createMessageStore({
     groupId: GROUP,
     channel,
+    outbox: emptyOutbox,
     userId: () => 7,
     loadPage: async () => ({
       items: Array.from({ length: count }, (_, i) => item(count - i)),

@@ -13,14 +13,11 @@ const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const FAILING: readonly ImpactValue[] = ['serious', 'critical'];
 const REPORTED_ONLY_RULES = new Set(['color-contrast']);
 
-const COURSE_LIST =
-  'the "我的证书" entry and the course cards are named by their title alone, hiding the rest of their text: LabelledPressable (title as label, the rest as description)';
 const MATERIAL_GRID =
   'the size slider lacks aria-valuenow/min/max (and a valuetext of 小/中/大); the tiles are named by their title alone, hiding their other text: LabelledPressable';
 const VOICE_BUBBLE =
   'the "播放语音" bubble is named without the duration it shows: name it with the duration, or LabelledPressable';
 const NOTHING_FOUND = 'nothing serious found; reported only while its subsystem is being changed';
-const ENGINE_PAGE = "the engine's test page has no <html lang> and no <title>";
 
 /**
  * Screens whose serious findings are still reported rather than failed, with
@@ -28,6 +25,12 @@ const ENGINE_PAGE = "the engine's test page has no <html lang> and no <title>";
  * mended after that. Named as the browser tests name the screen.
  */
 export const SCREENS_TO_MEND: ReadonlyMap<string, string> = new Map([
+  ['chat-caught-up-after-restart', VOICE_BUBBLE],
+  ['chat-offline-sending', VOICE_BUBBLE],
+  ['chat-offline-notice', VOICE_BUBBLE],
+  ['chat-sending', VOICE_BUBBLE],
+  ['chat-failed-send', VOICE_BUBBLE],
+  ['chat-failed-choice', VOICE_BUBBLE],
   ['chat-long-word', 'the voice bubbles\' "播放语音" hides the duration it shows'],
   ['live-end-others-question', 'the voice bubbles\' "播放语音" hides the duration it shows'],
   [
@@ -35,24 +38,6 @@ export const SCREENS_TO_MEND: ReadonlyMap<string, string> = new Map([
     "the size slider's values; tiles named by their title alone; the select boxes",
   ],
   ['materials-batch-notice', "the size slider's values; tiles named by their title alone"],
-  ['tabs', COURSE_LIST],
-  ['learning-course-list', COURSE_LIST],
-  [
-    'learning-course-detail',
-    'each lesson\'s ProgressBar is named only "进度": pass the lesson in `label`',
-  ],
-  [
-    'learning-player',
-    'the two progress bars sit in Views labelled "本课时进度" and "课程整体完成度" (a label on a plain View): pass those as the ProgressBar `label` instead',
-  ],
-  ['learning-exam-intro', NOTHING_FOUND],
-  [
-    'learning-exam-doing',
-    "the options are role radio/checkbox without aria-checked, each holding the toolkit's own focusable radio or checkbox (nested controls, unnamed, its icon a role=img without a name): one control per option with aria-checked, the toolkit's mark drawn only",
-  ],
-  ['learning-exam-failed', NOTHING_FOUND],
-  ['learning-exam-passed', NOTHING_FOUND],
-  ['learning-certificates', NOTHING_FOUND],
   ['materials-grid-中', MATERIAL_GRID],
   ['materials-grid-小', MATERIAL_GRID],
   ['materials-grid-大', MATERIAL_GRID],
@@ -78,6 +63,15 @@ export const SCREENS_TO_MEND: ReadonlyMap<string, string> = new Map([
     'chat-group-list-mine',
     'the group rows are named by the group name alone, hiding the rest of their text: LabelledPressable',
   ],
+  [
+    'offline-group-list',
+    'the group rows are named by the group name alone, hiding the rest of their text: LabelledPressable',
+  ],
+  ['offline-materials-grid', MATERIAL_GRID],
+  [
+    'offline-favorites',
+    'the favourite tiles hold their remove buttons inside another button (nested controls), and are named by their title alone: separate controls side by side',
+  ],
   ['chat-group-password', NOTHING_FOUND],
   ['chat-group-list-discover', NOTHING_FOUND],
   ['chat-emoji-panel', VOICE_BUBBLE],
@@ -86,17 +80,6 @@ export const SCREENS_TO_MEND: ReadonlyMap<string, string> = new Map([
   ['chat-bubbles', VOICE_BUBBLE],
   ['chat-live-banner', VOICE_BUBBLE],
   ['chat-after-restart', VOICE_BUBBLE],
-  ['group-settings', NOTHING_FOUND],
-  ['group-settings-specified', NOTHING_FOUND],
-  ['notice-staff', NOTHING_FOUND],
-  ['notice-student', NOTHING_FOUND],
-  [
-    'live-host',
-    'nothing serious found; the tools are named with their glyphs ("🔄 翻转", "✨ 美颜开"): name them 翻转 and 美颜',
-  ],
-  ['live-audience', NOTHING_FOUND],
-  ['live-engine-host', ENGINE_PAGE],
-  ['live-engine-viewer', ENGINE_PAGE],
 ]);
 
 /**

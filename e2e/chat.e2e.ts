@@ -31,6 +31,13 @@ describe('community', () => {
     await screenshot(page, 'chat-group-list-mine');
     assert.equal(await button(page, '建群').count(), 0);
 
+    // The list says the group asks for a password, so no join goes out without one to be refused.
+    const joins: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && /\/groups\/\d+\/join$/.test(request.url())) {
+        joins.push(request.postDataJSON());
+      }
+    });
     await button(page, '发现群').click();
     await button(page, '加入 区域经理内部群').click();
     const dialog = page.getByRole('dialog', { name: '该群需要密码' });
@@ -46,6 +53,7 @@ describe('community', () => {
     await dialog.getByRole('textbox', { name: '群密码' }).fill('miravale123');
     await button(dialog as never, '加入').click();
     await page.getByText('已加入「区域经理内部群」').waitFor();
+    assert.deepEqual(joins, [{ password: 'wrong-password' }, { password: 'miravale123' }]);
     await dialog.waitFor({ state: 'hidden' });
     await screenshot(page, 'chat-group-list-discover');
     await button(page, '加入 区域经理内部群').waitFor({ state: 'detached' });

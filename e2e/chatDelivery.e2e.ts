@@ -89,42 +89,79 @@ describe('chat delivery through faults', () => {
     await screenshot(a, 'chat-after-restart');
   });
 
-  it('keeps a message stored once when its acknowledgement is lost with the connection', async () => {
-    let dropNextAck = true;
-    let sends = 0;
-    const signIn = await signInThroughApi(server);
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'zh-CN' });
-    await context.addInitScript(
-      (value) => localStorage.setItem('miravale-auth', value),
-      JSON.stringify(authDocument(signIn)),
-    );
-    // Between the page and the server: the first acknowledgement (a Socket.IO
-    // "43<id>[…]" frame) is swallowed and the connection cut, after the server stored it.
-    await context.routeWebSocket(/\/socket\.io\//, (ws) => {
-      const upstream = ws.connectToServer();
-      ws.onMessage((message) => {
-        if (typeof message === 'string' && message.includes('回执丢失的消息')) sends += 1;
-        upstream.send(message);
+  const lostAnswers = [
+    {
+      name: 'keeps a message stored once when its acknowledgement is lost with the connection',
+      text: '回执丢失的消息',
+      // Every broadcast copy is swallowed until the resend: the page learns nothing but by sending again.
+      swallowCopies: true,
+    },
+    {
+      name: 'takes the copy the recovered connection replays as the answer, and sends nothing again',
+      text: '回执丢失后重放的消息',
+      swallowCopies: false,
+    },
+  ];
+  for (const { name, text, swallowCopies } of lostAnswers) {
+    it(name, async () => {
+      let dropNextAck = true;
+      let dropNextCopy = true;
+      let sends = 0;
+      const signIn = await signInThroughApi(server);
+      const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'zh-CN' });
+      await context.addInitScript(
+        (value) => localStorage.setItem('miravale-auth', value),
+        JSON.stringify(authDocument(signIn)),
+      );
+      // Between the page and the server: the first acknowledgement (a Socket.IO
+      // "43<id>[…]" frame) is swallowed and the connection cut, after the server
+      // stored it. The broadcast copy just before it is swallowed too, or it would
+      // tell the page that the message is stored; Socket.IO's recovery of the
+      // session replays it on the next connection.
+      await context.routeWebSocket(/\/socket\.io\//, (ws) => {
+        const upstream = ws.connectToServer();
+        ws.onMessage((message) => {
+          if (typeof message === 'string' && message.includes(`"${text}"`)) sends += 1;
+          upstream.send(message);
+        });
+        upstream.onMessage((message) => {
+          const copy =
+            typeof message === 'string' &&
+            message.includes('"new_message"') &&
+            message.includes(`"${text}"`);
+          if (copy && (dropNextCopy || (swallowCopies && sends < 2))) {
+            dropNextCopy = false;
+            return;
+          }
+          if (dropNextAck && typeof message === 'string' && /^43\d+\[/.test(message)) {
+            dropNextAck = false;
+            void ws.close();
+            return;
+          }
+          ws.send(message);
+        });
       });
-      upstream.onMessage((message) => {
-        if (dropNextAck && typeof message === 'string' && /^43\d+\[/.test(message)) {
-          dropNextAck = false;
-          void ws.close();
-          return;
-        }
-        ws.send(message);
-      });
+      const a = await context.newPage();
+      await openChat(a, server.url, GROUP);
+      const groupId = groupIdOf(server, GROUP);
+      await sendText(a, text);
+      await until(() => !dropNextAck, 'the acknowledgement to be dropped');
+      await until(
+        async () => (await pendingBubbles(a).count()) === 0,
+        'the copy to be sent',
+        30_000,
+      );
+      // A later message has arrived once everything sent before it on the connection has.
+      await sendText(a, `${text}之后`);
+      await until(
+        () => storedCounts(server, groupId, [`${text}之后`])[0] === 1,
+        'the later message to be stored',
+      );
+      assert.equal(sends, swallowCopies ? 2 : 1, 'how often it went out');
+      assert.deepEqual(storedCounts(server, groupId, [text]), [1]);
+      await until(async () => (await pendingBubbles(a).count()) === 0, 'the later copy to be sent');
+      assert.equal(await a.getByText(text, { exact: true }).count(), 1);
+      await context.close();
     });
-    const a = await context.newPage();
-    await openChat(a, server.url, GROUP);
-    const groupId = groupIdOf(server, GROUP);
-    await sendText(a, '回执丢失的消息');
-    await until(() => !dropNextAck, 'the acknowledgement to be dropped');
-    await until(async () => (await pendingBubbles(a).count()) === 0, 'the copy to be sent', 30_000);
-    // Sent again after the reconnect, and stored once all the same.
-    await until(() => sends >= 2, 'the resend');
-    assert.deepEqual(storedCounts(server, groupId, ['回执丢失的消息']), [1]);
-    await a.waitForTimeout(500);
-    assert.equal(await a.getByText('回执丢失的消息').count(), 1);
-  });
+  }
 });

@@ -8,8 +8,8 @@ import { readDemoDb } from '#/test/demoServer';
 import {
   authDocument,
   button,
+  checkScreen,
   type E2EContext,
-  screenshot,
   signInThroughApi,
   useE2E,
   waitForSignInScreen,
@@ -56,6 +56,7 @@ describe('dialogs', () => {
     const { page } = await openProfileAs(e2e, INSTRUCTOR);
     await button(page, '编辑资料').click();
     await page.getByRole('dialog', { name: '编辑资料' }).waitFor();
+    await checkScreen(page, 'dialogs-edit');
     assert.equal(await button(page, 'Close modal').count(), 0);
     assert.equal(await button(page, '关闭').count(), 1);
     await button(page, '取消').click();
@@ -63,6 +64,7 @@ describe('dialogs', () => {
 
     await button(page, '注销账号').click();
     await dialog(page, '注销账号').waitFor();
+    await checkScreen(page, 'dialogs-delete-first');
     assert.equal(await button(page, 'Close modal').count(), 0);
     assert.equal(await button(page, '关闭').count(), 1);
     // The backdrop is the dimmed screen around the dialog.
@@ -96,7 +98,7 @@ describe('dialogs', () => {
     }
 
     it('then a deliberate tap on "确认注销" deletes it', async () => {
-      await screenshot(page, 'delete-after-double-tap');
+      await checkScreen(page, 'delete-after-double-tap');
       const confirm = button(page, '确认注销');
       await waitUntilArmed(confirm);
       const where = await centreOf(confirm);

@@ -6,7 +6,14 @@ import type { Page } from 'playwright-core';
 import { DEMO_ADMIN } from '#/test/server/accounts';
 import { readDemoDb, writeDemoDb } from '#/test/server/database';
 import { button, groupIdOf, openChat } from './chatHelpers';
-import { authDocument, screenshot, signInThroughApi, useE2E } from './harness';
+import {
+  authDocument,
+  busyButton,
+  checkScreen,
+  holdRequests,
+  signInThroughApi,
+  useE2E,
+} from './harness';
 
 async function openSettings(page: Page, url: string, group: string): Promise<void> {
   await openChat(page, url, group);
@@ -29,15 +36,23 @@ describe('group settings', () => {
     const owner = await e2e.newPage({ authDocument: authDocument(admin) });
 
     await openSettings(owner, e2e.server.url, '区域经理内部群');
-    await owner.getByRole('checkbox', { name: '清除群密码（所有人可直接加入）' }).click();
+    const clear = owner.getByRole('checkbox', { name: '清除群密码（所有人可直接加入）' });
+    await clear.click();
+    assert.equal(await clear.getAttribute('aria-checked'), 'true');
+    // 保存设置 says it is busy until the server has the settings.
+    const release = await holdRequests(owner, '**/api/groups/*', 'PATCH');
     await button(owner, '保存设置').click();
+    await busyButton(owner, '保存设置').waitFor();
+    release();
     await owner.getByText('群设置已保存').waitFor();
+    assert.equal(await busyButton(owner, '保存设置').count(), 0);
+    await owner.unroute('**/api/groups/*');
 
     await openSettings(owner, e2e.server.url, '新人学习群');
     await owner.getByRole('textbox', { name: '设置新密码（留空则不修改）' }).fill('6666');
     // Let the field's label finish floating up before the picture.
     await owner.waitForTimeout(500);
-    await screenshot(owner, 'group-settings');
+    await checkScreen(owner, 'group-settings');
     await button(owner, '保存').click();
     await owner.getByText('群设置已保存').waitFor();
 
@@ -49,6 +64,7 @@ describe('group settings', () => {
     await button(user, '加入 新人学习群').click();
     const dialog = user.getByRole('dialog', { name: '该群需要密码' });
     await dialog.getByText('「新人学习群」已设置群密码，请输入后加入').waitFor();
+    await checkScreen(user, 'group-join-password');
     await dialog.getByRole('textbox', { name: '群密码' }).fill('6666');
     await button(dialog as never, '加入').click();
     await user.getByText('已加入「新人学习群」').waitFor();
@@ -72,7 +88,7 @@ describe('group settings', () => {
     await owner.getByText('加载群信息失败').waitFor();
     assert.equal(await button(owner, '保存设置').count(), 0);
     await button(owner, '保存').click({ force: true });
-    await screenshot(owner, 'group-settings-load-failed');
+    await checkScreen(owner, 'group-settings-load-failed');
 
     await button(owner, '重试').click();
     await owner.getByRole('radio', { name: '所有成员', checked: true }).waitFor();

@@ -15,6 +15,26 @@ export const AUTH_KEY = 'miravale-auth';
 /** The control a person taps by its exact accessible name. */
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
+/** That control while it says it is busy. */
+export const busyButton = (page: Page, name: string) =>
+  button(page, name).and(page.locator('[aria-busy="true"]'));
+
+/**
+ * Holds the page's requests to `url` (of `method`, when given) until the
+ * returned release is called, so that the action sending them stays under way.
+ */
+export async function holdRequests(page: Page, url: string, method?: string) {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(url, async (route) => {
+    if (method === undefined || route.request().method() === method) await held;
+    await route.continue().catch(() => undefined);
+  });
+  return release;
+}
+
 export interface E2EContext {
   server: DemoServer;
   browser: Browser;
@@ -153,4 +173,22 @@ export async function waitForSignInScreen(page: Page): Promise<void> {
 /** The main view is up, on its first tab. */
 export async function waitForTabs(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '学堂' }).waitFor({ timeout: 10_000 });
+}
+
+/**
+ * Waits until a text matching `pattern` is on top where it stands, as a person
+ * sees it: screens of other tabs and screens beneath in a stack stay in the
+ * page with texts of their own.
+ */
+export async function waitForTextInView(page: Page, pattern: RegExp): Promise<void> {
+  await page.waitForFunction((source) => {
+    const matches = new RegExp(source);
+    return [...document.querySelectorAll('div')].some((node) => {
+      if (node.children.length > 0 || !matches.test(node.textContent ?? '')) return false;
+      const box = node.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return false;
+      const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return top !== null && node.contains(top);
+    });
+  }, pattern.source);
 }

@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { callDemoApi, readDemoDb } from '#/test/demoServer';
 import {
   authDocument,
+  busyButton,
   button,
-  screenshot,
+  checkScreen,
+  holdRequests,
   type SignIn,
   signInThroughApi,
   useE2E,
@@ -25,6 +27,21 @@ async function pullDown(page: Page) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** A course card as drawn, found by the title it is named by. */
+const courseCard = (page: Page, title: string) =>
+  page
+    .getByTestId(/^course-card-/)
+    .filter({ has: page.getByRole('button', { name: title, exact: true }) });
+
+/** What a control reads after its name. */
+const descriptionOf = (control: Locator) =>
+  control.evaluate((element) =>
+    (element.getAttribute('aria-describedby') ?? '')
+      .split(' ')
+      .map((id) => document.getElementById(id)?.textContent ?? '')
+      .join(' '),
+  );
 
 interface StoredProgress {
   progress: number;
@@ -48,32 +65,31 @@ describe('learning: course list and lesson playback', () => {
     await page.getByLabel('完成课程 1/3').waitFor();
     await page.getByLabel('通过考试 1').waitFor();
     await page.getByLabel('待考试 0').waitFor();
-    const states: [string, string][] = [
-      ['护眼基础知识', '已通过'],
-      ['产品知识与销售话术', '学习中'],
-      ['门店服务实务', '未开始'],
+    // Each card is named by its title and reads its badge, progress and lessons after it.
+    const states: [title: string, badge: string, progress: string][] = [
+      ['护眼基础知识', '已通过', '进度 100%，2 课时 · 已学 2 节'],
+      ['产品知识与销售话术', '学习中', '进度 \\d+%，3 课时 · 已学 1 节'],
+      ['门店服务实务', '未开始', '进度 0%，2 课时 · 已学 0 节'],
     ];
-    for (const [title, badge] of states) {
+    for (const [title, badge, progress] of states) {
       const card = page.getByRole('button', { name: title, exact: true });
       await card.waitFor();
-      assert.match((await card.textContent()) ?? '', new RegExp(badge));
+      assert.match(await descriptionOf(card), new RegExp(`^${badge}，.*[。，]${progress}$`));
+      await courseCard(page, title).getByText(badge, { exact: true }).waitFor();
     }
-    await screenshot(page, 'learning-course-list');
+    assert.equal(await descriptionOf(button(page, '我的证书')), '查看已获得的课程 / 考试证书');
+    await checkScreen(page, 'learning-course-list');
 
     // Progress made elsewhere shows once the learner pulls the list down.
     await callDemoApi(e2e.server, 'POST', '/watch/progress', {
       token: signIn.accessToken,
       body: { lessonId: 302, progress: 50, lastPosition: 10 },
     });
-    const newCourse = page.getByRole('button', { name: '门店服务实务', exact: true });
-    assert.match((await newCourse.textContent()) ?? '', /未开始/);
+    const newCourse = courseCard(page, '门店服务实务');
+    assert.match(await newCourse.innerText(), /未开始/);
     await pullDown(page);
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll('[role="button"]')].some((element) => {
-        const text = element.textContent ?? '';
-        return text.includes('门店服务实务') && text.includes('学习中') && text.includes('25%');
-      }),
-    );
+    await newCourse.getByText('学习中', { exact: true }).waitFor();
+    await newCourse.getByText('25%', { exact: true }).waitFor();
     await page.getByText('共 3 门课程 · 7 课时').waitFor();
 
     // The certificates entry leads to 我的证书 in the profile tab, with a way back.
@@ -96,7 +112,7 @@ describe('learning: course list and lesson playback', () => {
     await waitForTabs(page);
     await page.getByRole('button', { name: '产品知识与销售话术', exact: true }).click();
     await page.getByText('完成课时：1/3（完成阈值 80%）').waitFor();
-    await screenshot(page, 'learning-course-detail');
+    await checkScreen(page, 'learning-course-detail');
     assert.equal(await button(page, '考试 门店沟通话术').isDisabled(), true);
 
     await button(page, '学习 门店沟通话术').click();
@@ -110,7 +126,7 @@ describe('learning: course list and lesson playback', () => {
       return element.play();
     });
     await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 2.5 + 6);
-    await screenshot(page, 'learning-player');
+    await checkScreen(page, 'learning-player');
 
     await page.waitForFunction(() => document.querySelector('video')?.ended === true, undefined, {
       timeout: 30_000,
@@ -174,13 +190,26 @@ describe('learning: course list and lesson playback', () => {
     await button(page, '学习 售后回访').click();
     await page.getByText('视频加载失败，请检查网络后重试').waitFor();
     assert.equal(await page.getByLabel('视频加载中').count(), 0);
-    await screenshot(page, 'learning-player-failed');
+    await checkScreen(page, 'learning-player-failed');
 
     await page.unroute(videos);
     await button(page, '重试').click();
     await page.getByText('视频加载失败，请检查网络后重试').waitFor({ state: 'detached' });
     await page.getByLabel('视频加载中').waitFor({ state: 'detached' });
     await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) >= 9.9);
-    await screenshot(page, 'learning-player-retried');
+    await checkScreen(page, 'learning-player-retried');
+
+    // 立即标记完成 says it is busy until the server has taken the report.
+    const release = await holdRequests(page, '**/api/watch/progress', 'POST');
+    await button(page, '立即标记完成').click();
+    await busyButton(page, '立即标记完成').waitFor();
+    release();
+    await busyButton(page, '立即标记完成').waitFor({ state: 'detached' });
+    const [stored] = readDemoDb<StoredProgress>(
+      e2e.server,
+      'SELECT progress, last_position, completed FROM lesson_progress WHERE user_id = ? AND lesson_id = 302',
+      [signIn.user.id],
+    );
+    assert.equal(stored?.completed, 1);
   });
 });

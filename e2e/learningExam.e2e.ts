@@ -6,8 +6,10 @@ import type { Page } from 'playwright-core';
 import { callDemoApi, readDemoDb, writeDemoDb } from '#/test/demoServer';
 import {
   authDocument,
+  busyButton,
   button,
-  screenshot,
+  checkScreen,
+  holdRequests,
   type SignIn,
   signInThroughApi,
   useE2E,
@@ -81,7 +83,7 @@ describe('learning: lesson exams and certificates', () => {
     await button(page, '考试 产品线与核心卖点').click();
     await page.getByText('课时测验 · 产品线与核心卖点').waitFor();
     await page.getByText('题目数：3\u3000满分：100\u3000合格线：60').waitFor();
-    await screenshot(page, 'learning-exam-intro');
+    await checkScreen(page, 'learning-exam-intro');
     await doubleTap(page, '开始考试');
     await button(page, '提交试卷').waitFor();
     // The second tap finds the first question's options where the button was.
@@ -100,7 +102,7 @@ describe('learning: lesson exams and certificates', () => {
 
     await tick(page, 20012, 'A. 定时远眺');
     await choose(page, 20013, '正确');
-    await screenshot(page, 'learning-exam-doing');
+    await checkScreen(page, 'learning-exam-doing');
     await button(page, '提交试卷').click();
     await page.getByText('很遗憾，未合格').waitFor();
     await page.getByText('得分：0 / 合格线：60').waitFor();
@@ -108,7 +110,7 @@ describe('learning: lesson exams and certificates', () => {
     await page.getByText('你的答案：A').waitFor();
     // Attempts remain, so the right answers stay back.
     assert.equal(await page.getByText(/正确答案/).count(), 0);
-    await screenshot(page, 'learning-exam-failed');
+    await checkScreen(page, 'learning-exam-failed');
     assert.equal(attemptsOf(2001), 1);
 
     await doubleTap(page, '重新考试');
@@ -136,19 +138,23 @@ describe('learning: lesson exams and certificates', () => {
     await tick(page, 20012, 'C. 保持合适的阅读距离');
     await tick(page, 20012, 'A. 定时远眺');
     await choose(page, 20013, '错误');
+    // The paper says it is being submitted until the server's verdict is back.
+    const release = await holdRequests(page, '**/api/lessons/*/exam/submit');
     await button(page, '提交试卷').click();
+    await busyButton(page, '提交试卷').waitFor();
+    release();
     await page.getByText('恭喜，考试合格！').waitFor();
     await page.getByText('🎓 已自动获得本课程结业证书！可在「我的-证书」中查看。').waitFor();
     await page.getByText('剩余考试次数：1').waitFor();
     assert.equal(await button(page, '重新考试').count(), 0);
     await page.getByText('正确答案：A、C').waitFor();
-    await screenshot(page, 'learning-exam-passed');
+    await checkScreen(page, 'learning-exam-passed');
 
     await page.getByRole('tab', { name: '我的' }).click();
     await button(page, '我的证书').click();
     await page.getByText('产品知识与销售话术结业证书').waitFor();
     await page.getByText('课程：产品知识与销售话术').first().waitFor();
-    await screenshot(page, 'learning-certificates');
+    await checkScreen(page, 'learning-certificates');
     const stored = readDemoDb<{ title: string }>(
       e2e.server,
       "SELECT title FROM certificates WHERE user_id = ? AND type = 'course' ORDER BY id",
@@ -184,12 +190,12 @@ describe('learning: lesson exams and certificates', () => {
     await page.getByText('很遗憾，未合格').waitFor();
     assert.equal(await inSight(page, '很遗憾，未合格'), true, 'the verdict is out of sight');
     assert.equal(await inSight(page, '剩余考试次数：1'), true);
-    await screenshot(page, 'learning-exam-result-top');
+    await checkScreen(page, 'learning-exam-result-top');
 
     await button(page, '重新考试').click();
     const first = '1. 顾客进店后，第一步应当做什么？（100分）';
     await page.getByText(first, { exact: true }).waitFor();
     assert.equal(await inSight(page, first), true, 'the retake opens below its first question');
-    await screenshot(page, 'learning-exam-retake-top');
+    await checkScreen(page, 'learning-exam-retake-top');
   });
 });

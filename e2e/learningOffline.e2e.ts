@@ -8,7 +8,7 @@ import { until } from '#/test/until';
 import {
   authDocument,
   button,
-  screenshot,
+  checkScreen,
   type SignIn,
   signInThroughApi,
   useE2E,
@@ -74,7 +74,7 @@ describe('learning on a bad connection', () => {
     // The player still shows what was watched; the server has none of it.
     await page.getByLabel('本课时进度', { exact: true }).filter({ hasText: '100%' }).waitFor();
     assert.deepEqual(stored(202), before);
-    await screenshot(page, 'learning-offline-waiting');
+    await checkScreen(page, 'learning-offline-waiting');
 
     await page.context().setOffline(false);
     await page.getByText(WAITING).waitFor({ state: 'detached', timeout: 15_000 });
@@ -91,7 +91,7 @@ describe('learning on a bad connection', () => {
     await page.context().setOffline(true);
     await button(page, '立即标记完成').click();
     await page.getByRole('alert').filter({ hasText: MARK_KEPT }).waitFor();
-    await screenshot(page, 'learning-offline-mark-complete');
+    await checkScreen(page, 'learning-offline-mark-complete');
     assert.equal(stored(301), undefined);
 
     await page.context().setOffline(false);

@@ -6,7 +6,14 @@ import type { Page } from 'playwright-core';
 import { DEMO_INSTRUCTOR } from '#/test/server/accounts';
 import { readDemoDb } from '#/test/server/database';
 import { button, groupIdOf, openChat, until } from './chatHelpers';
-import { authDocument, screenshot, signInThroughApi, useE2E } from './harness';
+import {
+  authDocument,
+  busyButton,
+  checkScreen,
+  holdRequests,
+  signInThroughApi,
+  useE2E,
+} from './harness';
 
 const GROUP = '护眼产品交流群';
 const VIDEO = '[data-testid^="live-screen-"] video';
@@ -86,8 +93,23 @@ describe('group live', () => {
     await host.getByText('👁 1 人观看').waitFor({ timeout: 15_000 });
     await host.getByText(`观众 #${student.user.id} 进入直播间`).waitFor();
 
+    // The host's tools are named by their words; the beauty switch says whether it is on.
+    const beauty = (checked: boolean) =>
+      host.getByRole('switch', { name: '美颜', exact: true, checked });
+    await beauty(true).click();
+    await beauty(false).waitFor();
+    await host.getByText('✨ 美颜关', { exact: true }).waitFor();
+    await beauty(false).click();
+    await beauty(true).waitFor();
+    await button(host, '翻转').waitFor();
+
+    // 发送 says it is busy until the server has the comment.
+    const release = await holdRequests(viewer, '**/api/groups/*/live/comments', 'POST');
     await comment(viewer, '老师好，画面很清楚');
+    await busyButton(viewer, '发送').waitFor();
+    release();
     await host.getByText('老师好，画面很清楚').waitFor();
+    await busyButton(viewer, '发送').waitFor({ state: 'detached' });
     await comment(host, '欢迎大家，今天讲新品');
     await viewer.getByText('欢迎大家，今天讲新品').waitFor();
     // Each side labels its own comment "我".
@@ -98,8 +120,8 @@ describe('group live', () => {
     await viewer.keyboard.insertText(thumbs);
     await button(viewer, '发送').click();
     await host.getByText(thumbs, { exact: false }).waitFor();
-    await screenshot(host, 'live-host');
-    await screenshot(viewer, 'live-audience');
+    await checkScreen(host, 'live-host');
+    await checkScreen(viewer, 'live-audience');
 
     await button(host, '结束直播').click();
     await host.getByRole('textbox', { name: '输入消息…' }).waitFor();
@@ -131,10 +153,11 @@ describe('group live', () => {
     await backArrow(host).click();
     const question = dialog(host, '离开直播间');
     await question.getByText('要结束本场直播吗？', { exact: false }).waitFor();
-    await screenshot(host, 'live-host-leave-question');
+    await checkScreen(host, 'live-host-leave-question');
     await button(host, '保持直播').click();
     await button(host, '🔴 你正在直播，点击返回直播间').waitFor({ timeout: 10_000 });
     await viewer.getByText('主播暂未开始推流，请稍候…').waitFor({ timeout: 10_000 });
+    await checkScreen(viewer, 'live-audience-waiting');
     assert.equal(await viewer.getByText('主播已结束直播').count(), 0);
     assert.equal(runningLives(e2e.server, groupId), 1);
 
@@ -159,7 +182,7 @@ describe('group live', () => {
     await host
       .getByText('无法开启直播：请在系统设置中允许「相机」和「麦克风」权限后重试')
       .waitFor({ timeout: 15_000 });
-    await screenshot(host, 'live-camera-refused');
+    await checkScreen(host, 'live-camera-refused');
     assert.equal(await host.getByText(/直播出错/).count(), 0);
     // The chat started the broadcast before the camera was asked: it is stopped at once.
     await until(() => runningLives(e2e.server, groupId) === 0, 'the broadcast stopped');
@@ -183,7 +206,7 @@ describe('group live', () => {
     await owner.getByText('勾选可开播的成员（已选 0 人，群主始终可开播）').waitFor();
     await owner.getByRole('checkbox', { name: student.user.nickname }).click();
     await owner.getByText('勾选可开播的成员（已选 1 人，群主始终可开播）').waitFor();
-    await screenshot(owner, 'group-settings-specified');
+    await checkScreen(owner, 'group-settings-specified');
     await button(owner, '保存设置').click();
     await owner.getByText('群设置已保存').waitFor();
 
@@ -229,7 +252,7 @@ describe('group live', () => {
     };
     const question = await endFromPanel();
     await question.getByText('这场直播由其他成员主持', { exact: false }).waitFor();
-    await screenshot(owner, 'live-end-others-question');
+    await checkScreen(owner, 'live-end-others-question');
     await button(owner, '取消').click();
     await question.waitFor({ state: 'hidden' });
     assert.equal(runningLives(e2e.server, groupId), 1);

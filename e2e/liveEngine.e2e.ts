@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { attachLiveSignal, type LiveSignalAccess } from '#/server/live/signal';
 import { createRealtime, type Realtime } from '#/server/realtime';
-import { launchChromium, PHONE_VIEWPORT, screenshot } from './harness';
+import { checkScreen, launchChromium, PHONE_VIEWPORT } from './harness';
 
 /*
  * The web build's live engine between real browsers: a host page sends the
@@ -54,7 +54,10 @@ before(async () => {
     }
     reply
       .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
-      .end('<!doctype html><meta charset="utf-8"><body><script src="/page.js"></script></body>');
+      .end(
+        '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>直播引擎</title>' +
+          '<body><script src="/page.js"></script></body></html>',
+      );
   });
   const log = { error: console.error, debug: () => undefined } as unknown as FastifyBaseLogger;
   realtime = createRealtime(httpServer, {
@@ -163,8 +166,8 @@ describe('web live engine', () => {
     await waitForEvent(host, ['onUserJoined', VIEWER]);
     await waitForEvent(viewer, ['onUserJoined', HOST]);
     await assertPlaying(viewer, `#video-${HOST}`);
-    await screenshot(host, 'live-engine-host');
-    await screenshot(viewer, 'live-engine-viewer');
+    await checkScreen(host, 'live-engine-host');
+    await checkScreen(viewer, 'live-engine-viewer');
 
     await viewer.evaluate(() => (window as unknown as { live: { leave(): void } }).live.leave());
     await waitForEvent(host, ['onUserOffline', VIEWER]);

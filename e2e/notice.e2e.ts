@@ -4,7 +4,14 @@ import { describe, it } from 'node:test';
 import { DEMO_ADMIN } from '#/test/server/accounts';
 import { callDemoApi } from '#/test/server/http';
 import { button, groupIdOf, openChat } from './chatHelpers';
-import { authDocument, screenshot, signInThroughApi, useE2E } from './harness';
+import {
+  authDocument,
+  busyButton,
+  checkScreen,
+  holdRequests,
+  signInThroughApi,
+  useE2E,
+} from './harness';
 
 const GROUP = '护眼产品交流群';
 
@@ -24,19 +31,26 @@ describe('group notice', () => {
     await staff
       .getByRole('textbox', { name: '公告内容' })
       .fill('本周六 20:00 直播讲解新品，请准时参加');
+    // 发布 says it is busy until the server has the notice.
+    const release = await holdRequests(staff, '**/api/groups/*/notice', 'POST');
     await button(staff, '发布').click();
+    await busyButton(staff, '发布').waitFor();
+    release();
+    await busyButton(staff, '发布').waitFor({ state: 'detached', timeout: 10_000 });
+    // Shown under 当前公告; the field, which held the same text, is emptied.
     await staff
       .getByText('本周六 20:00 直播讲解新品，请准时参加', { exact: true })
-      .waitFor({ timeout: 10_000 });
+      .and(staff.locator(':not(textarea)'))
+      .waitFor();
     assert.equal(await staff.getByRole('textbox', { name: '公告内容' }).inputValue(), '');
-    await screenshot(staff, 'notice-staff');
+    await checkScreen(staff, 'notice-staff');
 
     // The member's open chat gets the announcement at once.
     await member.getByText('📢 本周六 20:00 直播讲解新品，请准时参加').waitFor({ timeout: 10_000 });
     await button(member, '群公告').click();
     await member.getByText('本周六 20:00 直播讲解新品，请准时参加', { exact: true }).waitFor();
     assert.equal(await member.getByText('发布新公告').count(), 0);
-    await screenshot(member, 'notice-student');
+    await checkScreen(member, 'notice-student');
 
     const refused = await callDemoApi(
       e2e.server,

@@ -4,11 +4,13 @@ import { describe, it } from 'node:test';
 
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
-import { callDemoApi } from '#/test/demoServer';
+import { callDemoApi, writeDemoDb } from '#/test/demoServer';
+import type { GroupList, MaterialPage } from '#/wire';
 import {
   authDocument,
   button,
-  screenshot,
+  checkScreen,
+  waitForTextInView,
   type SignIn,
   signInThroughApi,
   useE2E,
@@ -55,10 +57,18 @@ async function waitForSavedCopy(page: Page, userId: number, text: string) {
   );
 }
 
+/** A course card as drawn, found by the title it is named by. */
 const courseCard = (page: Page, title: string) =>
-  page.getByRole('button', { name: title, exact: true });
+  page
+    .getByTestId(/^course-card-/)
+    .filter({ has: page.getByRole('button', { name: title, exact: true }) });
 /** The notice of the screen in view (a screen beneath it in the stack may show its own). */
 const notice = (page: Page) => page.getByText(OFFLINE_NOTICE).filter({ visible: true });
+/**
+ * The notice is what a person sees where it stands: the screens of other tabs
+ * stay in the page beneath the one in view, with their own notices.
+ */
+const noticeInView = (page: Page) => waitForTextInView(page, OFFLINE_NOTICE);
 /** No screen shows the notice any more. */
 const noticeGone = (page: Page) =>
   page.getByText(OFFLINE_NOTICE).first().waitFor({ state: 'detached' });
@@ -81,14 +91,14 @@ describe('learning without a connection', () => {
     const page = await relaunchOffline(first.context(), e2e.server.url);
     await waitForTabs(page);
     const card = courseCard(page, COURSE);
-    await card.getByText('3 课时 · 已学 1 节').waitFor();
+    await card.getByText('3 课时 · 已学 1 节', { exact: true }).waitFor();
     await notice(page).waitFor();
-    await screenshot(page, 'offline-course-list');
+    await checkScreen(page, 'offline-course-list');
 
     await card.click();
     await page.getByText('完成课时：1/3（完成阈值 80%）').waitFor();
     await notice(page).waitFor();
-    await screenshot(page, 'offline-course-detail');
+    await checkScreen(page, 'offline-course-detail');
 
     // Learned elsewhere meanwhile: the screens show it once the connection is back.
     await callDemoApi(e2e.server, 'POST', '/watch/progress', {
@@ -99,7 +109,7 @@ describe('learning without a connection', () => {
     await page.getByText('完成课时：2/3（完成阈值 80%）').waitFor();
     await noticeGone(page);
     await back(page).click();
-    await courseCard(page, COURSE).getByText('3 课时 · 已学 2 节').waitFor();
+    await courseCard(page, COURSE).getByText('3 课时 · 已学 2 节', { exact: true }).waitFor();
     await noticeGone(page);
   });
 
@@ -121,7 +131,78 @@ describe('learning without a connection', () => {
     await button(page, '重学 门店沟通话术').waitFor();
     await back(page).click();
     const card = courseCard(page, COURSE);
-    await card.getByText('3 课时 · 已学 3 节').waitFor();
-    await card.getByText('待考试').waitFor();
+    await card.getByText('3 课时 · 已学 3 节', { exact: true }).waitFor();
+    await card.getByText('待考试', { exact: true }).waitFor();
+  });
+});
+
+describe('the group list and the materials without a connection', () => {
+  const e2e = useE2E();
+  const GROUP = '护眼产品交流群';
+  const MATERIAL = '润眸护眼贴宣传图 1';
+  const RENAMED = '润眸护眼贴宣传图 1（新版）';
+  const NEW_FAVORITE = '护眼台灯宣传图 5';
+
+  it('opens the group list, the materials grid and the favorites offline from what was seen, with the notice, and shows what changed when the connection returns', async () => {
+    const student = await signInThroughApi(e2e.server);
+    const api = async <T>(method: string, target: string, body?: unknown) =>
+      (await callDemoApi<T>(e2e.server, method, target, { token: student.accessToken, body })).body
+        .data;
+    const group = (await api<GroupList>('GET', '/groups')).items.find((g) => g.name === GROUP)!;
+    const unread = `${group.unread} 条未读`;
+
+    const first = await e2e.newPage({ authDocument: authDocument(student) });
+    await first.goto(e2e.server.url);
+    await waitForTabs(first);
+    await first.getByRole('tab', { name: '社区' }).click();
+    await button(first, GROUP).getByLabel(unread).waitFor();
+    await first.getByRole('tab', { name: '素材' }).click();
+    await button(first, MATERIAL).waitFor();
+    await button(first, '★ 收藏').click();
+    await first.getByText('共 5 个收藏').waitFor();
+    await waitForSavedCopy(first, student.user.id, '"queryKey":["favorites"]');
+    await first.close();
+
+    const page = await relaunchOffline(first.context(), e2e.server.url);
+    await waitForTabs(page);
+    await page.getByRole('tab', { name: '社区' }).click();
+    await button(page, GROUP).getByLabel(unread).waitFor();
+    await noticeInView(page);
+    await checkScreen(page, 'offline-group-list');
+    await page.getByRole('tab', { name: '素材' }).click();
+    await button(page, MATERIAL).waitFor();
+    await noticeInView(page);
+    await checkScreen(page, 'offline-materials-grid');
+    await button(page, '★ 收藏').click();
+    await page.getByText('共 5 个收藏').waitFor();
+    await noticeInView(page);
+    await checkScreen(page, 'offline-favorites');
+
+    // Meanwhile, elsewhere: the chat is read, a material renamed, a favorite saved.
+    writeDemoDb(
+      e2e.server,
+      `UPDATE chat_group_members SET last_read_seq =
+         (SELECT MAX(seq) FROM chat_messages WHERE group_id = ?)
+       WHERE group_id = ? AND user_id = ?`,
+      [group.id, group.id, student.user.id],
+    );
+    writeDemoDb(e2e.server, 'UPDATE materials SET title = ? WHERE title = ?', [RENAMED, MATERIAL]);
+    const lamp = await api<MaterialPage>(
+      'GET',
+      `/materials?keyword=${encodeURIComponent(NEW_FAVORITE)}`,
+    );
+    await api('POST', '/favorites', { materialIds: [lamp.items[0]!.id] });
+
+    await goOnline(page);
+    await page.getByText('共 6 个收藏').waitFor();
+    await button(page, NEW_FAVORITE).waitFor();
+    await button(page, RENAMED).waitFor();
+    await noticeGone(page);
+    await back(page).click();
+    await button(page, RENAMED).waitFor();
+    await page.getByRole('tab', { name: '社区' }).click();
+    await button(page, GROUP)
+      .getByLabel(/条未读$/)
+      .waitFor({ state: 'detached' });
   });
 });

@@ -122,6 +122,10 @@ export async function createServer(
     bodyLimit: JSON_BODY_LIMIT_BYTES,
     frameworkErrors,
     clientErrorHandler,
+    // A stopping server drops its connections at once: a keep-alive connection whose
+    // request was being answered when the close began would otherwise hold the close
+    // until its keep-alive ran out. Clients retry what got no answer.
+    forceCloseConnections: true,
   });
   const tokens = createTokenService(settings);
   const sessions = createSessions(db, tokens);

@@ -237,6 +237,11 @@ export function createRealtime(httpServer: HttpServer, options: RealtimeOptions)
     },
     endSession: (sessionId) => endRoom(sessionRoom(sessionId)),
     endUserSessions: (userId) => endRoom(userRoom(userId)),
-    close: () => io.close(),
+    close() {
+      // Socket.IO's own close ends with closing the HTTP server and waiting for it; that server
+      // is Fastify's, which closes it after this, so only the sockets and sessions go here.
+      void io.close();
+      return Promise.resolve();
+    },
   };
 }

@@ -24,6 +24,7 @@ jest.mock('#/platform/openUrl/openUrl', () => require('./doubles/openUrl'));
 jest.mock('#/platform/rtc/rtc', () => require('./doubles/rtc'));
 jest.mock('#/platform/videoPlayer/videoPlayer', () => require('./doubles/videoPlayer'));
 jest.mock('#/platform/recorder/recorder', () => require('./doubles/recorder'));
+jest.mock('#/platform/fileKeeper/fileKeeper', () => require('./doubles/fileKeeper'));
 jest.mock('#/platform/audioPlayer/audioPlayer', () => require('./doubles/audioPlayer'));
 jest.mock('#/platform/mediaLibrary/mediaLibrary', () => require('./doubles/mediaLibrary'));
 jest.mock('#/platform/downloader/downloader', () => require('./doubles/downloader'));
@@ -36,6 +37,7 @@ afterEach(() => {
   require('./doubles/rtc').rtcControl.reset();
   require('./doubles/videoPlayer').videoControl.reset();
   require('./doubles/recorder').recorderControl.reset();
+  require('./doubles/fileKeeper').fileKeeperControl.reset();
   require('./doubles/audioPlayer').audioControl.reset();
   require('./doubles/mediaLibrary').photoLibraryControl.reset();
   require('./doubles/downloader').downloaderControl.reset();
@@ -58,3 +60,5 @@ require('@tanstack/react-query').notifyManager.setScheduler((notify: () => void)
 );
 // The app's server-state cache outlives a screen; each test starts with it empty.
 afterEach(() => require('#/core/offline/queryServices').queryClient?.clear());
+// The chat's outbox and drafts outlive a screen too; each test starts with none in memory.
+afterEach(() => require('#/community/communityServices').stopCommunityServices());

@@ -1,4 +1,11 @@
-import { itemsOf, optionalNumber, optionalText, type Infer, type Schema } from './schema';
+import {
+  itemsOf,
+  optionalBoolean,
+  optionalNumber,
+  optionalText,
+  type Infer,
+  type Schema,
+} from './schema';
 import { messageTextProblem, messageTextProblemMessage, type TextProblem } from './text';
 
 /** Who may start a group's live broadcast; a missing value means "owner_only". */
@@ -27,6 +34,8 @@ export const GroupSchema = {
     notice: optionalText,
     unread: optionalNumber,
     memberCount: optionalNumber,
+    /** On a discovered group: joining asks for its password. */
+    hasPassword: optionalBoolean,
     owner_id: optionalNumber,
     live_permission: optionalText,
     live_permission_members: optionalText,

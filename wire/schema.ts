@@ -20,6 +20,7 @@ export type Infer<S extends Schema> = WithoutIndex<FromSchema<S>>;
 export const optionalText = { type: ['string', 'null'] } as const satisfies Schema;
 /** A number field that may also be null. */
 export const optionalNumber = { type: ['number', 'null'] } as const satisfies Schema;
+export const optionalBoolean = { type: ['boolean', 'null'] } as const satisfies Schema;
 
 /** A reply that lists records under `items`. */
 export function itemsOf<S extends Schema>(items: S): ItemsOf<S> {

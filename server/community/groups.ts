@@ -62,6 +62,9 @@ export function createGroups({ db, realtime, joinThrottle, now }: GroupDeps) {
         name: row.name,
         notice: row.notice ?? '',
         memberCount: row.memberCount,
+        // Whether a password is asked is no secret (a join without one says so); telling it
+        // here lets the app ask for it first instead of sending a join it knows will be refused.
+        hasPassword: Boolean(row.password_hash),
       })),
 
     async create(user: UserRow, body: CreateGroupBody) {

@@ -144,12 +144,18 @@ describe('joining and creating', () => {
       password: 'pw',
     });
     expect(created.body.data).toMatchObject({ name: '讲师新群', owner_id: instructor.user.id });
-    const discovered = await api<{ items: { name: string }[] }>(
+    const discovered = await api<{ items: { name: string; hasPassword: boolean }[] }>(
       student,
       'GET',
       '/groups/discover?q=讲师',
     );
-    expect(discovered.body.data.items.map((group) => group.name)).toEqual(['讲师新群']);
+    expect(discovered.body.data.items).toMatchObject([{ name: '讲师新群', hasPassword: true }]);
+    const open = await api<{ items: { name: string; hasPassword: boolean }[] }>(
+      student,
+      'GET',
+      '/groups/discover?q=新人',
+    );
+    expect(open.body.data.items).toMatchObject([{ name: '新人学习群', hasPassword: false }]);
   });
 });
 

@@ -1,17 +1,23 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { VirtualizedList } from 'react-native';
 
+import { chatTransport, type ChatTransport } from '#/test/chatTransport';
 import { openAlerts, pressAlertButton } from '#/test/doubles/alerts';
 import { pickerControl } from '#/test/doubles/picker';
 import { recorderControl } from '#/test/doubles/recorder';
+import { appMemory } from '#/test/doubles/appStorage';
+import { networkControl } from '#/test/doubles/network';
 import { doubleTap } from '#/test/doubleTap';
 import { advance, renderScreen, settle, TEST_USER } from '#/test/renderScreen';
 import { screenChannel, type ScreenChannel } from '#/test/screenChannel';
-import type { Group, LiveStatus, SendMessagePayload, SendMessageReply } from '#/wire';
+import type { Group, LiveStatus, SendMessagePayload } from '#/wire';
 import { ApiError } from '#/core/errors';
+import { formatChatTime } from '#/core/format';
+import { userKey } from '#/core/offline/userScope';
 import { socketClient } from '#/core/services';
 import { getLiveStatus, startLive, stopLive } from '#/live/liveApi';
 import { ChatScreen } from './ChatScreen';
+import { chatOutbox } from './communityServices';
 import { getGroup, getGroupMessages, uploadChatImage } from './groupsApi';
 
 jest.mock('./groupsApi');
@@ -30,20 +36,23 @@ const OTHER_LIVE: LiveStatus = {
 };
 
 let sent: SendMessagePayload[];
-let channelAnswer: 'sent' | 'refused';
-let replyToSend: (payload: SendMessagePayload, reply: SendMessageReply) => void;
+let transport: ChatTransport;
 let channel: ScreenChannel;
 
 function group(changes: Partial<Group> = {}): Group {
   return { id: GROUP_ID, name: '测试群', owner_id: 1, live_permission: 'owner_only', ...changes };
 }
 
-async function openChat({ groupRecord = group(), live = { live: false } as LiveStatus } = {}) {
+async function openChat({
+  groupRecord = group(),
+  live = { live: false } as LiveStatus,
+  groupId = GROUP_ID,
+} = {}) {
   jest.mocked(getGroup).mockResolvedValue(groupRecord);
   jest.mocked(getLiveStatus).mockResolvedValue(live);
   const shown = await renderScreen(ChatScreen, {
     name: 'Chat',
-    params: { groupId: GROUP_ID, groupName: '测试群' },
+    params: { groupId, groupName: '测试群' },
     otherRoutes: ['Live', 'Notice', 'GroupSettings'],
   });
   await settle();
@@ -66,20 +75,11 @@ const NOT_MEMBER_LINE = '你已不是该群成员，无法在此发送消息';
 
 beforeEach(() => {
   jest.clearAllMocks();
-  sent = [];
-  channelAnswer = 'sent';
   channel = screenChannel(socketClient);
+  transport = chatTransport(socketClient);
+  sent = transport.sent;
   jest.mocked(getGroupMessages).mockResolvedValue({ items: [], nextCursor: null });
   jest.spyOn(socketClient, 'connect').mockImplementation(() => {});
-  jest.spyOn(socketClient, 'sendChatMessage').mockImplementation((payload) => {
-    if (channelAnswer === 'refused') return 'refused';
-    sent.push(payload);
-    return 'sent';
-  });
-  jest.spyOn(socketClient, 'onChatReply').mockImplementation((listener) => {
-    replyToSend = (payload, reply) => act(() => listener(payload, reply));
-    return () => {};
-  });
   jest.spyOn(socketClient, 'sendReadReceipt').mockImplementation(() => 'sent');
 });
 
@@ -302,36 +302,31 @@ describe('ChatScreen text limit and refusals', () => {
     expect(sent.map(({ content }) => [...content].length)).toEqual([2000]);
   });
 
-  type RefusalCase = { name: string; arrange: () => void; refuse: () => void; reason: string };
+  type RefusalCase = { name: string; arrange: () => void; reason: string };
   it.each<RefusalCase>([
     {
-      name: 'the channel cannot take it',
+      name: 'too many messages wait to go out',
       arrange: () => {
-        channelAnswer = 'refused';
+        transport.setState('lost');
+        for (let n = 0; n < 200; n += 1) {
+          chatOutbox.add({ groupId: GROUP_ID + 1, type: 'text', content: `${n}` });
+        }
       },
-      refuse: () => {},
-      reason: '消息未能发出，请检查网络后重试',
+      reason: '待发送的消息过多，请等网络恢复后再发',
     },
     {
-      name: 'the server refuses it',
+      name: 'it has hidden characters only',
       arrange: () => {},
-      refuse: () => {
-        replyToSend(sent[0] as SendMessagePayload, {
-          ok: false,
-          code: 4103,
-          message: '发送太频繁，请稍后再试',
-        });
-      },
-      reason: '发送太频繁，请稍后再试',
+      reason: '消息不能包含控制字符或不可见字符',
     },
-  ])('keeps the text when $name, with the reason', async ({ arrange, refuse, reason }) => {
+  ])('keeps the text in the field when $name, with the reason', async ({ arrange, reason }) => {
     await openChat();
     arrange();
-    await typeAndSend('别丢了我');
-    refuse();
-    expect(field().props.value).toBe('别丢了我');
+    const text = reason.includes('不可见') ? '\u200b\u200b' : '别丢了我';
+    await typeAndSend(text);
+    expect(field().props.value).toBe(text);
     expect(screen.getByText(reason)).toBeTruthy();
-    expect(screen.queryByText('别丢了我', { exact: true })).toBeNull();
+    expect(screen.queryByText(text, { exact: true })).toBeNull();
   });
 
   it('goes to the newest message on every own send', async () => {
@@ -350,7 +345,7 @@ describe('ChatScreen for a user the group removed', () => {
   it('replaces the composer with a clear line once a send is refused as not a member', async () => {
     await openChat();
     await typeAndSend('还能发吗');
-    replyToSend(sent[0] as SendMessagePayload, {
+    transport.reply(sent[0] as SendMessagePayload, {
       ok: false,
       code: 4002,
       message: '你不是该群成员',
@@ -385,5 +380,157 @@ describe('ChatScreen for a user the group removed', () => {
     expect(uploadChatImage).not.toHaveBeenCalled();
     expect(sent).toEqual([]);
     expect(screen.getByText(NOT_MEMBER_LINE)).toBeTruthy();
+  });
+});
+
+describe('ChatScreen on a bad connection', () => {
+  const echoOf = (payload: SendMessagePayload, id: number) => ({
+    id,
+    seq: id,
+    senderId: ME,
+    content: payload.content,
+    type: payload.type,
+    createdAt: Date.now(),
+  });
+
+  it('shows a send as sending, as failed after 60 s offline, and a tap resends it once the connection is back', async () => {
+    await openChat();
+    transport.setState('lost');
+    await typeAndSend('离线发的');
+    expect(screen.getByText('离线发的')).toBeTruthy();
+    expect(screen.getByLabelText('发送中')).toBeTruthy();
+    await advance(59_999);
+    expect(screen.queryByText('发送失败')).toBeNull();
+    await advance(1);
+    expect(screen.getByText('发送失败')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '发送失败' }));
+    expect(openAlerts()).toEqual([
+      {
+        title: '发送失败',
+        message: '这条消息未能发出，可重新发送或删除。',
+        buttons: ['取消', '删除', '重新发送'],
+      },
+    ]);
+    await act(async () => pressAlertButton('发送失败', '重新发送'));
+    expect(screen.getByLabelText('发送中')).toBeTruthy();
+    expect(sent).toEqual([]);
+    transport.setState('connected');
+    await settle();
+    expect(sent.map(({ content }) => content)).toEqual(['离线发的']);
+    transport.reply(sent[0] as SendMessagePayload, {
+      ok: true,
+      message: echoOf(sent[0] as SendMessagePayload, 500),
+    });
+    expect(screen.getByTestId('message-500')).toBeTruthy();
+    expect(screen.queryByLabelText('发送中')).toBeNull();
+    expect(screen.queryByText('发送失败')).toBeNull();
+  });
+
+  it('keeps a send the server refuses under its reason, not sent again, until the tap removes it', async () => {
+    await openChat();
+    await typeAndSend('被拒绝的');
+    transport.reply(sent[0] as SendMessagePayload, {
+      ok: false,
+      code: 4103,
+      message: '发送太频繁，请稍后再试',
+    });
+    expect(screen.getByText('发送失败：发送太频繁，请稍后再试')).toBeTruthy();
+    expect(field().props.value).toBe('');
+    transport.setState('lost');
+    transport.setState('connected');
+    await advance(60_000);
+    expect(sent).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: '发送失败' }));
+    await act(async () => pressAlertButton('发送失败', '删除'));
+    expect(screen.queryByText('被拒绝的')).toBeNull();
+    expect(sent).toHaveLength(1);
+  });
+
+  it('keeps the composer’s text per group when leaving the chat, and sending clears it', async () => {
+    await openChat();
+    fireEvent.changeText(field(), '写了一半');
+    screen.unmount();
+    await openChat({ groupId: GROUP_ID + 1 });
+    expect(field().props.value).toBe('');
+    screen.unmount();
+    await openChat();
+    expect(field().props.value).toBe('写了一半');
+    fireEvent.press(screen.getByRole('button', { name: '发送' }));
+    await settle();
+    screen.unmount();
+    await openChat();
+    expect(field().props.value).toBe('');
+  });
+
+  it('opens without a connection on the page seen last time, with the offline notice', async () => {
+    const seenAt = Date.now() - 60_000;
+    appMemory.set(
+      userKey(ME, `chat:${GROUP_ID}`),
+      JSON.stringify({
+        savedAt: seenAt,
+        hasMore: true,
+        messages: [
+          {
+            id: 31,
+            seq: 31,
+            senderId: 2,
+            sender: { id: 2, nickname: '王老师' },
+            content: '上次看到的消息',
+            type: 'text',
+            createdAt: seenAt,
+          },
+        ],
+      }),
+    );
+    networkControl.setOnline(false);
+    jest.mocked(getGroupMessages).mockRejectedValue(new TypeError('Network request failed'));
+    try {
+      await openChat();
+      expect(screen.getByText('上次看到的消息')).toBeTruthy();
+      expect(screen.getByText(`当前离线，显示的是 ${formatChatTime(seenAt)} 的内容`)).toBeTruthy();
+      jest.mocked(getGroupMessages).mockResolvedValue({
+        items: [
+          {
+            id: 32,
+            seq: 32,
+            sender: { id: 2, nickname: '王老师' },
+            content: '离线时别人发的',
+            type: 'text',
+            createdAt: Date.now(),
+          },
+        ],
+        nextCursor: 'c32',
+      });
+      networkControl.setOnline(true);
+      transport.setState('lost');
+      transport.setState('connected');
+      await settle();
+      expect(screen.getByText('离线时别人发的')).toBeTruthy();
+      expect(screen.queryByText(/当前离线/)).toBeNull();
+    } finally {
+      networkControl.setOnline(true);
+    }
+  });
+
+  it('shows what others sent while the connection was down, without being opened again', async () => {
+    const stored = (id: number) => ({
+      id,
+      seq: id,
+      sender: { id: 2, nickname: '王老师' },
+      content: `第${id}条`,
+      type: 'text',
+      createdAt: Date.now(),
+    });
+    jest.mocked(getGroupMessages).mockResolvedValue({ items: [stored(1)], nextCursor: null });
+    await openChat();
+    transport.setState('lost');
+    jest
+      .mocked(getGroupMessages)
+      .mockResolvedValue({ items: [stored(3), stored(2), stored(1)], nextCursor: null });
+    transport.setState('connected');
+    await settle();
+    expect(['第1条', '第2条', '第3条'].map((text) => screen.queryAllByText(text).length)).toEqual([
+      1, 1, 1,
+    ]);
   });
 });

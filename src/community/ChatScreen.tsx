@@ -21,17 +21,21 @@ import {
 import type { ChatStackScreenProps, LiveParams } from '#/app/navigation/routes';
 import { selectUserId } from '#/core/authStore';
 import { useSingleFlight } from '#/core/hooks/useSingleFlight';
+import { useOnline } from '#/core/offline/useOnline';
 import { getMediaUrl, useAuthStore } from '#/core/services';
-import { createSingleFlight } from '#/core/singleFlight';
 import { COLORS } from '#/core/theme';
 import { failureMessage } from '#/core/errors';
+import { StaleNotice } from '#/core/widgets/StaleNotice';
 import { picker } from '#/platform/picker';
 import { recorder } from '#/platform/recorder';
 import { Composer, RecordingOverlay, type PlusTile } from './chat/Composer';
 import { HoldToTalk } from './chat/holdToTalk';
 import { MessageListView } from './chat/MessageListView';
+import { chatNotice, offerFailedChoice } from './chat/sendWords';
+import { useDraft } from './chat/useDraft';
 import { useLiveStatus } from './chat/useLiveStatus';
-import { getGroup, uploadChatAudio, uploadChatImage } from './groupsApi';
+import { chatDrafts } from './communityServices';
+import { getGroup } from './groupsApi';
 import {
   isNotMemberFailure,
   type ChatMessage,
@@ -49,7 +53,6 @@ const pendingAtNewestEnd = (messages: MessageView): number | null => {
   return newest && newest.id < 0 ? newest.id : null;
 };
 const TOO_LONG_TEXT = messageTextProblemMessage('消息', 'tooLong', MESSAGE_TEXT_MAX);
-
 function HeaderIcon({
   icon,
   label,
@@ -76,14 +79,7 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
   const userId = useAuthStore(selectUserId);
   const [error, setError] = useState('');
   const [notice, setNotice] = useState<string | null>(null);
-  const [text, setTextState] = useState('');
-  // The field's text as of the last keystroke: a second tap on "发送" before the
-  // emptied field has rendered finds it empty and sends nothing.
-  const textRef = useRef('');
-  const setText = useCallback((next: string) => {
-    textRef.current = next;
-    setTextState(next);
-  }, []);
+  const [text, setText, textRef] = useDraft(chatDrafts, groupId);
   // The field keeps to the longest message the server takes, counted in characters.
   const typeText = useCallback(
     (next: string) => {
@@ -101,10 +97,18 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
       // A refused text comes back into an empty field, so nothing typed is lost.
       if (refusal.type === 'text' && textRef.current.trim() === '') setText(refusal.content);
     },
-    [setText],
+    [setText, textRef],
   );
-  const { messages, loading, loadingMore, hasMore, notMember, store } = useMessages(groupId);
+  const state = useMessages(groupId);
+  const { messages, loading, loadingMore, hasMore, notMember, uploading, store } = state;
   useEffect(() => store.onSendRefused(onSendRefused), [store, onSendRefused]);
+  const online = useOnline();
+  const staleNotice = chatNotice(online, state);
+  const onFailedPress = useCallback(
+    (message: ChatMessage) =>
+      offerFailedChoice(message, { resend: store.resend, remove: store.remove }),
+    [store],
+  );
   const listRef = useRef<VirtualizedList<ChatMessage>>(null);
   // A new own copy lands at the newest end: the list goes there, wherever it was scrolled.
   const newestPendingId = pendingAtNewestEnd(messages);
@@ -114,7 +118,6 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
   const [emojiOpen, setEmojiOpen] = useState(false);
   const [plusOpen, setPlusOpen] = useState(false);
   const [voiceMode, setVoiceMode] = useState(false);
-  const [uploading, setUploadingState] = useState(false);
   const [group, setGroup] = useState<Group | null>(null);
   const [background, setBackground] = useState<string | undefined>();
 
@@ -126,9 +129,8 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
   const isOwner = group !== null && group.owner_id === userId;
   const mayStart = canStartLive(group, userId);
 
-  // One picture or voice upload at a time; the hold-to-talk pad reads it at press time,
-  // outside React's render.
-  const [uploads] = useState(() => createSingleFlight(setUploadingState));
+  // The hold-to-talk pad and the picture button read the store at press time, outside React's render.
+  const isUploading = useCallback(() => store.getState().uploading, [store]);
 
   // Asked before an upload: a user the server no longer counts as a member uploads nothing.
   const maySend = useCallback(async () => {
@@ -145,11 +147,9 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
     () =>
       new HoldToTalk({
         recorder,
-        isUploading: uploads.isBusy,
-        runUpload: uploads.run,
+        isUploading,
         maySend,
-        upload: uploadChatAudio,
-        sendVoice: (url, seconds) => store.sendVoice(url, seconds),
+        sendVoice: (uri, seconds) => store.sendVoice({ uri }, seconds),
         showError: setError,
         clearError: () => setError(''),
         showNotice: setNotice,
@@ -213,12 +213,13 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
     });
   }, [navigation, live, mayStart, isOwner, groupId, groupName]);
 
-  // Held from the tap until the picture is sent or given up: a second tap opens no second picker.
+  // Held from the tap until the picture is handed over: a second tap opens no second picker.
+  // The outbox uploads it (when the connection allows) and sends it.
   const [runPick] = useSingleFlight();
   const pickImage = useCallback(
     () =>
       runPick(async () => {
-        if (uploads.isBusy()) return;
+        if (isUploading()) return;
         try {
           if (!(await picker.requestLibraryPermission())) {
             setError('需要相册权限才能发送图片');
@@ -230,30 +231,25 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
             allowsEditing: false,
           });
           if (!image) return;
-          await uploads.run(async () => {
-            setError('');
-            try {
-              if (!(await maySend())) return;
-              const form = new FormData();
-              await picker.appendPickedFile(form, image, 'chat-image.jpg', 'image/jpeg');
-              const { url } = await uploadChatImage(form);
-              store.sendImage(url);
-            } catch (failure) {
-              setError(failureMessage(failure, '图片发送失败'));
-            }
-          });
+          setError('');
+          try {
+            if (!(await maySend())) return;
+            store.sendImage({ uri: image.uri, name: image.fileName, mimeType: image.mimeType });
+          } catch (failure) {
+            setError(failureMessage(failure, '图片发送失败'));
+          }
         } catch (failure) {
           setError(failureMessage(failure, '无法打开相册'));
         }
       }),
-    [runPick, uploads, maySend, store],
+    [runPick, isUploading, maySend, store],
   );
 
   const [runSend] = useSingleFlight();
   const handleSend = () =>
     void runSend(() => {
       const trimmed = textRef.current.trim();
-      if (trimmed === '' || uploads.isBusy()) return;
+      if (trimmed === '' || isUploading()) return;
       // Refused (too long, hidden characters, no connection): the text stays in the field.
       if (store.send(trimmed) === null) return;
       setText('');
@@ -301,6 +297,7 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
           <Text style={styles.watermark}>Norvessa生态平台</Text>
         </View>
       )}
+      <StaleNotice text={staleNotice} />
       {loading ? <ActivityIndicator style={styles.loading} /> : null}
       <View style={styles.list}>
         <MessageListView
@@ -310,6 +307,7 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
           loadingMore={loadingMore}
           hasMore={hasMore}
           onLoadMore={() => void store.loadMore().catch(() => undefined)}
+          onFailedPress={onFailedPress}
         />
       </View>
       {error !== '' ? (

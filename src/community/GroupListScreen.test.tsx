@@ -1,12 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { networkControl } from '#/test/doubles/network';
 import { doubleTap } from '#/test/doubleTap';
 import { advance, renderScreen, settle, TEST_USER } from '#/test/renderScreen';
 import type { Group } from '#/wire';
 import { ApiError } from '#/core/errors';
+import { formatChatTime } from '#/core/format';
+import { queryClient, startQueryServices } from '#/core/offline/queryServices';
 import { socketClient } from '#/core/services';
+import type { ChannelState, ChannelStatus } from '#/core/socket';
 import { DIALOG_ARM_DELAY_MS } from '#/core/widgets/dialogArming';
 import { GroupListScreen } from './GroupListScreen';
+import { discoverQuery, myGroupsQuery } from './groups/groupQueries';
 import { createGroup, discoverGroups, getGroups, joinGroup } from './groupsApi';
 
 jest.mock('./groupsApi');
@@ -39,6 +44,9 @@ const press = async (name: string) => {
   fireEvent.press(screen.getByRole('button', { name }));
   await settle();
 };
+
+// Started before a test fills the cache, as the app starts them before its first screen.
+beforeAll(startQueryServices);
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -107,6 +115,23 @@ describe('GroupListScreen', () => {
     expect(screen.getByText('你已在该群')).toBeTruthy();
     expect(screen.getByText('新人学习群')).toBeTruthy();
     expect(getGroups).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks first for the password of a group the list says has one, and sends the join with it', async () => {
+    jest
+      .mocked(discoverGroups)
+      .mockResolvedValue({ items: [{ id: 3, name: '区域经理内部群', hasPassword: true }] });
+    jest.mocked(joinGroup).mockResolvedValue({ joined: true });
+    await open();
+    await showDiscover();
+    await press('加入 区域经理内部群');
+    expect(screen.getByText(PASSWORD_LINE)).toBeTruthy();
+    expect(joinGroup).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByLabelText('群密码'), 'miravale123');
+    await advance(DIALOG_ARM_DELAY_MS);
+    fireEvent.press(dialogJoin());
+    await settle();
+    expect(jest.mocked(joinGroup).mock.calls).toEqual([[3, 'miravale123']]);
   });
 
   it('asks for the password on 403, keeps the dialog with the reason after a wrong one, and joins with the right one', async () => {
@@ -216,6 +241,109 @@ describe('GroupListScreen', () => {
     await press('加入 新人学习群');
     expect(screen.queryByText('服务器内部错误')).toBeNull();
   });
+
+  it('keeps the groups found while the next search loads, and when it fails', async () => {
+    await open();
+    await showDiscover();
+    let refuse: (failure: unknown) => void = () => undefined;
+    jest
+      .mocked(discoverGroups)
+      .mockImplementation(() => new Promise((_, reject) => (refuse = reject)));
+    fireEvent.changeText(screen.getByLabelText('搜索群名称'), '区');
+    await settle();
+    expect(screen.getByText('新人学习群')).toBeTruthy();
+    expect(screen.getByText('成员 5 人')).toBeTruthy();
+    await act(async () => refuse(new ApiError('服务器内部错误', 5000, 500)));
+    await settle();
+    expect(screen.getByText('新人学习群')).toBeTruthy();
+    expect(screen.queryByText('服务器内部错误')).toBeNull();
+  });
+
+  describe('unread counts', () => {
+    const unread = (count: number): Group[] => [{ ...MINE[0]!, unread: count }];
+
+    it('load again each time the realtime channel connects again', async () => {
+      const listeners = new Set<(status: ChannelStatus) => void>();
+      let state: ChannelState = 'connected';
+      jest.spyOn(socketClient, 'getState').mockImplementation(() => state);
+      jest.spyOn(socketClient, 'onStatusChange').mockImplementation((listener) => {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      });
+      const move = (next: ChannelState) =>
+        act(() => {
+          state = next;
+          listeners.forEach((listener) => listener({ state: next }));
+        });
+      await open();
+      expect(screen.getByLabelText('3 条未读')).toBeTruthy();
+
+      jest.mocked(getGroups).mockResolvedValue({ items: unread(5) });
+      move('lost');
+      move('opening');
+      await settle();
+      expect(getGroups).toHaveBeenCalledTimes(1);
+      move('connected');
+      await settle();
+      expect(getGroups).toHaveBeenCalledTimes(2);
+      expect(screen.getByLabelText('5 条未读')).toBeTruthy();
+    });
+
+    it('load again on the way back from a chat', async () => {
+      const { navigationRef } = await open();
+      await press('护眼产品交流群');
+      jest.mocked(getGroups).mockResolvedValue({ items: unread(0) });
+      await act(async () => navigationRef.goBack());
+      await settle();
+      expect(getGroups).toHaveBeenCalledTimes(2);
+      expect(screen.queryByLabelText('3 条未读')).toBeNull();
+    });
+  });
+
+  it.each([
+    {
+      view: '我的群',
+      seen: myGroupsQuery().queryKey,
+      calls: () => jest.mocked(getGroups).mock.calls,
+    },
+    {
+      view: '发现群',
+      seen: discoverQuery('').queryKey,
+      calls: () => jest.mocked(discoverGroups).mock.calls,
+    },
+  ])(
+    '$view opens offline from what was seen, with the notice, and refreshes when the connection returns',
+    async ({ view, seen, calls }) => {
+      const seenAt = Date.now() - 60 * 60 * 1000;
+      queryClient.setQueryData(
+        seen,
+        { items: [{ id: 8, name: '旧群', unread: 2 }] },
+        {
+          updatedAt: seenAt,
+        },
+      );
+      networkControl.setOnline(false);
+      const noAnswer = new TypeError('Failed to fetch');
+      jest.mocked(getGroups).mockRejectedValue(noAnswer);
+      jest.mocked(discoverGroups).mockRejectedValue(noAnswer);
+      await open();
+      if (view === '发现群') await showDiscover();
+      await advance(60_000);
+      const notice = `当前离线，显示的是 ${formatChatTime(seenAt)} 的内容`;
+      expect(screen.getByText(notice)).toBeTruthy();
+      expect(screen.getByText('旧群')).toBeTruthy();
+      expect(screen.queryByText('加载群列表失败')).toBeNull();
+      expect(calls()).toHaveLength(1);
+
+      jest.mocked(getGroups).mockResolvedValue({ items: MINE });
+      jest.mocked(discoverGroups).mockResolvedValue({ items: FOUND });
+      act(() => networkControl.setOnline(true));
+      await advance(1000);
+      expect(screen.queryByText('旧群')).toBeNull();
+      expect(screen.queryByText(notice)).toBeNull();
+      expect(calls()).toHaveLength(2);
+    },
+  );
 
   describe('makes one call for a double tap', () => {
     // Each call stays open until the second tap has landed.

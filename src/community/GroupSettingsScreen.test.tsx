@@ -43,6 +43,17 @@ describe('GroupSettingsScreen', () => {
     expect(getGroupMembers).toHaveBeenCalledWith(GROUP_ID, { page: 1, pageSize: 200 });
     expect(screen.getByRole('radio', { name: '仅群主' })).toBeChecked();
     expect(screen.queryByText(/勾选可开播的成员/)).toBeNull();
+    // Each choice is named by its label and described by the line under it, read once.
+    const choices = screen
+      .getAllByRole('radio')
+      .map((radio) => [radio.props.accessibilityLabel, radio.props.accessibilityHint]);
+    expect(choices).toEqual([
+      ['仅群主', '只有群主可以开启直播'],
+      ['所有成员', '任意群成员都能开直播'],
+      ['指定成员', '仅被勾选的成员可开直播'],
+    ]);
+    expect(screen.queryByText('只有群主可以开启直播')).toBeNull();
+    expect(screen.getByText('只有群主可以开启直播', { includeHiddenElements: true })).toBeTruthy();
     await save();
     expect(updateGroup).toHaveBeenCalledWith(GROUP_ID, {
       livePermission: 'owner_only',

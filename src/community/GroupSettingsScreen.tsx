@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, IconButton, Snackbar, TextInput } from 'react-native-paper';
 
 import type { GroupMember, LivePermission } from '#/wire';
@@ -7,6 +7,7 @@ import type { ChatStackScreenProps } from '#/app/navigation/routes';
 import { errorMessage } from '#/core/errors';
 import { useSingleFlight } from '#/core/hooks/useSingleFlight';
 import { COLORS, SHADOWS, SIZES } from '#/core/theme';
+import { BusyButton } from '#/core/widgets/BusyButton';
 import { ScreenBackground } from '#/core/widgets/ScreenBackground';
 import { ScreenSpinner } from '#/core/widgets/ScreenSpinner';
 import { getGroup, getGroupMembers, updateGroup } from './groupsApi';
@@ -17,7 +18,7 @@ import {
   settingsBody,
   toggleMember,
 } from './settings/groupSettingsForm';
-import { Icon } from '#/core/widgets/icons';
+import { CheckRow, RadioRow } from './settings/SettingsRows';
 
 const NOTICE_MS = 2500;
 const MEMBER_PAGE_SIZE = 200;
@@ -130,27 +131,17 @@ export function GroupSettingsScreen({ navigation, route }: ChatStackScreenProps<
             />
             <Divider style={styles.divider} />
             <Text style={styles.section}>谁可以开直播</Text>
-            {LIVE_PERMISSION_OPTIONS.map((option) => (
-              <Pressable
-                key={option.mode}
-                accessibilityRole="radio"
-                accessibilityLabel={option.label}
-                aria-checked={mode === option.mode}
-                onPress={() => setMode(option.mode)}
-                style={styles.row}
-              >
-                <Icon
-                  name={mode === option.mode ? 'radiobox-marked' : 'radiobox-blank'}
-                  size={24}
-                  color={mode === option.mode ? COLORS.primary : COLORS.textSecondary}
-                  style={styles.mark}
+            <View role="radiogroup" aria-label="谁可以开直播">
+              {LIVE_PERMISSION_OPTIONS.map((option) => (
+                <RadioRow
+                  key={option.mode}
+                  label={option.label}
+                  description={option.description}
+                  checked={mode === option.mode}
+                  onPress={() => setMode(option.mode)}
                 />
-                <View style={styles.rowText}>
-                  <Text style={styles.label}>{option.label}</Text>
-                  <Text style={styles.description}>{option.description}</Text>
-                </View>
-              </Pressable>
-            ))}
+              ))}
+            </View>
             {mode === 'specified' ? (
               <View style={styles.memberBox}>
                 <Text style={styles.hint}>
@@ -169,7 +160,7 @@ export function GroupSettingsScreen({ navigation, route }: ChatStackScreenProps<
               </View>
             ) : null}
           </View>
-          <Button
+          <BusyButton
             mode="contained"
             accessibilityLabel="保存设置"
             loading={saving}
@@ -178,41 +169,13 @@ export function GroupSettingsScreen({ navigation, route }: ChatStackScreenProps<
             style={styles.save}
           >
             保存设置
-          </Button>
+          </BusyButton>
         </ScrollView>
       )}
       <Snackbar visible={notice !== null} onDismiss={() => setNotice(null)} duration={NOTICE_MS}>
         {notice ?? ''}
       </Snackbar>
     </ScreenBackground>
-  );
-}
-
-function CheckRow({
-  label,
-  checked,
-  onPress,
-}: {
-  label: string;
-  checked: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="checkbox"
-      accessibilityLabel={label}
-      aria-checked={checked}
-      onPress={onPress}
-      style={styles.row}
-    >
-      <Icon
-        name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
-        size={24}
-        color={checked ? COLORS.primary : COLORS.textSecondary}
-        style={styles.mark}
-      />
-      <Text style={styles.label}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -229,11 +192,6 @@ const styles = StyleSheet.create({
   section: { fontSize: 16, fontWeight: '700', color: COLORS.primaryDeep, marginBottom: 8 },
   input: { backgroundColor: COLORS.surface },
   divider: { marginVertical: SIZES.gap },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  mark: { marginRight: 12 },
-  rowText: { flex: 1 },
-  label: { fontSize: 15, color: COLORS.text, flexShrink: 1 },
-  description: { fontSize: 12, color: COLORS.textSecondary, marginTop: 2 },
   memberBox: {
     marginTop: 8,
     padding: 8,

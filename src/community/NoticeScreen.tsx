@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { Button, Card, TextInput } from 'react-native-paper';
+import { Card, TextInput } from 'react-native-paper';
 
 import { isStaffRole, NOTICE_MAX, type Group } from '#/wire';
 import type { ChatStackScreenProps } from '#/app/navigation/routes';
@@ -9,6 +9,7 @@ import { errorMessage } from '#/core/errors';
 import { useSingleFlight } from '#/core/hooks/useSingleFlight';
 import { useAuthStore } from '#/core/services';
 import { COLORS, SHADOWS, SIZES } from '#/core/theme';
+import { BusyButton } from '#/core/widgets/BusyButton';
 import { ScreenSpinner } from '#/core/widgets/ScreenSpinner';
 import { getGroup, postNotice } from './groupsApi';
 
@@ -89,8 +90,12 @@ export function NoticeScreen({ route }: ChatStackScreenProps<'Notice'>) {
               onChangeText={setInput}
               style={styles.input}
             />
-            {error ? <Text style={styles.error}>{error}</Text> : null}
-            <Button
+            {error ? (
+              <Text style={styles.error} accessibilityRole="alert">
+                {error}
+              </Text>
+            ) : null}
+            <BusyButton
               mode="contained"
               accessibilityLabel="发布"
               loading={posting}
@@ -98,7 +103,7 @@ export function NoticeScreen({ route }: ChatStackScreenProps<'Notice'>) {
               onPress={() => void handlePost()}
             >
               发布
-            </Button>
+            </BusyButton>
           </Card.Content>
         </Card>
       ) : null}

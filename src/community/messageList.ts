@@ -11,9 +11,21 @@ export interface ChatMessage {
   type: string;
   duration?: number | null;
   createdAt: number;
-  /** "sending" until the echo replaces the local copy, then "sent"; absent otherwise. */
-  status?: 'sending' | 'sent';
+  /**
+   * An own message not yet stored by the server is "sending", or "failed" when
+   * it has waited too long or was refused; the server's copy that replaces it
+   * is "sent". Absent for everything else.
+   */
+  status?: 'sending' | 'sent' | 'failed';
   readCount?: number;
+  /** The client id of an own copy waiting for the server. */
+  clientMsgId?: string;
+  /** Why a failed copy failed, in the user's words, when there is more to say than that it failed. */
+  failure?: string;
+  /** A failed copy can be sent again (false: it can only be removed). */
+  canResend?: boolean;
+  /** The picture or recording of a copy on the device, shown until the server's copy replaces it. */
+  localUri?: string;
 }
 
 /** The held messages, newest first, as the chat list reads them. */

@@ -4,13 +4,18 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createTestClient } from '#/test/clients';
+import { appStorage } from '#/test/doubles/appStorage';
+import { fileKeeper } from '#/test/doubles/fileKeeper';
 import { nodeFetch } from '#/test/doubles/nodeFetch';
 import { signInDemo } from '#/test/server/accounts';
 import { startTestServer, type TestServer } from '#/test/server/inProcess';
 import { until } from '#/test/until';
 import { decoderOf, MessagePageSchema } from '#/wire';
+import { systemTimers } from '#/core/channel/timers';
+import { createUserScope } from '#/core/offline/userScope';
 import { createSocketClient } from '#/core/socket';
 import { createMessageStore } from './messageStore';
+import { createChatOutbox } from './outbox/chatOutbox';
 
 // The store over the real channel and the real server: sends made while the
 // server is down arrive once each, in order, and end "sent".
@@ -29,14 +34,33 @@ it('delivers sends made during a server restart once each, in order, and marks t
     connectOptions: { reconnectionDelay: 100, reconnectionDelayMax: 300 },
   });
   const groupId = server.db.groups.listMine(signIn.user.id)[0]?.id ?? 0;
+  /** History requests under way (the catch-up after the reconnection among them). */
+  let loading = 0;
+  const outbox = createChatOutbox({
+    channel,
+    storage: appStorage,
+    scope: createUserScope(client.store, appStorage),
+    fileKeeper,
+    timers: systemTimers,
+    uploads: {
+      appendFile: async () => undefined,
+      upload: async () => ({ url: '' }),
+    },
+  });
+  const stopOutbox = outbox.start();
   const store = createMessageStore({
     groupId,
     channel,
+    outbox,
     userId: () => signIn.user.id,
-    loadPage: (id, _cursor, limit) =>
-      client.api.request(`/groups/${id}/messages?limit=${limit ?? 20}`, {
-        decode: decoderOf(MessagePageSchema, '消息记录响应数据异常'),
-      }),
+    loadPage: (id, _cursor, limit) => {
+      loading += 1;
+      return client.api
+        .request(`/groups/${id}/messages?limit=${limit ?? 20}`, {
+          decode: decoderOf(MessagePageSchema, '消息记录响应数据异常'),
+        })
+        .finally(() => (loading -= 1));
+    },
   });
   const statuses = () =>
     store
@@ -53,7 +77,8 @@ it('delivers sends made during a server restart once each, in order, and marks t
     store.send('重启中一');
     store.send('重启中二');
     server = await startTestServer({ dataDir, env: { MIRAVALE_PORT: port } });
-    await until(() => channel.pendingChatSends() === 0, 'the acknowledgements', 10_000);
+    await until(() => outbox.entriesOf(groupId).length === 0, 'the acknowledgements', 10_000);
+    await until(() => loading === 0, 'the catch-up after the reconnection');
     expect(statuses()).toEqual([
       ['重启中二', 'sent', true],
       ['重启中一', 'sent', true],
@@ -65,6 +90,7 @@ it('delivers sends made during a server restart once each, in order, and marks t
     expect(stored[2]).not.toMatch(/^重启中/);
   } finally {
     store.dispose();
+    stopOutbox();
     channel.disconnect();
     await server.stop();
     await rm(dataDir, { recursive: true, force: true });

@@ -1,50 +1,79 @@
 import type { MessagePage, SendMessagePayload, SendMessageReply, SocketMessage } from '#/wire';
+import { appStorage } from '#/test/doubles/appStorage';
+import { fileKeeper } from '#/test/doubles/fileKeeper';
+import { manualTimers } from '#/test/manualTimers';
 import { ApiError } from '#/core/errors';
+import type { UserScope } from '#/core/offline/userScope';
+import type { ChannelState, ChannelStatus } from '#/core/socket';
+import type { SavedChatPage } from './lastPages';
 import {
   createMessageStore,
   type MessageChannel,
   type MessageStore,
   type SendRefusal,
 } from './messageStore';
+import { createChatOutbox, type ChatOutbox, type OutboxChannel } from './outbox/chatOutbox';
 
 const ME = 7;
 const GROUP = 3;
 
-/** A channel that records what the store sends and lets the test play server events. */
+/**
+ * A channel that records what the store and the outbox send, answers sends
+ * only when the test says, and lets the test play server events and changes
+ * of the connection.
+ */
 function fakeChannel() {
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
-  const replyListeners = new Set<(payload: SendMessagePayload, reply: SendMessageReply) => void>();
+  const statusListeners = new Set<(status: ChannelStatus) => void>();
+  const answers = new Map<string, (reply: SendMessageReply) => void>();
   const sent: SendMessagePayload[] = [];
   const receipts: number[] = [];
-  const answer = { next: 'sent' as 'sent' | 'refused' };
-  const channel: MessageChannel = {
+  let state: ChannelState = 'connected';
+  const channel: MessageChannel & OutboxChannel = {
     on: (event, listener) => {
       if (!listeners.has(event)) listeners.set(event, new Set());
       listeners.get(event)?.add(listener);
     },
     off: (event, listener) => listeners.get(event)?.delete(listener),
-    sendChatMessage: (payload) => {
-      if (answer.next === 'refused') return 'refused';
-      sent.push(payload);
-      return 'sent';
-    },
     sendReadReceipt: ({ upToSeq }) => receipts.push(upToSeq),
-    onChatReply: (listener) => {
-      replyListeners.add(listener);
-      return () => replyListeners.delete(listener);
+    getState: () => state,
+    onStatusChange: (listener) => {
+      statusListeners.add(listener);
+      return () => statusListeners.delete(listener);
+    },
+    chatDelivery: () => (state === 'connected' ? 'deduplicating' : 'unknown'),
+    onChatDelivery: () => () => undefined,
+    sendChatMessage: (payload, onReply) => {
+      if (state !== 'connected') return false;
+      sent.push(payload);
+      answers.set(payload.clientMsgId, onReply);
+      return true;
     },
   };
   return {
     channel,
-    answer,
     sent,
     receipts,
     emit: (event: string, payload: unknown) => listeners.get(event)?.forEach((l) => l(payload)),
     reply: (payload: SendMessagePayload, reply: SendMessageReply) =>
-      replyListeners.forEach((l) => l(payload, reply)),
-    listenerCount: () => [...listeners.values()].reduce((n, set) => n + set.size, 0),
+      answers.get(payload.clientMsgId)?.(reply),
+    /** The connection goes to `next`; listeners hear it as the channel's status. */
+    setState(next: ChannelState) {
+      state = next;
+      statusListeners.forEach((listener) => listener({ state: next }));
+    },
+    listenerCount: () =>
+      [...listeners.values()].reduce((n, set) => n + set.size, 0) + statusListeners.size,
   };
 }
+
+/** Nobody signed in as far as the device's storage goes: the outbox works in memory. */
+const noScope: UserScope = {
+  currentUserId: () => 0,
+  subscribe: () => () => undefined,
+  whenCleared: async () => undefined,
+  start: () => () => undefined,
+};
 
 const socketMessage = (
   id: number,
@@ -71,21 +100,43 @@ const item = (id: number, seq: number, senderId = 2) => ({
   createdAt: 1000 + id,
 });
 
-function setup(pages: MessagePage[] = []) {
+let outbox: ChatOutbox | undefined;
+let stopOutbox = () => {};
+
+function setup(pages: MessagePage[] = [], saved: SavedChatPage | null = null) {
   const fake = fakeChannel();
-  const loadPage = jest.fn(async () => {
-    const page = pages.shift();
-    if (!page) throw new Error('加载失败');
-    return page;
-  });
+  const loadPage = jest.fn(
+    async (_group: number, _cursor?: string | number | null, _limit?: number) => {
+      const page = pages.shift();
+      if (!page) throw new Error('加载失败');
+      return page;
+    },
+  );
   let clock = 50_000;
   const refused: SendRefusal[] = [];
+  const timers = manualTimers();
+  outbox = createChatOutbox({
+    channel: fake.channel,
+    storage: appStorage,
+    scope: noScope,
+    fileKeeper,
+    timers: timers.timers,
+    now: () => clock,
+    uploads: {
+      appendFile: async () => undefined,
+      upload: async () => ({ url: '/uploads/chat/uploaded.png' }),
+    },
+  });
+  stopOutbox = outbox.start();
+  const savedPages: SavedChatPage[] = [];
   const store = createMessageStore({
     groupId: GROUP,
     channel: fake.channel,
+    outbox,
     loadPage,
     userId: () => ME,
     now: () => clock,
+    savedPage: { read: async () => saved, save: (page) => savedPages.push(page) },
   });
   store.onSendRefused((refusal) => refused.push(refusal));
   const ids = () =>
@@ -100,11 +151,31 @@ function setup(pages: MessagePage[] = []) {
       .map((m) => m.status);
   const newMessage = (message: SocketMessage, groupId = GROUP) =>
     fake.emit('new_message', { groupId, message });
-  return { store, fake, loadPage, ids, statuses, refused, newMessage, tick: () => (clock += 0) };
+  return {
+    store,
+    fake,
+    loadPage,
+    ids,
+    statuses,
+    refused,
+    newMessage,
+    timers,
+    savedPages,
+    outbox,
+    at: (ms: number) => (clock = ms),
+  };
 }
 
 let current: MessageStore | undefined;
-afterEach(() => current?.dispose());
+afterEach(() => {
+  current?.dispose();
+  stopOutbox();
+});
+
+/** Lets the promises of the outbox and the store settle. */
+const flush = async () => {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+};
 
 describe('sending and echoes', () => {
   it('shows two quick sends at once and lets their echoes replace them in order', () => {
@@ -157,31 +228,81 @@ describe('sending and echoes', () => {
     expect(statuses()).toEqual(['sent']);
   });
 
-  it('removes a refused send and passes on the reason', () => {
-    const { store, fake, ids, refused } = setup();
-    current = store;
-    store.send('x');
-    fake.reply(fake.sent[0] as SendMessagePayload, {
-      ok: false,
-      code: 4101,
-      message: '发送太频繁，请稍后再试',
-    });
-    expect(ids()).toEqual([]);
-    expect(refused).toEqual([
-      { type: 'text', content: 'x', reason: '发送太频繁，请稍后再试', code: 4101 },
-    ]);
-    expect(store.getState().notMember).toBe(false);
-  });
+  it.each([
+    { name: 'sends it again with the same client id', tap: 'resend', shown: [400], sends: 2 },
+    { name: 'removes it', tap: 'remove', shown: [], sends: 1 },
+  ] as const)(
+    'keeps a send the server refuses as failed with its reason; a tap $name',
+    async ({ tap, shown, sends }) => {
+      const { store, fake, ids, refused } = setup();
+      current = store;
+      const id = store.send('x') ?? '';
+      fake.reply(fake.sent[0] as SendMessagePayload, {
+        ok: false,
+        code: 4101,
+        message: '发送太频繁，请稍后再试',
+      });
+      expect(ids()).toEqual([-50_000]);
+      expect(store.getState().messages.at(0)).toMatchObject({
+        status: 'failed',
+        failure: '发送太频繁，请稍后再试',
+        canResend: true,
+      });
+      expect(refused).toEqual([]);
+      expect(store.getState().notMember).toBe(false);
+      store[tap](id);
+      expect(fake.sent.map((payload) => payload.clientMsgId)).toEqual(Array(sends).fill(id));
+      if (tap === 'resend') {
+        expect(store.getState().messages.at(0)?.status).toBe('sending');
+        fake.reply(fake.sent[1] as SendMessagePayload, {
+          ok: true,
+          message: socketMessage(400, 9, ME),
+        });
+      }
+      expect(ids()).toEqual(shown);
+    },
+  );
 
-  it('sends pictures and voice with their kind and the duration', () => {
+  it('shows a picture or recording from the device, uploads it and sends it with its kind and duration', async () => {
     const { store, fake } = setup();
     current = store;
-    store.sendImage('/uploads/chat/a.png');
-    store.sendVoice('/uploads/chat/b.m4a', 3);
-    expect(fake.sent.map(({ clientMsgId: _id, ...rest }) => rest)).toEqual([
-      { groupId: GROUP, content: '/uploads/chat/a.png', type: 'image' },
-      { groupId: GROUP, content: '/uploads/chat/b.m4a', type: 'voice', duration: 3 },
+    store.sendImage({ uri: 'file:///a.png' });
+    store.sendVoice({ uri: 'file:///b.m4a' }, 3);
+    expect(
+      store
+        .getState()
+        .messages.toArray()
+        .map((m) => [m.type, m.localUri, m.status]),
+    ).toEqual([
+      ['voice', 'file:///b.m4a', 'sending'],
+      ['image', 'file:///a.png', 'sending'],
     ]);
+    await flush();
+    expect(fake.sent.map(({ clientMsgId: _id, ...rest }) => rest)).toEqual([
+      { groupId: GROUP, content: '/uploads/chat/uploaded.png', type: 'image' },
+      { groupId: GROUP, content: '/uploads/chat/uploaded.png', type: 'voice', duration: 3 },
+    ]);
+  });
+
+  it('shows what the outbox still holds for the group when the chat opens, as after a relaunch', () => {
+    const { outbox: box } = setup();
+    box.add({ groupId: GROUP, type: 'text', content: '上次没发出' });
+    box.add({ groupId: GROUP + 1, type: 'text', content: '别的群' });
+    const fake = fakeChannel();
+    const store = createMessageStore({
+      groupId: GROUP,
+      channel: fake.channel,
+      outbox: box,
+      loadPage: async () => ({ items: [] }),
+      userId: () => ME,
+    });
+    current = store;
+    expect(
+      store
+        .getState()
+        .messages.toArray()
+        .map((m) => [m.content, m.status]),
+    ).toEqual([['上次没发出', 'sending']]);
   });
 });
 
@@ -223,6 +344,7 @@ describe('incoming events', () => {
 
   it('stops listening when disposed', () => {
     const { store, fake } = setup();
+    stopOutbox();
     store.dispose();
     expect(fake.listenerCount()).toBe(0);
   });
@@ -240,12 +362,12 @@ describe('loading', () => {
     expect(fake.receipts).toEqual([9, 10]);
   });
 
-  it('drops pending copies on reload but still shows their late echoes', async () => {
+  it('keeps own copies still sending through a reload, and their echoes replace them', async () => {
     const { store, ids, statuses, newMessage } = setup([{ items: [item(1, 1)], nextCursor: null }]);
     current = store;
     const id = store.send('pending');
     await store.loadLatest();
-    expect(ids()).toEqual([1]);
+    expect(ids()).toEqual([-50_000, 1]);
     newMessage(socketMessage(2, 2, ME, { clientMsgId: id }));
     expect([ids(), statuses()]).toEqual([
       [2, 1],
@@ -324,13 +446,13 @@ describe('the order of the list', () => {
       shown: ['⏳a', '7', '6', '5'],
     },
     {
-      name: 'a page out of order, then a message between its newest two',
+      name: 'a page out of order, then a message between its newest two; the copy sent before stays newest',
       page: [5, 9, 7],
       steps: [{ other: [8, 8] }],
-      shown: ['9', '8', '7', '5'],
+      shown: ['⏳dropped', '9', '8', '7', '5'],
     },
     {
-      name: 'the echo of a copy a reload dropped, older than the page’s newest',
+      name: 'the echo of a copy sent before a reload, older than the page’s newest',
       page: [12, 10],
       steps: [{ echo: [-1, 11, 11] }],
       shown: ['12', '11', '10'],
@@ -343,7 +465,7 @@ describe('the order of the list', () => {
     current = store;
     const clientIds: string[] = [];
     if (page) {
-      // A send whose copy the reload then drops; its echo comes later.
+      // A send made before the reload; its echo (if any) comes later.
       clientIds.push(store.send('dropped') ?? '');
       await store.loadLatest();
     }
@@ -387,7 +509,7 @@ describe('the order of the list', () => {
 });
 
 describe('sends that cannot go', () => {
-  type RefusedCase = { name: string; text: string; channel?: 'refused'; reason: string };
+  type RefusedCase = { name: string; text: string; full?: true; reason: string };
   const refusedCases = [
     {
       name: 'a text over 2000 characters',
@@ -400,19 +522,23 @@ describe('sends that cannot go', () => {
       reason: '消息不能包含控制字符或不可见字符',
     },
     {
-      name: 'a text the channel cannot take',
+      name: 'a text while 200 messages wait to go out',
       text: '断网了',
-      channel: 'refused',
-      reason: '消息未能发出，请检查网络后重试',
+      full: true,
+      reason: '待发送的消息过多，请等网络恢复后再发',
     },
   ] as const satisfies readonly RefusedCase[];
 
   it.each(refusedCases)(
     'refuses $name at once, with no copy left behind',
     ({ text, reason, ...rest }: RefusedCase) => {
-      const { store, fake, ids, refused } = setup();
+      const { store, fake, ids, refused, outbox: box } = setup();
       current = store;
-      if (rest.channel) fake.answer.next = rest.channel;
+      if (rest.full) {
+        fake.setState('lost');
+        for (let n = 0; n < 200; n += 1)
+          box.add({ groupId: GROUP + 1, type: 'text', content: 'x' });
+      }
       expect(store.send(text)).toBeNull();
       expect(ids()).toEqual([]);
       expect(fake.sent).toEqual([]);
@@ -439,12 +565,11 @@ describe('membership', () => {
       message: '你不是该群成员',
     });
     expect(store.getState().notMember).toBe(true);
-    expect(store.sendImage('/uploads/chat/a.png')).toBeNull();
+    expect(store.sendImage({ uri: 'file:///a.png' })).toBeNull();
     expect(fake.sent).toHaveLength(1);
-    expect(refused.map(({ type, code }) => [type, code])).toEqual([
-      ['text', 4002],
-      ['image', 4002],
-    ]);
+    expect(refused.map(({ type, code }) => [type, code])).toEqual([['image', 4002]]);
+    // It can never go out: no copy stays, the chat says why instead.
+    expect(store.getState().messages.length).toBe(0);
   });
 
   it.each([
@@ -459,5 +584,171 @@ describe('membership', () => {
     expect(store.getState().notMember).toBe(notMember);
     store.noteFailure(new Error('again'));
     expect(store.getState().notMember).toBe(notMember);
+  });
+});
+
+describe('catching up after a reconnection', () => {
+  const seqs = (from: number, to: number) =>
+    Array.from({ length: from - to + 1 }, (_, n) => from - n);
+  const pageOf = (newestFirst: number[], nextCursor: string | null = null): MessagePage => ({
+    items: newestFirst.map((seq) => item(seq, seq)),
+    nextCursor,
+  });
+
+  type CatchUpCase = {
+    name: string;
+    held: number[];
+    /** Arrives live while the connection is down (it came through before the drop). */
+    live?: number;
+    pages: MessagePage[];
+    shown: number[];
+    /** The cursors the catch-up asked with. */
+    asked: (string | undefined)[];
+  };
+  const cases: CatchUpCase[] = [
+    {
+      name: 'a short gap: one page reaches what is held',
+      held: [3, 2, 1],
+      pages: [pageOf([5, 4, 3, 2, 1])],
+      shown: [5, 4, 3, 2, 1],
+      asked: [undefined],
+    },
+    {
+      name: 'a long gap: it pages back until it reaches what is held',
+      held: [3, 2, 1],
+      pages: [pageOf(seqs(103, 54), 'c54'), pageOf(seqs(53, 4), 'c4'), pageOf([3, 2, 1])],
+      shown: seqs(103, 1),
+      asked: [undefined, 'c54', 'c4'],
+    },
+    {
+      name: 'a message that came live beyond a gap: the gap is filled, nothing is doubled',
+      held: [3, 2, 1],
+      live: 5,
+      pages: [pageOf([6, 5, 4, 3], 'c3')],
+      shown: [6, 5, 4, 3, 2, 1],
+      asked: [undefined],
+    },
+    {
+      name: 'more missing than ten pages: it starts again from the newest page',
+      held: [3, 2, 1],
+      pages: Array.from({ length: 10 }, (_, n) =>
+        pageOf(seqs(1000 - n * 50, 951 - n * 50), `c${951 - n * 50}`),
+      ),
+      shown: seqs(1000, 951),
+      asked: [undefined, ...Array.from({ length: 9 }, (_, n) => `c${951 - n * 50}`)],
+    },
+  ];
+
+  it.each(cases)('$name', async ({ held: heldSeqs, live, pages, shown, asked }) => {
+    const { store, fake, loadPage, newMessage } = setup([pageOf(heldSeqs, 'c-held'), ...pages]);
+    current = store;
+    await store.loadLatest();
+    if (live) newMessage(socketMessage(live, live, 2));
+    fake.setState('lost');
+    fake.setState('connected');
+    await flush();
+    await flush();
+    const showing = store.getState().messages.toArray();
+    expect(showing.map((m) => m.seq)).toEqual(shown);
+    expect(new Set(showing.map((m) => m.id)).size).toBe(showing.length);
+    expect(loadPage.mock.calls.slice(1).map(([, cursor]) => cursor)).toEqual(asked);
+    expect(loadPage.mock.calls.slice(1).every(([, , limit]) => limit === 50)).toBe(true);
+    expect(fake.receipts.at(-1)).toBe(Math.max(...shown));
+  });
+
+  it('catches up at every reconnection, and once more after a first page that was still loading', async () => {
+    const { store, fake, loadPage } = setup([
+      { items: [item(1, 1)], nextCursor: null },
+      { items: [item(2, 2), item(1, 1)], nextCursor: null },
+      { items: [item(3, 3), item(2, 2)], nextCursor: 'c2' },
+    ]);
+    current = store;
+    const first = store.loadLatest();
+    fake.setState('lost');
+    fake.setState('connected');
+    await first;
+    await flush();
+    fake.setState('lost');
+    fake.setState('connected');
+    await flush();
+    expect(loadPage).toHaveBeenCalledTimes(3);
+    expect(
+      store
+        .getState()
+        .messages.toArray()
+        .map((m) => m.seq),
+    ).toEqual([3, 2, 1]);
+  });
+
+  it('keeps what it shows when the catch-up fails, and notes when', async () => {
+    const { store, fake, at } = setup([{ items: [item(1, 1)], nextCursor: null }]);
+    current = store;
+    at(60_000);
+    await store.loadLatest();
+    at(70_000);
+    fake.setState('lost');
+    at(80_000);
+    fake.setState('connected');
+    await flush();
+    expect(store.getState()).toMatchObject({
+      shownAt: 70_000,
+      failedLoad: { at: 80_000, error: new Error('加载失败') },
+    });
+    expect(store.getState().messages.length).toBe(1);
+  });
+});
+
+describe('the page saved from the last visit', () => {
+  const saved: SavedChatPage = {
+    savedAt: 12_345,
+    hasMore: true,
+    messages: [
+      { id: 9, seq: 9, senderId: 2, content: '上次看到的', type: 'text', createdAt: 1 },
+      { id: 8, seq: 8, senderId: ME, content: '我上次发的', type: 'text', createdAt: 1 },
+    ],
+  };
+
+  it('shows it, with its time, while the first page cannot load, and gives way to a fresh page when the connection returns', async () => {
+    const pages: MessagePage[] = [];
+    const { store, fake, ids } = setup(pages, saved);
+    current = store;
+    store.send('离线时发的');
+    await expect(store.loadLatest()).rejects.toThrow('加载失败');
+    expect(ids()).toEqual([-50_000, 9, 8]);
+    expect(store.getState()).toMatchObject({ shownAt: 12_345, failedLoad: { at: 50_000 } });
+    pages.push({ items: [item(10, 10), item(9, 9)], nextCursor: 'c9' });
+    fake.setState('lost');
+    expect(store.getState().shownAt).toBe(12_345);
+    fake.setState('connected');
+    await flush();
+    expect(ids()).toEqual([-50_000, 10, 9]);
+    expect(store.getState()).toMatchObject({ shownAt: 50_000, failedLoad: null, hasMore: true });
+  });
+
+  it('is replaced by the fresh page, and saves the newest stored messages without own copies on closing', async () => {
+    const { store, fake, ids, savedPages, at, newMessage } = setup(
+      [{ items: [item(20, 20), item(19, 19)], nextCursor: 'c19' }],
+      saved,
+    );
+    current = store;
+    await store.loadLatest();
+    expect(ids()).toEqual([20, 19]);
+    for (let seq = 21; seq <= 80; seq += 1) newMessage(socketMessage(seq, seq, 2));
+    store.send('还在发');
+    at(99_000);
+    store.dispose();
+    const last = savedPages.at(-1);
+    expect(last?.savedAt).toBe(99_000);
+    expect(last?.hasMore).toBe(true);
+    expect(last?.messages.map((m) => m.seq)).toEqual(Array.from({ length: 50 }, (_, n) => 80 - n));
+    void fake;
+  });
+
+  it('is never saved over with itself when no fresh page came', async () => {
+    const { store, savedPages } = setup([], saved);
+    current = store;
+    await store.loadLatest().catch(() => undefined);
+    store.dispose();
+    expect(savedPages).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { useStore } from 'zustand';
 
 import { selectUserId } from '#/core/authStore';
 import { authStore, socketClient } from '#/core/services';
+import { chatOutbox, lastPages, startCommunityServices } from './communityServices';
 import { getGroupMessages } from './groupsApi';
 import { createMessageStore, type MessageState, type MessageStore } from './messageStore';
 
@@ -22,10 +23,14 @@ export function useMessages(groupId: number): MessageState & { store: MessageSto
 }
 
 function makeStore(groupId: number) {
+  startCommunityServices();
+  const userId = () => selectUserId(authStore.getState());
   return createMessageStore({
     groupId,
     channel: socketClient,
+    outbox: chatOutbox,
     loadPage: getGroupMessages,
-    userId: () => selectUserId(authStore.getState()),
+    userId,
+    savedPage: lastPages.forGroup(userId(), groupId),
   });
 }

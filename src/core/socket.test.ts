@@ -204,6 +204,29 @@ describe('listeners', () => {
     ]);
   });
 
+  it.each([
+    { event: 'new_message', payload: { groupId: 1 } },
+    { event: 'new_message', payload: { groupId: '1', message: storedMessage(1) } },
+    { event: 'read_receipt_update', payload: { groupId: 1, messageId: 3, readCount: '2' } },
+    { event: 'live_comment', payload: null },
+  ] as const)(
+    'hear no $event whose payload has another shape: $payload',
+    async ({ event, payload }) => {
+      const heard: unknown[] = [];
+      const after: unknown[] = [];
+      client.on(event, (received) => heard.push(received));
+      client.on('group_live_start', (received) => after.push(received));
+      signIn('tok-a');
+      await until(() => client.isConnected(), 'connect');
+      server.deliver(event, payload as never);
+      // A well-formed event sent after it arrives after it: by then the first was dropped.
+      server.deliver('group_live_start', { groupId: 1 });
+      await until(() => after.length > 0, 'the well-formed event');
+      expect(heard).toEqual([]);
+      expect(warn).toHaveBeenCalledWith('[socket] 事件数据格式不正确，已忽略:', event);
+    },
+  );
+
   it('keep calling the next listener after one throws, and log the failure', async () => {
     const boom = new Error('boom');
     const calls: string[] = [];
@@ -312,6 +335,34 @@ describe('sending', () => {
     expect(server.received).toEqual([
       { token: 'tok-b', event: 'send_message', payload: message(2) },
     ]);
+  });
+
+  it('opens a new connection when another user signs in without a sign-out, dropping what the first one held', async () => {
+    signIn('tok-a');
+    await until(() => client.isConnected(), 'connect');
+    server.dropAll();
+    await until(() => !client.isConnected(), 'the drop');
+    client.sendMessage(message(1));
+    signIn('tok-b', 2);
+    await until(() => client.isConnected(), 'the second user’s connection');
+    client.sendMessage(message(2));
+    await server.caughtUp(client);
+    expect(server.handshakes.slice(-1)).toEqual(['tok-b']);
+    expect(server.received).toEqual([
+      { token: 'tok-b', event: 'send_message', payload: message(2) },
+    ]);
+    expect(undelivered).toEqual([{ event: 'send_message', payload: message(1), reason: 'closed' }]);
+  });
+
+  it('does not keep the first user’s connection when another user signs in while it is up', async () => {
+    signIn('tok-a');
+    await until(() => client.isConnected(), 'connect');
+    signIn('tok-b', 2);
+    await until(() => client.isConnected(), 'the second user’s connection');
+    client.sendMessage(message(2));
+    await server.caughtUp(client);
+    expect(server.sent('tok-a')).toEqual([]);
+    expect(server.sent('tok-b')).toEqual([['send_message', message(2)]]);
   });
 
   it('sends nothing without a channel', async () => {

@@ -1,8 +1,8 @@
 import type { ManagerOptions, SocketOptions } from 'socket.io-client';
 
-import type { ReadReceiptPayload, SendMessagePayload } from '#/wire';
+import type { ReadReceiptPayload, SendMessagePayload, SendMessageReply } from '#/wire';
 import type { AuthStoreApi } from './authStore';
-import { ChatSendPump, type ChatReplyListener } from './channel/chatSendPump';
+import { ChatDeliveryWatch, chatReplyOf, type ChatDelivery } from './channel/chatDelivery';
 import { ChannelConnection, type ChannelSocket } from './channel/connection';
 import type {
   ChannelEvent,
@@ -21,16 +21,11 @@ import { ChannelListeners } from './channel/listeners';
 import { Outbox, UndeliveredReports } from './channel/outbox';
 import { ChannelRequests } from './channel/requests';
 import { systemTimers, type ChannelTimers } from './channel/timers';
-import {
-  OUTBOX_LIMIT,
-  sendDisposition,
-  type ChannelState,
-  type UndeliveredEvent,
-} from './socketChannel';
+import { sendDisposition, type ChannelState, type UndeliveredEvent } from './socketChannel';
 
 export type { ChannelState, GiveUpReason, UndeliveredEvent } from './socketChannel';
 export type { ReadReceiptPayload, SendMessagePayload, SendMessageReply } from '#/wire';
-export type { ChatReplyListener } from './channel/chatSendPump';
+export type { ChatDelivery } from './channel/chatDelivery';
 export type {
   ChannelEvent,
   ChannelEventPayloads,
@@ -56,8 +51,6 @@ export interface SocketClientDeps {
   refreshAccessToken: () => Promise<string>;
   /** Replaces connection settings (tests shorten the delays). */
   connectOptions?: Partial<ManagerOptions & SocketOptions>;
-  /** How long a chat send waits for its acknowledgement; 5000 ms unless given. */
-  ackTimeoutMs?: number;
   /** How long a connection waits for the server's "channel_hello"; 1500 ms unless given. */
   helloWaitMs?: number;
   /** The channel's own timers (tests pass a clock they move); the system's unless given. */
@@ -68,8 +61,8 @@ export interface SocketClientDeps {
  * The application's realtime channel: one connection at a time (`channel/connection`),
  * the events held while it is not connected (`channel/outbox`), the listeners
  * screens register (`channel/listeners`), requests that wait for an answer
- * (`channel/requests`) and the chat's sends that must arrive once
- * (`channel/chatSendPump`). The Socket.IO socket stays inside.
+ * (`channel/requests`) and what each connection promises about chat sends
+ * that go out again (`channel/chatDelivery`). The Socket.IO socket stays inside.
  */
 export class SocketClient {
   private readonly listeners = new ChannelListeners();
@@ -77,10 +70,11 @@ export class SocketClient {
   private readonly undelivered = new UndeliveredReports();
   private readonly connection: ChannelConnection;
   private readonly requests: ChannelRequests;
-  private readonly chatSends: ChatSendPump;
+  private readonly chatDeliveryWatch: ChatDeliveryWatch;
 
   constructor(deps: SocketClientDeps) {
     const timers = deps.timers ?? systemTimers;
+    this.chatDeliveryWatch = new ChatDeliveryWatch(timers, deps.helloWaitMs);
     this.connection = new ChannelConnection(
       {
         serverUrl: deps.serverUrl,
@@ -91,18 +85,18 @@ export class SocketClient {
       },
       {
         connected: () => {
-          this.chatSends.connectionStarted();
+          this.chatDeliveryWatch.connectionStarted();
           for (const { event, payload } of this.outbox.release()) {
             this.connection.emit(event, payload);
           }
         },
         ended: () => {
-          this.chatSends.connectionEnded();
+          this.chatDeliveryWatch.connectionEnded();
           this.requests.connectionEnded();
         },
         event: (event, payload) => this.listeners.dispatch(event, payload),
-        hello: (payload) => this.chatSends.hello(payload),
-        stopping: (reason) => [...this.outbox.discard(reason), ...this.chatSends.drain(reason)],
+        hello: (payload) => this.chatDeliveryWatch.hello(payload),
+        stopping: (reason) => this.outbox.discard(reason),
         undelivered: (events) => this.undelivered.report(events),
       },
     );
@@ -110,16 +104,6 @@ export class SocketClient {
       emitWithAck: (event, payload, onAnswer) =>
         this.connection.emitWithAck(event, payload, onAnswer),
       timers,
-    });
-    this.chatSends = new ChatSendPump({
-      connected: () => this.connection.getState() === 'connected',
-      emit: (payload) => this.connection.emit('send_message', payload),
-      emitWithAck: (payload, onAnswer) =>
-        this.connection.emitWithAck('send_message', payload, onAnswer),
-      undelivered: (events) => this.undelivered.report(events),
-      timers,
-      ackTimeoutMs: deps.ackTimeoutMs,
-      helloWaitMs: deps.helloWaitMs,
     });
   }
 
@@ -211,37 +195,32 @@ export class SocketClient {
     return this.send('send_message', payload);
   }
 
+  /** What the current connection promises about a chat send that goes out again. */
+  chatDelivery(): ChatDelivery {
+    return this.chatDeliveryWatch.get();
+  }
+
+  /** Hears every change of `chatDelivery()`; gives the function that stops it. */
+  onChatDelivery(listener: (delivery: ChatDelivery) => void): () => void {
+    return this.chatDeliveryWatch.listen(listener);
+  }
+
   /**
-   * A chat message that must arrive exactly once. It stays pending until the
-   * server acknowledges it, and goes out again, in order and with the same
-   * `clientMsgId`, after a drop, a replaced channel or a restart, but only to a
-   * server that said it deduplicates; to any other it goes out once.
+   * Hands a chat message to the current connection with a callback for the
+   * server's answer (the stored message, or its refusal); gives false, sending
+   * nothing, when the channel is not connected. Nothing is held or sent again
+   * here: the chat's outbox owns its unsent messages and decides, by
+   * `chatDelivery()`, whether one may go out again. The answer never comes when
+   * the connection ends first.
    */
-  sendChatMessage(payload: SendMessagePayload): SendOutcome {
-    const state = this.getState();
-    if (sendDisposition(state) === 'refuse') {
-      if (state === 'gaveUp') {
-        this.undelivered.report([{ event: 'send_message', payload, reason: 'gaveUp' }]);
-      }
-      return 'refused';
-    }
-    if (this.chatSends.size >= OUTBOX_LIMIT) {
-      this.undelivered.report([{ event: 'send_message', payload, reason: 'outboxFull' }]);
-      return 'refused';
-    }
-    const ready = this.chatSends.ready;
-    this.chatSends.add(payload);
-    return ready ? 'sent' : 'held';
-  }
-
-  /** Hears the answers to chat sends; gives the function that stops it. */
-  onChatReply(listener: ChatReplyListener): () => void {
-    return this.chatSends.onReply(listener);
-  }
-
-  /** Chat sends still waiting for the server's acknowledgement. */
-  pendingChatSends(): number {
-    return this.chatSends.size;
+  sendChatMessage(
+    payload: SendMessagePayload,
+    onReply: (reply: SendMessageReply) => void,
+  ): boolean {
+    if (this.getState() !== 'connected') return false;
+    return this.connection.emitWithAck('send_message', payload, (answer) =>
+      onReply(chatReplyOf(answer)),
+    );
   }
 
   sendReadReceipt(payload: ReadReceiptPayload): SendOutcome {

@@ -66,9 +66,17 @@ describe('CourseDetailScreen', () => {
     expect(screen.getByText(/学完全部课时并通过每个课时的考试/)).toBeTruthy();
     const texts = screen.getAllByText(/^(A|B|第.课)$/).map((node) => node.props.children);
     expect(texts).toEqual(['A', '第一课', '第三课', 'B', '第二课']);
-    // The later entry for lesson 3 stands; lesson 2 has none.
+    // The later entry for lesson 3 stands; lesson 2 has none. Each bar is named by its lesson.
     expect(screen.getByText('35%')).toBeTruthy();
     expect(screen.getByText('0%')).toBeTruthy();
+    const bars = screen
+      .getAllByRole('progressbar')
+      .map((bar) => [bar.props['aria-label'], bar.props['aria-valuenow']]);
+    expect(bars).toEqual([
+      ['第一课 学习进度', 100],
+      ['第三课 学习进度', 35],
+      ['第二课 学习进度', 0],
+    ]);
   });
 
   it('gates the exam on completion alone and words the badge by attempts', async () => {

@@ -70,12 +70,34 @@ describe('CourseListScreen', () => {
     expect(screen.getByText('48%')).toBeTruthy();
     expect(screen.getByLabelText('完成课程 1/2')).toBeTruthy();
     expect(screen.getByText('有 1 门课程已学完，快去参加考试')).toBeTruthy();
-    // The figure's label and the first course's badge.
-    expect(screen.getAllByText('待考试')).toHaveLength(2);
-    expect(screen.getByText('未开始')).toBeTruthy();
-    expect(screen.getByText('2 课时 · 已学 2 节')).toBeTruthy();
+    // The figure's label and the first course's badge, drawn.
+    expect(screen.getAllByText('待考试', { includeHiddenElements: true })).toHaveLength(2);
+    expect(screen.getByText('未开始', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('2 课时 · 已学 2 节', { includeHiddenElements: true })).toBeTruthy();
     // A course without a cover shows its first character instead.
-    expect(screen.getByText('话')).toBeTruthy();
+    expect(screen.getByText('话', { includeHiddenElements: true })).toBeTruthy();
+    // Each card is one control named by its title, the rest of what it shows read after it.
+    expect(screen.getByRole('button', { name: '护眼基础' })).toHaveProp(
+      'accessibilityHint',
+      '待考试，入门课程，进度 100%，2 课时 · 已学 2 节',
+    );
+    expect(screen.getByRole('button', { name: '话术' })).toHaveProp(
+      'accessibilityHint',
+      '未开始，进度 0%，3 课时 · 已学 0 节',
+    );
+    expect(screen.getByRole('button', { name: '我的证书' })).toHaveProp(
+      'accessibilityHint',
+      '查看已获得的课程 / 考试证书',
+    );
+    // What the cards draw is not read a second time.
+    expect(screen.queryByText('未开始')).toBeNull();
+    expect(screen.queryByText('查看已获得的课程 / 考试证书')).toBeNull();
+    expect(screen.getByRole('progressbar', { name: '平均学习进度' })).toHaveAccessibilityValue({
+      min: 0,
+      max: 100,
+      now: 48,
+      text: '48%',
+    });
   });
 
   it('opens a course with its id and title', async () => {
@@ -106,7 +128,7 @@ describe('CourseListScreen', () => {
     overviewMock.mockResolvedValueOnce(OVERVIEW);
     await pullToRefresh();
     expect(screen.queryByText('课程服务维护中')).toBeNull();
-    expect(screen.getByText('护眼基础')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '护眼基础' })).toBeTruthy();
 
     // A later pull that gets no answer (tried three times) keeps what was loaded and says since when.
     const loadedAt = Date.now();
@@ -115,7 +137,7 @@ describe('CourseListScreen', () => {
     await advance(1000);
     await advance(2000);
     expect(overviewMock).toHaveBeenCalledTimes(5);
-    expect(screen.getByText('护眼基础')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '护眼基础' })).toBeTruthy();
     expect(screen.queryByText('加载课程失败')).toBeNull();
     expect(
       screen.getByText(`无法连接服务器，显示的是 ${formatChatTime(loadedAt)} 的内容`),

@@ -6,6 +6,7 @@ import type { CourseStackScreenProps } from '#/app/navigation/routes';
 import { errorMessage } from '#/core/errors';
 import { useSingleFlight } from '#/core/hooks/useSingleFlight';
 import { COLORS, SHADOWS, SIZES } from '#/core/theme';
+import { BusyButton } from '#/core/widgets/BusyButton';
 import { ScreenSpinner } from '#/core/widgets/ScreenSpinner';
 import { getCourseProgress } from './courseApi';
 import { ExamResultView } from './exam/ExamResultView';
@@ -168,7 +169,7 @@ export function ExamScreen({ navigation, route }: CourseStackScreenProps<'Exam'>
               onToggle={toggleMulti}
             />
           ))}
-          <Button
+          <BusyButton
             mode="contained"
             style={styles.button}
             loading={submitting}
@@ -176,7 +177,7 @@ export function ExamScreen({ navigation, route }: CourseStackScreenProps<'Exam'>
             onPress={handleSubmit}
           >
             提交试卷
-          </Button>
+          </BusyButton>
         </>
       ) : null}
 

@@ -86,8 +86,14 @@ describe('LessonPlayerScreen', () => {
     await settle();
     expect(reportMock).toHaveBeenCalledWith({ lessonId: 7, progress: 20, lastPosition: 120 });
     expect(screen.getByRole('button', { name: '学完本课时后可考试' })).toBeDisabled();
-    // The course bar follows the answer of the report.
+    // The course bar follows the answer of the report; each bar says what it measures.
     expect(screen.getByText('60%')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: '本课时进度' })).toHaveAccessibilityValue({
+      now: 20,
+    });
+    expect(screen.getByRole('progressbar', { name: '课程整体完成度' })).toHaveAccessibilityValue({
+      now: 60,
+    });
   });
 
   it('marks the lesson complete with whatever duration it has seen, 0 included', async () => {

@@ -8,6 +8,7 @@ import { isApiError } from '#/core/errors';
 import { useSingleFlight } from '#/core/hooks/useSingleFlight';
 import { getMediaUrl } from '#/core/services';
 import { COLORS, SHADOWS, SIZES } from '#/core/theme';
+import { BusyButton } from '#/core/widgets/BusyButton';
 import { ProgressBar } from '#/core/widgets/ProgressBar';
 import { ScreenSpinner } from '#/core/widgets/ScreenSpinner';
 import { findLesson, getCourseDetail, type Lesson } from './courseApi';
@@ -90,19 +91,20 @@ export function LessonPlayerScreen({ navigation, route }: CourseStackScreenProps
       <View style={styles.card}>
         {lessonTitle ? <Text style={styles.title}>{lessonTitle}</Text> : null}
         <Text style={styles.label}>{`本课时进度（续播位置 ${resumeSeconds}s）`}</Text>
-        <View accessibilityLabel="本课时进度">
-          <ProgressBar progress={shownPercent} height={8} />
-        </View>
+        <ProgressBar progress={shownPercent} height={8} label="本课时进度" />
         {waiting && !markKept ? (
           <Text style={styles.waiting} accessibilityLiveRegion="polite">
             {TEXTS.waiting}
           </Text>
         ) : null}
         <Text style={[styles.label, styles.spaced]}>课程整体完成度</Text>
-        <View accessibilityLabel="课程整体完成度">
-          <ProgressBar progress={progress.courseProgress} height={8} color={COLORS.success} />
-        </View>
-        <Button
+        <ProgressBar
+          progress={progress.courseProgress}
+          height={8}
+          color={COLORS.success}
+          label="课程整体完成度"
+        />
+        <BusyButton
           mode="outlined"
           style={styles.button}
           loading={marking}
@@ -110,7 +112,7 @@ export function LessonPlayerScreen({ navigation, route }: CourseStackScreenProps
           onPress={markComplete}
         >
           立即标记完成
-        </Button>
+        </BusyButton>
         {markKept ? (
           <Text style={styles.kept} accessibilityRole="alert">
             {markKept}

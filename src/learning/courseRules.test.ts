@@ -1,6 +1,6 @@
-import type { Lesson } from '#/wire';
+import type { CourseSummary, Lesson } from '#/wire';
 import { findLesson } from './courseApi';
-import { clampedPercent, courseStatus, groupByChapter } from './courseRules';
+import { clampedPercent, courseCardDescription, courseStatus, groupByChapter } from './courseRules';
 
 jest.mock('#/core/services', () => ({ request: jest.fn() }));
 
@@ -23,6 +23,25 @@ describe('course status', () => {
     [Number.NaN, 0],
   ])('shows %d%% as %d%%', (value, shown) => {
     expect(clampedPercent(value)).toBe(shown);
+  });
+});
+
+describe('course card description', () => {
+  const course: CourseSummary = {
+    courseId: 1,
+    title: '护眼基础',
+    percent: 49.5,
+    examPassed: false,
+    hasExam: true,
+    totalLessons: 3,
+    completedLessons: 1,
+  };
+  it.each([
+    [undefined, '学习中，进度 50%，3 课时 · 已学 1 节'],
+    ['入门课程', '学习中，入门课程，进度 50%，3 课时 · 已学 1 节'],
+    ['认识视力问题。', '学习中，认识视力问题。进度 50%，3 课时 · 已学 1 节'],
+  ])('with the description %p reads %p', (description, text) => {
+    expect(courseCardDescription({ ...course, description })).toBe(text);
   });
 });
 

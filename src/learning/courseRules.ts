@@ -20,6 +20,21 @@ export function courseStatus(
   return { label: '未开始', color: 'textHint' };
 }
 
+/**
+ * What a course card shows besides its title, in reading order, for the card's
+ * spoken description: its badge, description, progress and lesson count.
+ */
+export function courseCardDescription(course: CourseSummary): string {
+  const parts = [
+    courseStatus(course).label,
+    course.description,
+    `进度 ${clampedPercent(course.percent)}%`,
+    `${course.totalLessons} 课时 · 已学 ${course.completedLessons} 节`,
+  ].filter((part): part is string => Boolean(part));
+  // A description that ends its sentence takes no comma after it.
+  return parts.reduce((text, part) => (/[。！？]$/.test(text) ? text + part : `${text}，${part}`));
+}
+
 /** A percent as shown: rounded with halves upwards and kept within 0–100. */
 export function clampedPercent(value: number): number {
   const rounded = Math.floor(value + 0.5);

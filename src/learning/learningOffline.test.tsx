@@ -135,7 +135,9 @@ describe('the learning screens without a connection', () => {
       await renderScreen(component, { ...route, otherRoutes: ['LessonPlayer', 'Exam'] });
 
       const notice = `当前离线，显示的是 ${formatChatTime(seenAt)} 的内容`;
-      expect(screen.getByText(seenText)).toBeTruthy();
+      // Drawn, also where a card reads it as its name (the course list).
+      const drawn = { includeHiddenElements: true };
+      expect(screen.getByText(seenText, drawn)).toBeTruthy();
       expect(screen.getByText(notice)).toBeTruthy();
       expect(screen.queryByLabelText('加载中')).toBeNull();
       expect(screen.queryByText('重试')).toBeNull();
@@ -146,8 +148,8 @@ describe('the learning screens without a connection', () => {
       answer(true);
       act(() => networkControl.setOnline(true));
       await advance(1000);
-      expect(screen.getByText(freshText)).toBeTruthy();
-      expect(screen.queryByText(seenText)).toBeNull();
+      expect(screen.getByText(freshText, drawn)).toBeTruthy();
+      expect(screen.queryByText(seenText, drawn)).toBeNull();
       expect(screen.queryByText(notice)).toBeNull();
       expect(loads()).toBe(2);
     },

@@ -158,14 +158,7 @@ describe('LiveScreen view', () => {
     {
       role: 'host',
       params: HOST,
-      shows: [
-        '华东经销商群 （我主持）',
-        '👁 0 人观看',
-        'video:0',
-        '🔄 翻转',
-        '✨ 美颜开',
-        '结束直播',
-      ],
+      shows: ['华东经销商群 （我主持）', '👁 0 人观看', 'video:0', '结束直播'],
     },
     {
       role: 'audience',
@@ -211,7 +204,7 @@ describe('LiveScreen view', () => {
     expect(screen.getByText(fatal)).toBeOnTheScreen();
     expect(screen.queryByText('video:0')).toBeNull();
     expect(screen.queryByPlaceholderText('说点什么…')).toBeNull();
-    expect(screen.queryByRole('button', { name: '🔄 翻转' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '翻转' })).toBeNull();
     expect(screen.getByRole('button', { name: '结束直播' })).toBeOnTheScreen();
   });
 
@@ -234,9 +227,14 @@ describe('LiveScreen view', () => {
   it('flips the camera and shows the beauty switch as it stands', async () => {
     await openLive(HOST);
     rtcControl.calls = [];
-    await press('🔄 翻转');
-    await press('✨ 美颜开');
-    expect(screen.getByRole('button', { name: '✨ 美颜关' })).toBeOnTheScreen();
+    // Named by their words, not the glyphs; the switch says whether the filter is on.
+    expect(screen.getByRole('switch', { name: '美颜' })).toBeChecked();
+    expect(screen.getByText('✨ 美颜开', { includeHiddenElements: true })).toBeOnTheScreen();
+    await press('翻转');
+    fireEvent.press(screen.getByRole('switch', { name: '美颜' }));
+    await settle();
+    expect(screen.getByRole('switch', { name: '美颜' })).not.toBeChecked();
+    expect(screen.getByText('✨ 美颜关', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(rtcControl.calls.map(({ op, args }) => [op, args])).toEqual([
       ['switchCamera', []],
       ['setBeautyEffectOptions', [false, BEAUTY_OPTIONS]],

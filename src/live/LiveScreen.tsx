@@ -8,6 +8,8 @@ import type { ChatStackScreenProps } from '#/app/navigation/routes';
 import { selectUser, selectUserId } from '#/core/authStore';
 import { socketClient, useAuthStore } from '#/core/services';
 import { COLORS, SIZES } from '#/core/theme';
+import { BusyButton } from '#/core/widgets/BusyButton';
+import { LabelledPressable } from '#/core/widgets/LabelledPressable';
 import { showAlert } from '#/platform/alerts';
 import { createAgoraRtcEngine, requestLivePermissions, RtcSurfaceView } from '#/platform/rtc';
 import { LiveCommentsOverlay, LiveEventLines } from './LiveOverlays';
@@ -70,38 +72,38 @@ function VideoArea({
   if (state.fatal || state.joined) {
     return (
       <View style={styles.placeholder}>
-        <Text style={styles.placeholderText}>{state.fatal || '主播暂未开始推流，请稍候…'}</Text>
+        <Text style={styles.placeholderText} accessibilityLiveRegion="polite">
+          {state.fatal || '主播暂未开始推流，请稍候…'}
+        </Text>
       </View>
     );
   }
   return (
     <View style={styles.placeholder}>
-      <ActivityIndicator size="large" color={COLORS.white} />
+      <ActivityIndicator size="large" color={COLORS.white} accessibilityLabel="正在进入直播间" />
     </View>
   );
 }
 
+/**
+ * The host's camera flip and beauty switch, named by their words: the glyphs
+ * are decoration, and the switch says "开" or "关" by its state.
+ */
 function HostTools({ session, beautyOn }: { session: LiveSession; beautyOn: boolean }) {
-  const beautyLabel = `✨ 美颜${beautyOn ? '开' : '关'}`;
   return (
     <View style={styles.tools}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="🔄 翻转"
-        onPress={session.switchCamera}
-        style={styles.tool}
-      >
+      <Pressable role="button" aria-label="翻转" onPress={session.switchCamera} style={styles.tool}>
         <Text style={styles.toolText}>🔄 翻转</Text>
       </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={beautyLabel}
-        aria-pressed={beautyOn}
+      <LabelledPressable
+        role="switch"
+        label="美颜"
+        checked={beautyOn}
         onPress={session.toggleBeauty}
         style={[styles.tool, beautyOn && styles.toolOn]}
       >
-        <Text style={styles.toolText}>{beautyLabel}</Text>
-      </Pressable>
+        <Text style={styles.toolText}>{`✨ 美颜${beautyOn ? '开' : '关'}`}</Text>
+      </LabelledPressable>
     </View>
   );
 }
@@ -144,7 +146,11 @@ export function LiveScreen(props: Props) {
       </View>
 
       <View style={styles.footer}>
-        {state.notice ? <Text style={styles.notice}>{state.notice}</Text> : null}
+        {state.notice ? (
+          <Text style={styles.notice} accessibilityLiveRegion="polite">
+            {state.notice}
+          </Text>
+        ) : null}
         {live ? (
           <View style={styles.commentRow}>
             <TextInput
@@ -156,7 +162,7 @@ export function LiveScreen(props: Props) {
               multiline
               accessibilityLabel="说点什么…"
             />
-            <Button
+            <BusyButton
               mode="contained"
               onPress={send}
               disabled={!canSend}
@@ -165,7 +171,7 @@ export function LiveScreen(props: Props) {
               style={styles.sendButton}
             >
               发送
-            </Button>
+            </BusyButton>
           </View>
         ) : null}
         <Button

@@ -1,4 +1,4 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -12,8 +12,10 @@ import { ActivityIndicator, Checkbox, FAB, IconButton, Snackbar } from 'react-na
 
 import { errorMessage } from '#/core/errors';
 import { useSingleFlight } from '#/core/hooks/useSingleFlight';
+import { usePagedListQuery } from '#/core/offline/usePagedListQuery';
 import { COLORS, SHADOWS } from '#/core/theme';
 import { ScreenBackground } from '#/core/widgets/ScreenBackground';
+import { StaleNotice } from '#/core/widgets/StaleNotice';
 import { showAlert } from '#/platform/alerts';
 import { favoriteDescription, favoriteTitle } from './favoriteRows';
 import {
@@ -24,6 +26,7 @@ import {
   type ScrollMetrics,
 } from './materialGrid';
 import { MaterialDetailModal } from './MaterialDetailModal';
+import { favoriteEntries, favoritesQuery, favoritesTotal, withoutEntry } from './materialQueries';
 import {
   exportFavorites,
   removeFavorite,
@@ -32,7 +35,6 @@ import {
   type Id,
   type Material,
 } from './materialsApi';
-import { useFavoritePages } from './useFavoritePages';
 import { useNotice } from './useNotice';
 import { useSelection } from './useSelection';
 import { Icon } from '#/core/widgets/icons';
@@ -108,7 +110,22 @@ const keyOf = (entry: FavoriteEntry) => String(entry.id);
 
 export function FavoriteScreen() {
   const [notice, notices] = useNotice();
-  const { entries, total, loading, loadMore, removed } = useFavoritePages(notices.show);
+  const { pages, loading, staleNotice, loadMore, updatePages } = usePagedListQuery({
+    ...favoritesQuery(),
+    failureText: '加载收藏失败',
+    onFailure: notices.show,
+  });
+  // Entries the server has removed stay out, also of a page whose load was under way meanwhile.
+  const [removedIds, setRemovedIds] = useState<ReadonlySet<Id>>(new Set());
+  const entries = useMemo(() => favoriteEntries(pages ?? [], removedIds), [pages, removedIds]);
+  const total = favoritesTotal(pages ?? []);
+  const removed = useCallback(
+    (id: Id) => {
+      setRemovedIds((now) => new Set(now).add(id));
+      updatePages((shown) => withoutEntry(shown, id));
+    },
+    [updatePages],
+  );
   const {
     selectMode,
     selectedIds,
@@ -127,7 +144,6 @@ export function FavoriteScreen() {
     },
     [toggle, notices],
   );
-  const handleEndReached = useCallback(() => loadMore(), [loadMore]);
   const handleScroll = useCallback(
     (event: { nativeEvent: ScrollMetrics }) => {
       if (isNearEnd(event.nativeEvent)) loadMore();
@@ -183,6 +199,7 @@ export function FavoriteScreen() {
 
   return (
     <ScreenBackground>
+      <StaleNotice text={staleNotice} />
       <View style={styles.bar}>
         <Text style={styles.total}>共 {total} 个收藏</Text>
         <Pressable onPress={toggleSelectable} accessibilityRole="button" hitSlop={10}>
@@ -195,7 +212,7 @@ export function FavoriteScreen() {
         renderItem={renderItem}
         extraData={selectedIds}
         contentContainerStyle={[styles.list, selectMode && styles.listUnderButtons]}
-        onEndReached={handleEndReached}
+        onEndReached={loadMore}
         onEndReachedThreshold={END_THRESHOLD}
         onScroll={handleScroll}
         ListEmptyComponent={loading ? null : <Text style={styles.empty}>收藏夹还是空的</Text>}

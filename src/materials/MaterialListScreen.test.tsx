@@ -146,11 +146,54 @@ describe('loads', () => {
     if (loads === 2) expect(filters()[1]).toMatchObject({ page: 2, pageSize: 12 });
   });
 
+  describe('an end of the list reached while the first page loads', () => {
+    let answerFirst: (page: MaterialPage) => void = () => undefined;
+    const pictures = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => picture(from + i));
+    const grid = () => screen.UNSAFE_getByProps({ onEndReachedThreshold: 0.2 });
+    const shownIds = () => (grid().props.data as Material[]).map((material) => material.id);
+    beforeEach(() => {
+      jest
+        .mocked(getMaterials)
+        .mockReturnValueOnce(new Promise((resolve) => (answerFirst = resolve)))
+        .mockResolvedValueOnce(page(pictures(50, 3), 30))
+        .mockResolvedValueOnce(page(pictures(53, 3), 30));
+    });
+
+    it('is taken up once that load is over', async () => {
+      await show();
+      fireEvent(grid(), 'onEndReached');
+      await settle();
+      expect(filters()).toHaveLength(1);
+      await act(async () => answerFirst(page(pictures(1, 12), 30)));
+      await settle();
+      expect(filters().map((filter) => filter?.page)).toEqual([1, 2]);
+      expect(shownIds()).toEqual([...pictures(1, 12), ...pictures(50, 3)].map((m) => m.id));
+      expect(filters()).toHaveLength(2);
+    });
+
+    it('is forgotten when the folder changes, and the overtaken answer is dropped', async () => {
+      await show();
+      fireEvent(grid(), 'onEndReached');
+      fireEvent.press(screen.getByLabelText('☰'));
+      fireEvent.press(screen.getByLabelText('未分类 1'));
+      await settle();
+      await act(async () => answerFirst(page(pictures(1, 12), 30)));
+      await settle();
+      expect(filters().map((filter) => filter?.folderId)).toEqual([undefined, 'uncategorized']);
+      expect(shownIds()).toEqual([50, 51, 52]);
+      expect(screen.queryByText('加载素材失败')).toBeNull();
+    });
+  });
+
   it('keeps the list and shows the reason when a load fails', async () => {
     await show();
-    jest.mocked(getMaterials).mockRejectedValueOnce(new TypeError('boom'));
+    jest.mocked(getMaterials).mockRejectedValue(new TypeError('boom'));
     fireEvent.changeText(screen.getByLabelText('搜索素材标题'), 'x');
     await settle();
+    // A call that got no answer is tried twice more first.
+    await advance(1000);
+    await advance(2000);
     expect(screen.getByText('加载素材失败')).toBeTruthy();
     expect(screen.getByText('图片1')).toBeTruthy();
   });

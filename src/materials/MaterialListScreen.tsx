@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useMemo, useState } from 'react';
 import {
   Dimensions,
   FlatList,
@@ -13,9 +14,11 @@ import { ActivityIndicator, Snackbar } from 'react-native-paper';
 
 import { errorMessage } from '#/core/errors';
 import { useSingleFlight } from '#/core/hooks/useSingleFlight';
+import { usePagedListQuery } from '#/core/offline/usePagedListQuery';
 import { getMediaUrl } from '#/core/services';
 import { COLORS } from '#/core/theme';
 import { ScreenBackground } from '#/core/widgets/ScreenBackground';
+import { StaleNotice } from '#/core/widgets/StaleNotice';
 import { batchOutcomeText, batchProgressText, saveAllToGallery } from './batchSave';
 import { FolderDrawer } from './FolderDrawer';
 import { GridCard, tileHeight } from './GridCard';
@@ -43,17 +46,11 @@ import {
   type ScrollMetrics,
   type TileSize,
 } from './materialGrid';
-import {
-  getMaterialFolders,
-  saveFavorites,
-  type FolderOverview,
-  type Id,
-  type Material,
-} from './materialsApi';
+import { folderListQuery, materialPagesQuery, materialsOf } from './materialQueries';
+import { saveFavorites, type FolderOverview, type Id, type Material } from './materialsApi';
 import { SAVED_TO_ALBUM, saveFailureText, saveToGallery } from './saveToGallery';
 import { SelectionButtons, type Batch } from './SelectionButtons';
 import { SizeSlider } from './SizeSlider';
-import { useMaterialPages } from './useMaterialPages';
 import { useNotice } from './useNotice';
 import { useSelection } from './useSelection';
 
@@ -66,7 +63,6 @@ const NO_FOLDERS: FolderOverview = { folders: [], totalCount: 0, uncategorizedCo
 const keyOf = (material: Material) => String(material.id);
 
 export function MaterialListScreen() {
-  const [overview, setOverview] = useState<FolderOverview>(NO_FOLDERS);
   const [folderKey, setFolderKey] = useState<FolderKey>('all');
   const [searchText, setSearchText] = useState('');
   const [tileSize, setTileSize] = useState<TileSize>('medium');
@@ -89,12 +85,20 @@ export function MaterialListScreen() {
   const [gridHeight, setGridHeight] = useState(WINDOW_HEIGHT);
 
   const showNotice = notices.show;
-  const pages = useMaterialPages({ folderKey: 'all', searchText: '' }, showNotice);
-
-  useEffect(() => {
-    // Once per screen; a failure leaves the drawer with its two fixed entries.
-    getMaterialFolders().then(setOverview, () => undefined);
-  }, []);
+  // A failure leaves the drawer with its two fixed entries.
+  const { data: overview = NO_FOLDERS } = useQuery({
+    ...folderListQuery(),
+    refetchOnMount: 'always',
+  });
+  // Every change of the folder or the text asks for the first page again, as typing goes on;
+  // the grid keeps what it shows until the answer comes.
+  const pages = usePagedListQuery({
+    ...materialPagesQuery({ folderKey, searchText }),
+    failureText: '加载素材失败',
+    onFailure: showNotice,
+    keepPrevious: true,
+  });
+  const materials = useMemo(() => materialsOf(pages.pages ?? []), [pages.pages]);
 
   useMaterialListHeader(openDrawer);
 
@@ -181,32 +185,23 @@ export function MaterialListScreen() {
     });
 
   const pickFolder = (key: FolderKey) => {
-    if (key !== folderKey) {
-      setFolderKey(key);
-      pages.reload({ folderKey: key, searchText });
-    }
+    setFolderKey(key);
     setDrawerOpen(false);
   };
 
-  // Every change of the text asks for the first page again, as typing goes on. A text
-  // longer than the server takes is cut to its limit, and the user is told.
+  // A text longer than the server takes is cut to its limit, and the user is told.
   const changeSearchText = (typed: string) => {
     const { text, clipped } = clipSearchText(typed);
     if (clipped) showNotice(`搜索词最多 ${SEARCH_TEXT_MAX} 个字`);
     setSearchText(text);
-    if (text !== searchText) pages.reload({ folderKey, searchText: text });
   };
 
   const { loadMore } = pages;
-  const handleEndReached = useCallback(
-    () => loadMore({ folderKey, searchText }),
-    [loadMore, folderKey, searchText],
-  );
   const handleScroll = useCallback(
     (event: { nativeEvent: ScrollMetrics }) => {
-      if (isNearEnd(event.nativeEvent)) loadMore({ folderKey, searchText });
+      if (isNearEnd(event.nativeEvent)) loadMore();
     },
-    [loadMore, folderKey, searchText],
+    [loadMore],
   );
 
   const columns = columnsFor(tileSize);
@@ -250,11 +245,12 @@ export function MaterialListScreen() {
 
   return (
     <ScreenBackground>
+      <StaleNotice text={pages.staleNotice} />
       <View style={styles.filters}>
         <TextInput
           value={searchText}
           onChangeText={changeSearchText}
-          onSubmitEditing={() => pages.reload({ folderKey, searchText }, true)}
+          onSubmitEditing={pages.reload}
           placeholder="搜索素材标题"
           placeholderTextColor={COLORS.textHint}
           returnKeyType="search"
@@ -278,13 +274,13 @@ export function MaterialListScreen() {
       </View>
       <FlatList
         key={columns}
-        data={pages.materials}
+        data={materials}
         keyExtractor={keyOf}
         renderItem={renderItem}
         numColumns={columns}
         columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
         contentContainerStyle={[styles.grid, selectMode && styles.gridUnderButtons]}
-        onEndReached={handleEndReached}
+        onEndReached={loadMore}
         onEndReachedThreshold={END_THRESHOLD}
         onScroll={handleScroll}
         // With columns the list counts rows, not tiles.
@@ -296,7 +292,7 @@ export function MaterialListScreen() {
         removeClippedSubviews
         ListEmptyComponent={pages.loading ? null : <Text style={styles.empty}>该分类暂无素材</Text>}
         ListFooterComponent={
-          pages.loading && !pages.searching ? (
+          pages.loading && !pages.reloading ? (
             <ActivityIndicator style={styles.footer} color={COLORS.primary} testID="grid-busy" />
           ) : null
         }

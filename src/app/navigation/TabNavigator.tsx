@@ -1,7 +1,8 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { startCommunityServices } from '#/community/communityServices';
 import { SignedInProviders } from '#/core/offline/SignedInProviders';
 import { Icon, type IconName } from '#/core/widgets/icons';
 import { COLORS } from '#/core/theme';
@@ -32,6 +33,8 @@ const TAB_BAR_HEIGHT = 60;
 
 export function TabNavigator() {
   const insets = useSafeAreaInsets();
+  // Unsent chat messages left from before a relaunch go out without the chat being opened.
+  useState(startCommunityServices);
   return (
     <SignedInProviders>
       <Tab.Navigator

@@ -19,6 +19,7 @@ const base: ChatMessage = {
 async function show(
   message: Partial<ChatMessage>,
   flags: Partial<{ isOwn: boolean; showSender: boolean; showTime: boolean }> = {},
+  onFailedPress?: (message: ChatMessage) => void,
 ) {
   render(
     <MessageBubble
@@ -26,6 +27,7 @@ async function show(
       isOwn={flags.isOwn ?? false}
       showSender={flags.showSender ?? true}
       showTime={flags.showTime ?? false}
+      onFailedPress={onFailedPress}
     />,
   );
   // The play icon loads its font after mounting: let that finish inside act.
@@ -59,6 +61,63 @@ describe('MessageBubble', () => {
     else expect(screen.queryByText(/人已读/)).toBeNull();
     // A temporary own message stands for the signed-in user: their initial, no name line.
     expect(screen.getByText('M')).toBeTruthy();
+  });
+
+  type MarkCase = {
+    name: string;
+    message: Partial<ChatMessage>;
+    spinner: boolean;
+    failedMark: boolean;
+    line: string | null;
+  };
+  it.each<MarkCase>([
+    {
+      name: 'a copy still sending: a spinner, no read line',
+      message: { id: -5, seq: 0, status: 'sending' },
+      spinner: true,
+      failedMark: false,
+      line: null,
+    },
+    {
+      name: 'a failed copy: the mark to tap and the failure',
+      message: { id: -5, seq: 0, status: 'failed' },
+      spinner: false,
+      failedMark: true,
+      line: '发送失败',
+    },
+    {
+      name: 'a refused copy: the mark and the server’s reason',
+      message: { id: -5, seq: 0, status: 'failed', failure: '发送太频繁，请稍后再试' },
+      spinner: false,
+      failedMark: true,
+      line: '发送失败：发送太频繁，请稍后再试',
+    },
+    {
+      name: 'the server’s copy that replaced it: neither',
+      message: { status: 'sent', readCount: 2 },
+      spinner: false,
+      failedMark: false,
+      line: '2 人已读',
+    },
+  ])('marks $name', async ({ message, spinner, failedMark, line }) => {
+    const pressed: ChatMessage[] = [];
+    await show({ ...message, senderId: 7 }, { isOwn: true }, (tapped) => pressed.push(tapped));
+    expect(screen.queryByLabelText('发送中') !== null).toBe(spinner);
+    expect(screen.queryByRole('button', { name: '发送失败' }) !== null).toBe(failedMark);
+    if (line) expect(screen.getByText(line)).toBeTruthy();
+    else expect(screen.queryByText(/发送失败|人已读/)).toBeNull();
+    if (failedMark) {
+      fireEvent.press(screen.getByRole('button', { name: '发送失败' }));
+      expect(pressed.map((tapped) => tapped.id)).toEqual([-5]);
+    }
+  });
+
+  it('shows a picture not yet uploaded from the device', async () => {
+    await show(
+      { type: 'image', content: '', localUri: 'file:///picked.jpg', status: 'sending' },
+      { isOwn: true },
+    );
+    expect(screen.getByLabelText('图片').props.source).toEqual({ uri: 'file:///picked.jpg' });
   });
 
   it('shows "图片加载失败" for a picture without content, and the "?" circle for a sender without a name', async () => {

@@ -1,5 +1,14 @@
 import { memo } from 'react';
-import { Image, Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+} from 'react-native';
 
 import { selectUser, type User } from '#/core/authStore';
 import { formatChatTime } from '#/core/format';
@@ -13,6 +22,8 @@ export interface MessageBubbleProps {
   isOwn: boolean;
   showSender: boolean;
   showTime: boolean;
+  /** A tap on a failed own copy's mark: the chat offers to send it again or remove it. */
+  onFailedPress?: (message: ChatMessage) => void;
 }
 
 /**
@@ -42,9 +53,19 @@ export function Avatar({ uri, name, isOwn }: { uri?: string; name: string; isOwn
   );
 }
 
+/**
+ * Where the picture or recording is: on the device until the server's copy
+ * replaces it. A recording plays from the server once it is uploaded: the web
+ * page may play only its own addresses, not a copy kept in the app's storage.
+ */
+const mediaOf = (message: ChatMessage) =>
+  message.type === 'voice' && message.content !== ''
+    ? getMediaUrl(message.content)
+    : (message.localUri ?? getMediaUrl(message.content));
+
 function BubbleContent({ message, isOwn }: { message: ChatMessage; isOwn: boolean }) {
   if (message.type === 'image') {
-    const uri = getMediaUrl(message.content);
+    const uri = mediaOf(message);
     return uri ? (
       <Image source={{ uri }} style={styles.picture} resizeMode="cover" accessibilityLabel="图片" />
     ) : (
@@ -57,11 +78,7 @@ function BubbleContent({ message, isOwn }: { message: ChatMessage; isOwn: boolea
   if (message.type === 'voice') {
     return (
       <View style={bubbleStyle}>
-        <VoiceMessage
-          url={getMediaUrl(message.content) ?? ''}
-          duration={message.duration}
-          isOwn={isOwn}
-        />
+        <VoiceMessage url={mediaOf(message) ?? ''} duration={message.duration} isOwn={isOwn} />
       </View>
     );
   }
@@ -77,11 +94,58 @@ function BubbleContent({ message, isOwn }: { message: ChatMessage; isOwn: boolea
   );
 }
 
+/** Beside an own copy the server has not stored yet: a spinner, or the failed mark to tap. */
+function SendMark({
+  message,
+  onFailedPress,
+}: {
+  message: ChatMessage;
+  onFailedPress?: (message: ChatMessage) => void;
+}) {
+  if (message.status === 'sending') {
+    return (
+      <ActivityIndicator
+        size="small"
+        color={COLORS.textHint}
+        accessibilityLabel="发送中"
+        style={styles.mark}
+      />
+    );
+  }
+  if (message.status !== 'failed') return null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="发送失败"
+      accessibilityHint="重新发送或删除"
+      hitSlop={10}
+      onPress={() => onFailedPress?.(message)}
+      style={[styles.mark, styles.failedMark]}
+    >
+      <Text style={styles.failedMarkText}>!</Text>
+    </Pressable>
+  );
+}
+
+/** Under an own message: the failure and its reason, or how many have read it. */
+function OwnLine({ message }: { message: ChatMessage }) {
+  if (message.status === 'failed') {
+    return (
+      <Text style={[styles.read, styles.failedLine]} numberOfLines={2}>
+        {message.failure ? `发送失败：${message.failure}` : '发送失败'}
+      </Text>
+    );
+  }
+  const readCount = message.readCount ?? 0;
+  return <Text style={styles.read}>{readCount > 0 ? `${readCount} 人已读` : ''}</Text>;
+}
+
 function BubbleRow({
   message,
   isOwn,
   showSender,
   showTime,
+  onFailedPress,
   me,
 }: MessageBubbleProps & { me: User | null }) {
   const name = isOwn
@@ -90,18 +154,19 @@ function BubbleRow({
   const avatar = getMediaUrl(
     isOwn ? (message.sender?.avatar ?? me?.avatar) : message.sender?.avatar,
   );
-  const readCount = message.readCount ?? 0;
   return (
     <View style={styles.wrap} testID={`message-${message.id}`}>
       {showTime ? <Text style={styles.time}>{formatChatTime(message.createdAt)}</Text> : null}
       <View style={[styles.row, isOwn && styles.ownRow]}>
-        {isOwn ? null : <Avatar uri={avatar} name={name} isOwn={false} />}
+        {isOwn ? (
+          <SendMark message={message} onFailedPress={onFailedPress} />
+        ) : (
+          <Avatar uri={avatar} name={name} isOwn={false} />
+        )}
         <View style={[styles.column, isOwn && styles.ownColumn]}>
           {!isOwn && showSender && name !== '' ? <Text style={styles.name}>{name}</Text> : null}
           <BubbleContent message={message} isOwn={isOwn} />
-          {isOwn ? (
-            <Text style={styles.read}>{readCount > 0 ? `${readCount} 人已读` : ''}</Text>
-          ) : null}
+          {isOwn ? <OwnLine message={message} /> : null}
         </View>
         {isOwn ? <Avatar uri={avatar} name={name} isOwn /> : null}
       </View>
@@ -146,6 +211,17 @@ const styles = StyleSheet.create({
   ownText: { color: COLORS.white },
   otherText: { color: COLORS.text },
   read: { fontSize: 11, color: COLORS.textHint, marginTop: 3, minHeight: 14 },
+  failedLine: { color: COLORS.error, textAlign: 'right' },
+  mark: { alignSelf: 'center', marginTop: -14 },
+  failedMark: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: COLORS.error,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  failedMarkText: { color: COLORS.white, fontSize: 13, fontWeight: '800', lineHeight: 16 },
   picture: { width: 180, height: 180, borderRadius: 12 },
   pictureMissing: {
     backgroundColor: COLORS.surfaceVariant,

@@ -33,6 +33,7 @@ export function MessageListView({
   loadingMore,
   hasMore,
   onLoadMore,
+  onFailedPress,
 }: {
   /** The list itself, for scrolling to the newest message (offset 0 of the inverted list). */
   listRef?: Ref<VirtualizedList<ChatMessage>>;
@@ -41,6 +42,8 @@ export function MessageListView({
   loadingMore: boolean;
   hasMore: boolean;
   onLoadMore: () => void;
+  /** A tap on a failed own message's mark. */
+  onFailedPress?: (message: ChatMessage) => void;
 }) {
   const renderItem = useCallback(
     ({ item, index }: { item: ChatMessage; index: number }) => {
@@ -51,10 +54,11 @@ export function MessageListView({
           isOwn={isOwn}
           showSender={!isOwn}
           showTime={shouldShowTime(messages, index)}
+          onFailedPress={onFailedPress}
         />
       );
     },
-    [messages, userId],
+    [messages, userId, onFailedPress],
   );
 
   // Inverted: the footer stands at the top, above the oldest message.

@@ -4,35 +4,19 @@ import { HoldToTalk, recordedSeconds } from './holdToTalk';
 
 function setup({
   uploading = false,
-  member = true,
-  upload = async () => ({ url: '/uploads/chat/v.m4a' }),
+  /** A text is thrown, as a failed call might. */
+  member = true as boolean | string,
 } = {}) {
   const log: string[] = [];
-  let busy = uploading;
   const talk = new HoldToTalk({
     recorder,
-    isUploading: () => busy,
-    runUpload: async (action) => {
-      if (busy) return undefined;
-      busy = true;
-      log.push('uploading true');
-      try {
-        return await action();
-      } finally {
-        busy = false;
-        log.push('uploading false');
-      }
-    },
+    isUploading: () => uploading,
     maySend: async () => {
       log.push('check membership');
+      if (typeof member === 'string') throw member;
       return member;
     },
-    upload: async (form) => {
-      log.push('upload');
-      void form;
-      return upload();
-    },
-    sendVoice: (url, seconds) => log.push(`send ${url} ${seconds}`),
+    sendVoice: (uri, seconds) => log.push(`send ${uri} ${seconds}`),
     showError: (text) => log.push(`error ${text}`),
     clearError: () => log.push('clear error'),
     showNotice: (text) => log.push(`notice ${text}`),
@@ -65,17 +49,7 @@ describe('hold to talk', () => {
       talk.release();
       await flush();
       await flush();
-      expect(log).toEqual([
-        'uploading true',
-        'clear error',
-        'check membership',
-        'upload',
-        `send /uploads/chat/v.m4a ${seconds}`,
-        'uploading false',
-      ]);
-      expect(recorderControl.appended).toEqual([
-        { uri: 'file:///voice.m4a', name: 'voice.m4a', type: 'audio/m4a' },
-      ]);
+      expect(log).toEqual(['clear error', 'check membership', `send file:///voice.m4a ${seconds}`]);
       jest.advanceTimersByTime(3000);
       expect(talk.getView()).toEqual({
         recording: false,
@@ -151,14 +125,10 @@ describe('hold to talk', () => {
 
   it.each([
     ['the start', () => (recorderControl.startError = new Error('麦克风被占用')), '麦克风被占用'],
-    ['the upload', () => undefined, '语音发送失败'],
+    ['the membership check', () => undefined, '语音发送失败'],
   ])('shows a failure of %s in the error line', async (_step, arrange, text) => {
     arrange();
-    const { talk, log } = setup({
-      upload: async () => {
-        throw 'offline';
-      },
-    });
+    const { talk, log } = setup({ member: 'offline' });
     talk.press(0);
     await flush();
     jest.advanceTimersByTime(1000);
@@ -181,10 +151,9 @@ describe('hold to talk', () => {
     await flush();
     expect(talk.getView()).toMatchObject({ recording: false, elapsed: 600 });
     expect(recorderControl.stopped).toBe(1);
-    expect(log.slice(-3)).toEqual([
-      'send /uploads/chat/v.m4a 600',
+    expect(log.slice(-2)).toEqual([
+      'send file:///voice.m4a 600',
       'notice 已达最长 600 秒，语音已发送',
-      'uploading false',
     ]);
     talk.release();
     await flush();
@@ -192,7 +161,7 @@ describe('hold to talk', () => {
     expect(log.filter((line) => line.startsWith('send'))).toHaveLength(1);
   });
 
-  it('uploads nothing for a user who is no longer a member', async () => {
+  it('sends nothing for a user who is no longer a member', async () => {
     const { talk, log } = setup({ member: false });
     talk.press(0);
     await flush();
@@ -200,8 +169,7 @@ describe('hold to talk', () => {
     talk.release();
     await flush();
     await flush();
-    expect(log).toEqual(['uploading true', 'clear error', 'check membership', 'uploading false']);
-    expect(recorderControl.appended).toEqual([]);
+    expect(log).toEqual(['clear error', 'check membership']);
   });
 
   it('puts the overlay away when it ends in the middle of a recording', async () => {

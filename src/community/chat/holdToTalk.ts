@@ -18,12 +18,10 @@ export interface HoldToTalkDeps {
   recorder: Recorder;
   /** Whether a picture or voice upload is under way; read at the press. */
   isUploading: () => boolean;
-  /** Runs the upload as the chat's one upload at a time; undefined when another is under way. */
-  runUpload: <T>(action: () => Promise<T>) => Promise<T | undefined>;
-  /** Whether the user may still send to the group; false stops before anything is uploaded. */
+  /** Whether the user may still send to the group; false stops before anything is sent. */
   maySend: () => Promise<boolean>;
-  upload: (form: FormData) => Promise<{ url: string }>;
-  sendVoice: (url: string, seconds: number) => void;
+  /** Hands the recorded file to the chat, which uploads and sends it (also later, offline). */
+  sendVoice: (uri: string, seconds: number) => void;
   showError: (text: string) => void;
   clearError: () => void;
   showNotice: (text: string) => void;
@@ -160,21 +158,14 @@ export class HoldToTalk {
         return this.deps.showNotice('说话时间太短');
       }
       if (!uri) return;
-      const ran = await this.deps.runUpload(async () => {
-        this.deps.clearError();
-        try {
-          if (!(await this.deps.maySend())) return true;
-          const form = new FormData();
-          await this.deps.recorder.appendRecording(form, uri, 'voice.m4a', 'audio/m4a');
-          const { url } = await this.deps.upload(form);
-          this.deps.sendVoice(url, recordedSeconds(durationMs));
-          if (atLimit) this.deps.showNotice(`已达最长 ${VOICE_SECONDS_MAX} 秒，语音已发送`);
-        } catch (error) {
-          this.deps.showError(failureMessage(error, '语音发送失败'));
-        }
-        return true;
-      });
-      if (ran === undefined) this.deps.showError('正在上传，请稍后再发送语音');
+      this.deps.clearError();
+      try {
+        if (!(await this.deps.maySend())) return;
+        this.deps.sendVoice(uri, recordedSeconds(durationMs));
+        if (atLimit) this.deps.showNotice(`已达最长 ${VOICE_SECONDS_MAX} 秒，语音已发送`);
+      } catch (error) {
+        this.deps.showError(failureMessage(error, '语音发送失败'));
+      }
     } finally {
       this.phase = 'idle';
     }

@@ -19,6 +19,7 @@ import {
 } from '../socketChannel';
 import type { ChannelEvent, ChannelStatus } from './events';
 import type { ChannelTimers } from './timers';
+import { decodeServerEvent } from './decodeEvent';
 
 export type ChannelSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
@@ -113,7 +114,12 @@ export class ChannelConnection {
     return this.deps.store.subscribe((state, previous) => {
       if (!previous.accessToken && state.accessToken) this.open();
       else if (previous.accessToken && !state.accessToken) this.close();
-      else if (state.accessToken !== previous.accessToken && this.state !== 'connected') {
+      else if (state.accessToken && (state.user?.id ?? 0) !== (previous.user?.id ?? 0)) {
+        // Another user signed in without a sign-out between: a connection made
+        // with the previous user's token must not carry anything of the new one.
+        this.close();
+        this.open();
+      } else if (state.accessToken !== previous.accessToken && this.state !== 'connected') {
         this.open();
       }
     });
@@ -270,17 +276,25 @@ export class ChannelConnection {
       this.onRefused(code, error.message);
     });
     socket.on('channel_hello', (payload) => {
-      if (current()) this.events.hello(payload);
+      if (!current()) return;
+      // A hello of another shape promises nothing: sends go out as to a server that does not deduplicate.
+      this.events.hello(
+        decodeServerEvent('channel_hello', payload) ?? { deduplicatesMessages: false },
+      );
     });
     socket.on('session_ended', (payload) => {
       if (!current()) return;
-      this.events.event('session_ended', payload);
+      // The session is over whatever the payload says; only a well-formed one reaches listeners.
+      const decoded = decodeServerEvent('session_ended', payload);
+      if (decoded) this.events.event('session_ended', decoded);
       this.endSignIn();
     });
     for (const event of SERVER_EVENT_NAMES) {
       if (event === 'session_ended') continue;
       (socket as unknown as Socket).on(event, (payload: unknown) => {
-        if (current()) this.events.event(event, payload);
+        if (!current()) return;
+        const decoded = decodeServerEvent(event, payload);
+        if (decoded !== undefined) this.events.event(event, decoded);
       });
     }
   }

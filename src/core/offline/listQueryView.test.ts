@@ -1,5 +1,11 @@
 import { ApiError } from '#/core/errors';
-import { listQueryView, type ListQueryState, type ListQueryView } from './listQueryView';
+import {
+  listQueryView,
+  loadEnd,
+  type ListQueryState,
+  type ListQueryView,
+  type QueryChange,
+} from './listQueryView';
 
 const NO_ANSWER = new TypeError('Failed to fetch');
 const REFUSED = new ApiError('课程不存在', 3001, 404);
@@ -65,6 +71,16 @@ describe('listQueryView', () => {
       view: { loading: true, refreshing: false, failure: null },
     },
     {
+      name: 'the next page over the pages shown: the spinner',
+      state: { hasData: true, fetchStatus: 'fetching', asked: 'more' },
+      view: { loading: true, refreshing: false, failure: null },
+    },
+    {
+      name: 'the next page offline ends when it waits for the network',
+      state: { hasData: true, fetchStatus: 'paused', failureReason: NO_ANSWER, asked: 'more' },
+      view: { loading: false, refreshing: false, failure: NO_ANSWER },
+    },
+    {
       name: 'a refused load ended',
       state: { hasData: true, error: REFUSED },
       view: { loading: false, refreshing: false, failure: REFUSED },
@@ -78,6 +94,34 @@ describe('listQueryView', () => {
     '$name',
     ({ state, view }) => {
       expect(listQueryView({ ...IDLE_EMPTY, ...state })).toEqual(view);
+    },
+  );
+});
+
+describe('loadEnd', () => {
+  it.each([
+    { name: 'a load that worked', change: { type: 'success' }, end: { failure: null } },
+    {
+      name: 'the app writing the data itself',
+      change: { type: 'success', manual: true },
+      end: undefined,
+    },
+    { name: 'a refusal', change: { type: 'error', error: REFUSED }, end: { failure: REFUSED } },
+    {
+      name: 'waiting for the network after no answer',
+      change: { type: 'pause' },
+      end: { failure: NO_ANSWER },
+    },
+    {
+      name: 'a try that failed, with more to come',
+      change: { type: 'failed', error: NO_ANSWER },
+      end: undefined,
+    },
+    { name: 'a load starting', change: { type: 'fetch' }, end: undefined },
+  ] satisfies { name: string; change: QueryChange; end: ReturnType<typeof loadEnd> }[])(
+    '$name',
+    ({ change, end }) => {
+      expect(loadEnd(change, NO_ANSWER)).toEqual(end);
     },
   );
 });

@@ -1,7 +1,10 @@
 import type { FetchStatus } from '@tanstack/react-query';
 
-/** A load the person asked for and is waiting to see: a pull, or the failure view's retry. */
-export type AskedLoad = 'pull' | 'retry' | null;
+/**
+ * A load the person asked for and is waiting to see: a pull, a load again with
+ * the spinner (the failure view's retry, a submitted search), or the next page.
+ */
+export type AskedLoad = 'pull' | 'retry' | 'more' | null;
 
 /** What a list screen knows about its query. */
 export interface ListQueryState {
@@ -18,7 +21,7 @@ export interface ListQueryState {
 
 /** What the screen shows of its load. */
 export interface ListQueryView {
-  /** A load runs with nothing to show yet, or the retry runs: the screen's spinner. */
+  /** A load runs with nothing to show yet, or the retry or the next page runs: the spinner. */
   loading: boolean;
   /** The pull-to-refresh runs: the list's refresh indicator. */
   refreshing: boolean;
@@ -42,8 +45,39 @@ export function listQueryView({
 }: ListQueryState): ListQueryView {
   const fetching = fetchStatus === 'fetching';
   const refreshing = asked === 'pull' && fetching;
-  const loading = restoring || (fetching && !refreshing && (!hasData || asked === 'retry'));
+  const shown = asked === 'retry' || asked === 'more';
+  const loading = restoring || (fetching && !refreshing && (!hasData || shown));
   if (loading || refreshing) return { loading, refreshing, failure: null };
   const waitingFailure = fetchStatus === 'paused' ? failureReason : null;
   return { loading, refreshing, failure: error ?? waitingFailure ?? null };
+}
+
+/** A change of a query as its cache reports it. */
+export interface QueryChange {
+  type: string;
+  /** Set on a success that the app wrote itself, not a load's. */
+  manual?: boolean;
+  error?: unknown;
+}
+
+/**
+ * Whether a change of a query ends the load under way, and with which
+ * failure (null when it worked): it worked, it failed for good, or it waits
+ * for the network after a try that got no answer. Undefined for any other
+ * change, the app's own writes included.
+ */
+export function loadEnd(
+  change: QueryChange,
+  failureReason: unknown,
+): { failure: unknown } | undefined {
+  switch (change.type) {
+    case 'success':
+      return change.manual ? undefined : { failure: null };
+    case 'error':
+      return { failure: change.error };
+    case 'pause':
+      return { failure: failureReason };
+    default:
+      return undefined;
+  }
 }

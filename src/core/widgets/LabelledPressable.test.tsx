@@ -34,6 +34,18 @@ describe('LabelledPressable', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    { role: 'radio', checked: true },
+    { role: 'switch', checked: false },
+  ] as const)('as a $role says whether it is chosen or on', ({ role, checked }) => {
+    render(
+      <LabelledPressable label="美颜" role={role} checked={checked} onPress={jest.fn()}>
+        <Text>✨ 美颜关</Text>
+      </LabelledPressable>,
+    );
+    expect(screen.getByRole(role, { name: '美颜', checked })).toBeOnTheScreen();
+  });
+
   it('draws its pressed look while a finger is down', () => {
     renderRow();
     const control = screen.getByRole('button', { name: '商城' });

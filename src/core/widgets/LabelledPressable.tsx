@@ -14,7 +14,9 @@ interface LabelledPressableProps {
   label: string;
   /** Read after the name, e.g. the subtitle it shows. */
   description?: string;
-  role?: 'button' | 'link';
+  role?: 'button' | 'link' | 'radio' | 'switch';
+  /** A radio's or switch's state: chosen, or on. */
+  checked?: boolean;
   onPress: () => void;
   busy?: boolean;
   /** The drawn box and the layout of its children, given whether a finger is down on it. */
@@ -26,7 +28,8 @@ interface LabelledPressableProps {
 
 /**
  * A control that shows more than its name (a menu row with its subtitle and
- * arrow, an avatar with its badge). It is one control named by `label`, with
+ * arrow, an avatar with its badge, a choice with its description, a switch
+ * that writes out its state). It is one control named by `label`, with
  * `description` read after the name; what it draws is left to the eye alone.
  * The tap target lies over the drawing instead of holding it, so that the
  * name of the control covers all the text inside it, as assistive technology
@@ -36,6 +39,7 @@ export function LabelledPressable({
   label,
   description,
   role = 'button',
+  checked,
   onPress,
   busy,
   style,
@@ -66,6 +70,7 @@ export function LabelledPressable({
         aria-describedby={onWeb && description ? descriptionId : undefined}
         accessibilityHint={description}
         aria-busy={busy}
+        aria-checked={checked}
         onPress={onPress}
         onPressIn={() => setPressed(true)}
         onPressOut={() => setPressed(false)}

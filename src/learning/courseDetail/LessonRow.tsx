@@ -36,7 +36,12 @@ export const LessonRow = memo(function LessonRow({
       </View>
       <View style={styles.progressRow}>
         <View style={styles.bar}>
-          <ProgressBar progress={progress} height={6} showLabel={false} />
+          <ProgressBar
+            progress={progress}
+            height={6}
+            showLabel={false}
+            label={`${lesson.title} 学习进度`}
+          />
         </View>
         <Text style={[styles.status, { color: completed ? COLORS.success : COLORS.textHint }]}>
           {completed ? '已学完' : formatPercent(progress)}

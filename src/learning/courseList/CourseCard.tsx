@@ -1,65 +1,71 @@
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { getMediaUrl } from '#/core/services';
 import { COLORS, SHADOWS, SIZES } from '#/core/theme';
+import { LabelledPressable } from '#/core/widgets/LabelledPressable';
 import type { CourseSummary, Identifier } from '../courseApi';
-import { clampedPercent, courseStatus } from '../courseRules';
+import { clampedPercent, courseCardDescription, courseStatus } from '../courseRules';
 
 interface CourseCardProps {
   course: CourseSummary;
   onPress(courseId: Identifier, title: string): void;
 }
 
-/** One course: cover with its status badge, title, description, progress and lesson count. */
+/**
+ * One course: cover with its status badge, title, description, progress and
+ * lesson count. It is named by its title, the rest read as its description.
+ */
 export const CourseCard = memo(function CourseCard({ course, onPress }: CourseCardProps) {
   const status = courseStatus(course);
   const statusColor = COLORS[status.color];
   const percent = clampedPercent(course.percent);
   const cover = getMediaUrl(course.cover);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={course.title}
-      accessibilityHint={status.label}
-      onPress={() => onPress(course.courseId, course.title)}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-    >
-      <View style={styles.cover}>
-        {cover ? (
-          <Image source={{ uri: cover }} style={StyleSheet.absoluteFill} resizeMode="cover" />
-        ) : (
-          <Text style={styles.coverLetter}>{[...course.title][0] ?? ''}</Text>
-        )}
-        <Text style={[styles.badge, { backgroundColor: statusColor }]}>{status.label}</Text>
-      </View>
-      <View style={styles.body}>
-        <Text style={styles.title} numberOfLines={1}>
-          {course.title}
-        </Text>
-        {course.description ? (
-          <Text style={styles.description} numberOfLines={2}>
-            {course.description}
-          </Text>
-        ) : null}
-        <View style={styles.progressRow}>
-          <View style={styles.track}>
-            <View style={[styles.fill, { width: `${percent}%`, backgroundColor: statusColor }]} />
-          </View>
-          <Text style={styles.percent}>{`${percent}%`}</Text>
+    // The margins stay outside the control, so that they take no taps.
+    <View style={styles.place}>
+      <LabelledPressable
+        label={course.title}
+        description={courseCardDescription(course)}
+        onPress={() => onPress(course.courseId, course.title)}
+        style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+        testID={`course-card-${String(course.courseId)}`}
+      >
+        <View style={styles.cover}>
+          {cover ? (
+            <Image source={{ uri: cover }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+          ) : (
+            <Text style={styles.coverLetter}>{[...course.title][0] ?? ''}</Text>
+          )}
+          <Text style={[styles.badge, { backgroundColor: statusColor }]}>{status.label}</Text>
         </View>
-        <Text style={styles.lessons}>
-          {`${course.totalLessons} 课时 · 已学 ${course.completedLessons} 节`}
-        </Text>
-      </View>
-    </Pressable>
+        <View style={styles.body}>
+          <Text style={styles.title} numberOfLines={1}>
+            {course.title}
+          </Text>
+          {course.description ? (
+            <Text style={styles.description} numberOfLines={2}>
+              {course.description}
+            </Text>
+          ) : null}
+          <View style={styles.progressRow}>
+            <View style={styles.track}>
+              <View style={[styles.fill, { width: `${percent}%`, backgroundColor: statusColor }]} />
+            </View>
+            <Text style={styles.percent}>{`${percent}%`}</Text>
+          </View>
+          <Text style={styles.lessons}>
+            {`${course.totalLessons} 课时 · 已学 ${course.completedLessons} 节`}
+          </Text>
+        </View>
+      </LabelledPressable>
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
+  place: { marginHorizontal: SIZES.padding, marginBottom: SIZES.gap },
   card: {
-    marginHorizontal: SIZES.padding,
-    marginBottom: SIZES.gap,
     backgroundColor: COLORS.surface,
     borderRadius: SIZES.radiusCard,
     overflow: 'hidden',

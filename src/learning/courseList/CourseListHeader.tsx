@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, SHADOWS, SIZES } from '#/core/theme';
+import { LabelledPressable } from '#/core/widgets/LabelledPressable';
 import type { LearnerOverview } from '../courseApi';
 import { StudyOverview } from './StudyOverview';
 
@@ -39,19 +40,20 @@ export function CourseListHeader({
 
       <StudyOverview overview={overview} nickname={nickname} />
 
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="我的证书"
-        accessibilityHint="查看已获得的课程 / 考试证书"
-        onPress={onOpenCertificates}
-        style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
-      >
-        <View style={styles.entryTexts}>
-          <Text style={styles.entryTitle}>我的证书</Text>
-          <Text style={styles.entryLine}>查看已获得的课程 / 考试证书</Text>
-        </View>
-        <Text style={styles.entryArrow}>›</Text>
-      </Pressable>
+      <View style={styles.entryPlace}>
+        <LabelledPressable
+          label="我的证书"
+          description="查看已获得的课程 / 考试证书"
+          onPress={onOpenCertificates}
+          style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+        >
+          <View style={styles.entryTexts}>
+            <Text style={styles.entryTitle}>我的证书</Text>
+            <Text style={styles.entryLine}>查看已获得的课程 / 考试证书</Text>
+          </View>
+          <Text style={styles.entryArrow}>›</Text>
+        </LabelledPressable>
+      </View>
     </View>
   );
 }
@@ -101,8 +103,8 @@ const styles = StyleSheet.create({
   },
   promoName: { marginTop: 8, fontSize: 17, fontWeight: '700', color: COLORS.white },
   promoText: { marginTop: 4, fontSize: 13, lineHeight: 18, color: COLORS.primaryContainer },
+  entryPlace: { marginTop: SIZES.gap },
   entry: {
-    marginTop: SIZES.gap,
     padding: 14,
     flexDirection: 'row',
     alignItems: 'center',

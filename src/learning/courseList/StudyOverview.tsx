@@ -41,7 +41,16 @@ export function StudyOverview({ overview, nickname }: StudyOverviewProps) {
         </View>
         <Text style={styles.average}>{`${average}%`}</Text>
       </View>
-      <View style={styles.track}>
+      <View
+        style={styles.track}
+        accessible
+        role="progressbar"
+        aria-label="平均学习进度"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={average}
+        aria-valuetext={`${average}%`}
+      >
         <View style={[styles.fill, { width: `${average}%` }]} />
       </View>
       <View style={styles.figures}>

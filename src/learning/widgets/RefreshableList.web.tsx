@@ -56,8 +56,8 @@ export function RefreshableList<T>({
   return (
     <View style={styles.container}>
       {refreshing ? (
-        <View style={styles.indicator} accessibilityLabel="正在刷新">
-          <ActivityIndicator color={COLORS.primary} />
+        <View style={styles.indicator}>
+          <ActivityIndicator color={COLORS.primary} accessibilityLabel="正在刷新" />
         </View>
       ) : null}
       <FlatList

@@ -1,3 +1,4 @@
+import { fileBlob } from '../fileKeeper/fileBlob';
 import type { PhotoPicker } from './index';
 
 // After the file dialog closes the window gets its focus back; a choice, if
@@ -47,9 +48,9 @@ export const picker = {
     };
   },
   async appendPickedFile(form, image, fallbackName, fallbackType) {
-    const blob = await (await fetch(image.uri)).blob();
-    // The picked file is copied into the form; its object address is no longer needed.
-    if (image.uri.startsWith('blob:')) URL.revokeObjectURL(image.uri);
+    // The address stays valid: an upload that fails is tried again from it, and
+    // the file keeper lets it go once the message is sent.
+    const blob = await fileBlob(image.uri);
     const type = image.mimeType || fallbackType;
     form.append('file', new File([blob], image.fileName || fallbackName, { type }));
   },

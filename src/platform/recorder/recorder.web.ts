@@ -1,3 +1,4 @@
+import { fileBlob } from '../fileKeeper/fileBlob';
 import type { Recorder } from './index';
 
 export const recorder = {
@@ -39,8 +40,8 @@ export const recorder = {
     };
   },
   async appendRecording(form, uri, name, type) {
-    const blob = await (await fetch(uri)).blob();
-    if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+    // Kept valid for a retry; the file keeper lets it go once the message is sent.
+    const blob = await fileBlob(uri);
     form.append('file', new File([blob], name, { type }));
   },
 } satisfies Recorder;
