@@ -3,7 +3,9 @@
 // processes, and each route is measured in one-second slices taken in turn with
 // slices of the baseline, so a machine that gets busier or quieter meanwhile moves
 // both alike. Beside it, the CPU time the server's main thread spent per call,
-// which other work on the machine moves less than throughput. Run by `npm run bench`.
+// which other work on the machine moves less than throughput. And the bare route
+// sending a body as large as the route's, in slices of its own: sending kilobytes
+// costs the server too, whatever made them. Run by `npm run bench`.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -190,19 +192,28 @@ async function main(): Promise<void> {
     const plain = { 'Accept-Encoding': ACCEPT_ENCODING };
     await load(bare, '/', plain, WARM_UP_SECONDS);
     for (const route of routes) {
+      const bytes = (
+        await (await fetch(`${demo.url}${route.path}`, { headers: signedIn })).arrayBuffer()
+      ).byteLength;
+      const sameSize = `/bytes/${bytes}`;
       await load(demo, route.path, signedIn, WARM_UP_SECONDS);
+      await load(bare, sameSize, plain, WARM_UP_SECONDS);
       const baselineSlices: Turn[] = [];
+      const sameSizeSlices: Turn[] = [];
       const measuredSlices: Turn[] = [];
       for (let slice = 0; slice < SLICES; slice += 1) {
         baselineSlices.push(await load(bare, '/', plain, 1));
+        sameSizeSlices.push(await load(bare, sameSize, plain, 1));
         measuredSlices.push(await load(demo, route.path, signedIn, 1));
       }
       const baseline = combined(baselineSlices);
+      const sized = combined(sameSizeSlices);
       const measured = combined(measuredSlices);
       const ratio = measured.requestsPerSecond / baseline.requestsPerSecond;
       console.log(
         `${route.name}: ${Math.round(measured.requestsPerSecond)} req/s (p99 ${measured.p99Ms} ms${cpuText(measured)}), ` +
-          `bare Fastify ${Math.round(baseline.requestsPerSecond)} req/s (p99 ${baseline.p99Ms} ms${cpuText(baseline)})`,
+          `bare Fastify ${Math.round(baseline.requestsPerSecond)} req/s (p99 ${baseline.p99Ms} ms${cpuText(baseline)}); ` +
+          `bare Fastify sending the same ${bytes} bytes ${Math.round(sized.requestsPerSecond)} req/s${cpuText(sized)}`,
       );
       recordFigures(
         {
@@ -212,6 +223,10 @@ async function main(): Promise<void> {
           higherIsBetter: true,
         },
         { figure: `${route.name} p99 at ${CONNECTIONS} connections (ms)`, value: measured.p99Ms },
+        {
+          figure: `${route.name} req/s ÷ bare Fastify sending as many bytes`,
+          value: measured.requestsPerSecond / sized.requestsPerSecond,
+        },
         ...(measured.cpuMicrosPerCall === undefined || baseline.cpuMicrosPerCall === undefined
           ? []
           : [
