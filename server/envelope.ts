@@ -5,6 +5,35 @@ export function ok<T>(data: T): Envelope<T> {
   return { code: Codes.ok, message: 'ok', data };
 }
 
+/** JSON text made by the database, to be sent within a reply as it is. */
+export class JsonText {
+  constructor(readonly bytes: Buffer) {}
+}
+
+export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+const OK_HEAD = Buffer.from(JSON.stringify(ok(null)).replace(/null}$/, ''));
+const OK_TAIL = Buffer.from('}');
+
+/**
+ * The `ok` envelope of `data` as UTF-8 JSON, written as JSON.stringify writes
+ * `ok(data)`, with JsonText members put in as they are. Sent with
+ * JSON_CONTENT_TYPE, it is the same reply as `ok(data)` without parsing the
+ * database's JSON into objects only to write it out again.
+ */
+export function okJsonBytes(data: Record<string, unknown>): Buffer {
+  const parts: Buffer[] = [OK_HEAD];
+  let separator = '{';
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined) continue;
+    parts.push(Buffer.from(`${separator}${JSON.stringify(key)}:`));
+    parts.push(value instanceof JsonText ? value.bytes : Buffer.from(JSON.stringify(value)));
+    separator = ',';
+  }
+  parts.push(Buffer.from(separator === '{' ? '{}' : '}'), OK_TAIL);
+  return Buffer.concat(parts);
+}
+
 export function failure(code: number, message: string): Envelope<null> {
   return { code, message, data: null };
 }

@@ -1,5 +1,6 @@
 import { createServer } from './app';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './db/seeds/users';
+import { batchedLogStream } from './logBatch';
 import { readableLogStream } from './logFormat';
 import { loadSettings } from './settings';
 
@@ -8,6 +9,7 @@ const ROLE_NAMES = { student: '学员', instructor: '讲师', admin: '管理员'
 /**
  * JSON lines for programs (tests, log collectors, a pipe), readable lines for a
  * person at a terminal; MIRAVALE_LOG_FORMAT=json or =text chooses either way.
+ * Either way the lines of one turn of the event loop go out in one write.
  */
 function logStream(): { write(line: string): unknown } {
   const format = process.env.MIRAVALE_LOG_FORMAT?.trim().toLowerCase();
@@ -16,7 +18,7 @@ function logStream(): { write(line: string): unknown } {
   }
   const readable =
     format === 'text' || ((format === undefined || format === '') && process.stderr.isTTY);
-  return readable ? readableLogStream(process.stderr) : process.stderr;
+  return batchedLogStream(readable ? readableLogStream(process.stderr) : process.stderr);
 }
 
 function portTakenMessage(host: string, port: number): string {

@@ -149,4 +149,63 @@ describe('access token check', () => {
       expect(codeOf(() => tokens.verifyAccessToken(text))).toBe(code);
     },
   );
+
+  describe('of a token seen before', () => {
+    afterEach(() => {
+      jest.useRealTimers();
+    });
+
+    it('checks its dates again on every call', async () => {
+      jest.useFakeTimers({ now: Date.UTC(2026, 11, 25, 8), doNotFake: ['nextTick'] });
+      const soon = nowSeconds() + 60;
+      const expiring = await sign(GOOD_CLAIMS, { exp: soon });
+      const notYet = handMade({ alg: 'HS256' }, { ...GOOD_CLAIMS, nbf: soon, exp: soon + 60 });
+      expect(
+        [expiring, notYet].map((token) => codeOf(() => tokens.verifyAccessToken(token))),
+      ).toEqual(['accepted', Codes.invalidToken]);
+      jest.setSystemTime((soon + 1) * 1000);
+      expect(
+        [expiring, notYet].map((token) => codeOf(() => tokens.verifyAccessToken(token))),
+      ).toEqual([Codes.expiredToken, 'accepted']);
+    });
+
+    it.each([
+      {
+        name: 'its signature changed in one character',
+        change: (token: string) =>
+          token.slice(0, -2) + (token.slice(-2, -1) === 'A' ? 'B' : 'A') + token.slice(-1),
+      },
+      {
+        name: 'its payload swapped for another user under the same signature',
+        change: (token: string) => {
+          const [header, , signature] = token.split('.');
+          const other = Buffer.from(JSON.stringify({ ...payload, sub: '8' })).toString('base64url');
+          return `${header}.${other}.${signature}`;
+        },
+      },
+      { name: 'a character added after it', change: (token: string) => `${token}A` },
+    ] satisfies { name: string; change: (token: string) => string }[])(
+      'refuses it with $name',
+      async ({ change }) => {
+        const token = await tokens.issueAccessToken(7, 'session-1');
+        expect(codeOf(() => tokens.verifyAccessToken(token))).toBe('accepted');
+        expect(codeOf(() => tokens.verifyAccessToken(change(token)))).toBe(Codes.invalidToken);
+        expect(codeOf(() => tokens.verifyAccessToken(token))).toBe('accepted');
+      },
+    );
+
+    it('still checks a token again after many others were seen since', async () => {
+      const first = await tokens.issueAccessToken(7, 'session-first');
+      const others = await Promise.all(
+        Array.from({ length: 5000 }, (_, index) => tokens.issueAccessToken(7, `session-${index}`)),
+      );
+      for (const token of [first, ...others]) tokens.verifyAccessToken(token);
+      expect(tokens.verifyAccessToken(first)).toEqual({
+        userId: 7,
+        jti: undefined,
+        sessionId: 'session-first',
+      });
+      expect(codeOf(() => tokens.verifyAccessToken(`${first}A`))).toBe(Codes.invalidToken);
+    });
+  });
 });

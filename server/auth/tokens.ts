@@ -45,16 +45,15 @@ function isNumericDate(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
+type VerifiedPayload = Record<string, unknown> & { exp: number };
+
 /**
  * The payload of a compact HS256 token whose signature is good and whose dates are
  * well formed (an expiry, and no "not before" still ahead); null for anything else.
  * The header must name HS256 itself, so a token cannot pick a weaker algorithm or
  * none, and must not ask for extensions this check does not know.
  */
-function verifiedPayload(
-  token: string,
-  key: Buffer,
-): (Record<string, unknown> & { exp: number }) | null {
+function verifiedPayload(token: string, key: Buffer): VerifiedPayload | null {
   const parts = token.split('.');
   if (parts.length !== 3 || !parts.every((part) => BASE64URL.test(part))) return null;
   const [headerPart, payloadPart, signaturePart] = parts as [string, string, string];
@@ -71,7 +70,30 @@ function verifiedPayload(
   if (payload.nbf !== undefined) {
     if (!isNumericDate(payload.nbf) || payload.nbf > Math.floor(Date.now() / 1000)) return null;
   }
-  return payload as Record<string, unknown> & { exp: number };
+  return payload as VerifiedPayload;
+}
+
+/** Tokens whose signature has been checked, kept to be known again at once; the oldest go first. */
+const KNOWN_TOKENS = 4096;
+
+/**
+ * `verifiedPayload` for tokens seen over and over (a client sends the same access
+ * token on every call until it is renewed). A token's signature and payload never
+ * change, so a token found good once is known by its text alone; the dates are
+ * still checked on every call by the caller, and only tokens found good are kept.
+ */
+function verifiedPayloads(key: Buffer) {
+  const known = new Map<string, VerifiedPayload>();
+  return (token: string): VerifiedPayload | null => {
+    const seen = known.get(token);
+    if (seen !== undefined) return seen;
+    const payload = verifiedPayload(token, key);
+    if (payload === null) return null;
+    // Its "not before", if any, has passed, and stays passed.
+    if (known.size >= KNOWN_TOKENS) known.delete(known.keys().next().value as string);
+    known.set(token, payload);
+    return payload;
+  };
 }
 
 function parseUserId(subject: string | undefined): number | null {
@@ -85,6 +107,7 @@ function parseUserId(subject: string | undefined): number | null {
  */
 export function createTokenService(settings: TokenSettings, now: () => number = Date.now) {
   const key = Buffer.from(settings.jwtSecret, 'utf8');
+  const checked = verifiedPayloads(key);
 
   async function sign(claims: JWTPayload, userId: number, ttl: number) {
     const issuedAt = Math.floor(now() / 1000);
@@ -105,7 +128,7 @@ export function createTokenService(settings: TokenSettings, now: () => number = 
    * which; the signature is checked before anything in the payload is believed.
    */
   function verify(token: string, type: TokenType): VerifiedToken {
-    const payload = verifiedPayload(token, key);
+    const payload = checked(token);
     if (payload === null) throw failures.invalidToken();
     if (payload.exp <= Math.floor(Date.now() / 1000)) throw failures.expiredToken();
     const userId = typeof payload.sub === 'string' ? parseUserId(payload.sub) : null;

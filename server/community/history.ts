@@ -1,7 +1,7 @@
 import type { AppDatabase } from '../db';
+import { JsonText } from '../envelope';
 import { messageFailures } from './failures';
-import { memberGroup } from './membership';
-import { toMessageItem } from './records';
+import { requireMember } from './membership';
 
 /** The history's cursor: the sequence number to read below, in a form clients only hand back. */
 export function encodeCursor(seq: number): string {
@@ -14,22 +14,24 @@ export function decodeCursor(cursor: string): number {
   return Number(match[1]);
 }
 
-/** One page of a group's history for a member, newest first, with the cursor of the next. */
+/**
+ * One page of a group's history for a member, newest first, with the cursor of
+ * the next; the messages come as the database wrote them, in `MessageItem` form.
+ */
 export function historyPage(
   db: AppDatabase,
   groupId: number,
   userId: number,
   cursor: string | undefined,
   limit: number,
-) {
-  const group = memberGroup(db, groupId, userId);
-  const below = cursor === undefined ? Number.MAX_SAFE_INTEGER : decodeCursor(cursor);
-  // One more than asked tells whether an older page exists.
-  const rows = db.messages.page(group.id, below, limit + 1);
-  const items = rows.slice(0, limit);
-  const oldest = items[items.length - 1];
-  return {
-    items: items.map(toMessageItem),
-    nextCursor: rows.length > limit && oldest ? encodeCursor(oldest.seq) : null,
-  };
+): { items: JsonText; nextCursor: string | null } {
+  return db.read(() => {
+    requireMember(db, groupId, userId);
+    const below = cursor === undefined ? Number.MAX_SAFE_INTEGER : decodeCursor(cursor);
+    const page = db.messages.pageJson(groupId, below, limit);
+    return {
+      items: new JsonText(page.items),
+      nextCursor: page.older === 1 && page.oldest !== null ? encodeCursor(page.oldest) : null,
+    };
+  });
 }

@@ -18,3 +18,13 @@ export function memberGroup(db: AppDatabase, groupId: number, userId: number): G
   if (!db.groups.isMember(groupId, userId)) throw groupFailures.notGroupMember();
   return group;
 }
+
+/**
+ * Refuses anyone but a member, as memberGroup does, for a caller that needs only
+ * the check: a member's group exists, so only a refusal reads the group.
+ */
+export function requireMember(db: AppDatabase, groupId: number, userId: number): void {
+  if (db.groups.isMember(groupId, userId)) return;
+  groupOf(db, groupId);
+  throw groupFailures.notGroupMember();
+}

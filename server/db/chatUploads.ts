@@ -1,4 +1,4 @@
-import type { Sqlite } from './connection';
+import { boundLimit, type Sqlite } from './connection';
 
 export type ChatUploadKind = 'image' | 'voice';
 
@@ -18,7 +18,7 @@ export function createChatUploadRepository(sqlite: Sqlite) {
       `SELECT u.path FROM chat_uploads u
        WHERE u.created_at < ? AND NOT EXISTS (
          SELECT 1 FROM chat_messages m WHERE m.type IN ('image', 'voice') AND m.content = u.path
-       ) LIMIT ?`,
+       ) LIMIT ${boundLimit()}`,
     ),
     remove: sqlite.prepare<[string]>('DELETE FROM chat_uploads WHERE path = ?'),
   };

@@ -10,3 +10,14 @@ export function openConnection(file: string): Sqlite {
   sqlite.pragma('busy_timeout = 5000');
   return sqlite;
 }
+
+/**
+ * A LIMIT whose value is bound when the statement runs. SQLite reads a bare
+ * parameter after LIMIT while preparing, to plan for the value bound then, and
+ * so prepares the statement again whenever another value is bound; better-sqlite3
+ * binds on every run, so such a statement would be compiled anew on every call.
+ * A cast is only worked out when the statement runs.
+ */
+export function boundLimit(parameter = '?'): string {
+  return `CAST(${parameter} AS INTEGER)`;
+}

@@ -54,11 +54,7 @@ export interface WatchReport {
 /** Courses, their lessons and each learner's watch progress. */
 export function createCourseRepository(sqlite: Sqlite) {
   const statements = {
-    courses: sqlite.prepare<[], CourseRow>('SELECT * FROM courses ORDER BY position, id'),
     course: sqlite.prepare<[number], CourseRow>('SELECT * FROM courses WHERE id = ?'),
-    lessons: sqlite.prepare<[number], LessonRow>(
-      'SELECT * FROM lessons WHERE course_id = ? ORDER BY position, id',
-    ),
     lesson: sqlite.prepare<[number], LessonRow>('SELECT * FROM lessons WHERE id = ?'),
     progressOfCourse: sqlite.prepare<[number, number], ProgressRow>(
       `SELECT p.lesson_id, p.progress, p.last_position, p.completed
@@ -91,9 +87,7 @@ export function createCourseRepository(sqlite: Sqlite) {
   };
 
   return {
-    listCourses: (): CourseRow[] => statements.courses.all(),
     findCourse: (id: number): CourseRow | undefined => statements.course.get(id),
-    lessonsOf: (courseId: number): LessonRow[] => statements.lessons.all(courseId),
     findLesson: (id: number): LessonRow | undefined => statements.lesson.get(id),
     progressOfCourse: (userId: number, courseId: number): ProgressRow[] =>
       statements.progressOfCourse.all(userId, courseId),

@@ -1,4 +1,4 @@
-import type { Sqlite } from './connection';
+import { boundLimit, type Sqlite } from './connection';
 
 export type QuestionType = 'single' | 'multiple' | 'judge';
 
@@ -68,9 +68,6 @@ export function createExamRepository(sqlite: Sqlite) {
   const statements = {
     byLesson: sqlite.prepare<[number], ExamRow>('SELECT * FROM exams WHERE lesson_id = ?'),
     byId: sqlite.prepare<[number], ExamRow>('SELECT * FROM exams WHERE id = ?'),
-    ofCourse: sqlite.prepare<[number], ExamRow>(
-      'SELECT e.* FROM exams e JOIN lessons l ON l.id = e.lesson_id WHERE l.course_id = ?',
-    ),
     questions: sqlite.prepare<[number], QuestionRow>(
       'SELECT * FROM exam_questions WHERE exam_id = ? ORDER BY position, id',
     ),
@@ -84,7 +81,7 @@ export function createExamRepository(sqlite: Sqlite) {
     ),
     records: sqlite.prepare<[number, number, number, number], AttemptRow>(
       `SELECT id, user_id, score, passed, created_at FROM exam_attempts
-       WHERE exam_id = ? AND user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+       WHERE exam_id = ? AND user_id = ? ORDER BY id DESC LIMIT ${boundLimit()} OFFSET ?`,
     ),
     recordCount: sqlite.prepare<[number, number], { total: number }>(
       'SELECT COUNT(*) AS total FROM exam_attempts WHERE exam_id = ? AND user_id = ?',
@@ -104,7 +101,6 @@ export function createExamRepository(sqlite: Sqlite) {
   return {
     findByLesson: (lessonId: number): ExamRow | undefined => statements.byLesson.get(lessonId),
     findById: (id: number): ExamRow | undefined => statements.byId.get(id),
-    examsOfCourse: (courseId: number): ExamRow[] => statements.ofCourse.all(courseId),
     questionsOf: (examId: number): Question[] => statements.questions.all(examId).map(toQuestion),
     summaryOf(examId: number, userId: number): AttemptSummary {
       const row = statements.summary.get(examId, userId);

@@ -1,5 +1,5 @@
 import type { LivePermission } from '#/wire/community';
-import type { Sqlite } from './connection';
+import { boundLimit, type Sqlite } from './connection';
 
 export interface GroupRow {
   id: number;
@@ -83,7 +83,7 @@ export function createGroupRepository(sqlite: Sqlite) {
     members: sqlite.prepare<[number, number, number], MemberRow>(
       `SELECT gm.user_id, gm.role, u.nickname FROM chat_group_members gm
        JOIN users u ON u.id = gm.user_id WHERE gm.group_id = ?
-       ORDER BY gm.role = 'owner' DESC, gm.joined_at, gm.user_id LIMIT ? OFFSET ?`,
+       ORDER BY gm.role = 'owner' DESC, gm.joined_at, gm.user_id LIMIT ${boundLimit()} OFFSET ?`,
     ),
     setNotice: sqlite.prepare<[string, number]>('UPDATE chat_groups SET notice = ? WHERE id = ?'),
     setPassword: sqlite.prepare<[string | null, number]>(

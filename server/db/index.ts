@@ -8,6 +8,7 @@ import { createPushRegistrationRepository } from './pushRegistrations';
 import { createSeedLedger } from './seedLedger';
 import { createSessionRepository } from './sessions';
 import { createSmsCodeRepository } from './smsCodes';
+import { createStandingRepository } from './standings';
 import { createUserRepository } from './users';
 import { createChatUploadRepository } from './chatUploads';
 import { createGroupRepository } from './groups';
@@ -26,6 +27,8 @@ export function openDatabase(file: string) {
     sqlite.close();
     throw error;
   }
+  // Made once: a transaction function per call would be built anew for every request.
+  const together = sqlite.transaction((work: () => unknown) => work());
   return {
     sqlite,
     users: createUserRepository(sqlite),
@@ -36,12 +39,18 @@ export function openDatabase(file: string) {
     courses: createCourseRepository(sqlite),
     exams: createExamRepository(sqlite),
     certificates: createCertificateRepository(sqlite),
+    standings: createStandingRepository(sqlite),
     groups: createGroupRepository(sqlite),
     messages: createMessageRepository(sqlite),
     chatUploads: createChatUploadRepository(sqlite),
     live: createLiveRepository(sqlite),
     materials: createMaterialRepository(sqlite),
     transaction: <T>(work: () => T): T => sqlite.transaction(work)(),
+    /**
+     * Runs the reads of one answer in one transaction: they all see the same state,
+     * and the database is locked once for them instead of once for every statement.
+     */
+    read: <T>(work: () => T): T => together(work) as T,
     close: (): void => {
       sqlite.close();
     },

@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 
-import type { Sqlite } from './connection';
+import { boundLimit, type Sqlite } from './connection';
 import type { MaterialRow } from './materials';
 
 /** "all" (no filter), the materials in no folder, or one folder's. */
@@ -18,6 +18,12 @@ export interface MaterialQuery {
 
 export interface MaterialPage {
   rows: MaterialRow[];
+  total: number;
+}
+
+/** A page as UTF-8 JSON text: the materials in the form the client reads, in library order. */
+export interface MaterialPageJson {
+  items: Buffer;
   total: number;
 }
 
@@ -42,7 +48,53 @@ const LOOKUP_COST = 4;
 /** NUL ends a text in the index's query language, and the index ends titles with U+001F. */
 const UNSEARCHABLE = /[\u0000\u001f]/;
 
-const NOTHING: MaterialPage = { rows: [], total: 0 };
+/** The statement that reads a page's rows (the materials table named m), and the total. */
+interface Selection {
+  sql: string;
+  params: Param[];
+  total: number;
+}
+
+const NOTHING: Selection = { sql: 'SELECT * FROM materials WHERE 0', params: [], total: 0 };
+
+/**
+ * A material's tags as the client reads them: a list stays a list of texts (its
+ * members written as JavaScript's String() writes them), an unreadable list is
+ * none, and a text goes as it was written.
+ */
+const TAGS_JSON = `CASE
+    WHEN m.tags IS NULL OR m.tags_as_list IS NOT 1 THEN m.tags
+    WHEN json_valid(m.tags) AND json_type(m.tags) = 'array' THEN json((
+      SELECT json_group_array(CASE t.type
+          WHEN 'text' THEN t.value
+          WHEN 'integer' THEN CAST(t.atom AS TEXT)
+          WHEN 'real' THEN CAST(t.atom AS TEXT)
+          WHEN 'object' THEN '[object Object]'
+          WHEN 'array' THEN t.value
+          ELSE t.type
+        END ORDER BY t.key)
+      FROM json_each(m.tags) t))
+    ELSE json('[]')
+  END`;
+
+/**
+ * The page of rows that `sql` selects, as one JSON array written by the database
+ * with the members of toWireMaterial in its order. Every page is in library
+ * order, which the places follow too.
+ */
+const jsonOf = (sql: string) => `
+  SELECT CAST(json_group_array(json_object(
+    'id', m.id,
+    'type', m.type,
+    'url', m.url,
+    'thumbUrl', m.thumb_url,
+    'title', m.title,
+    'content', m.content,
+    'tags', ${TAGS_JSON},
+    'category', m.category,
+    'folder_id', m.folder_id
+  ) ORDER BY m.sort_order, m.id) AS BLOB) AS items
+  FROM (${sql}) m`;
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 /** As SQLite's lower() and LIKE fold case: ASCII letters only. */
@@ -72,6 +124,8 @@ export function createMaterialSearch(sqlite: Sqlite) {
   const count = (sql: string, params: Param[]) =>
     (prepared(sql).get(...params) as { total: number | null } | undefined)?.total ?? 0;
   const rows = (sql: string, params: Param[]) => prepared(sql).all(...params) as MaterialRow[];
+  const json = (sql: string, params: Param[]) =>
+    (prepared(jsonOf(sql)).get(...params) as { items: Buffer }).items;
 
   const termsStartingWith = sqlite.prepare<[string, string], { term: string }>(
     'SELECT term FROM material_title_terms WHERE term BETWEEN ? AND ?',
@@ -102,9 +156,23 @@ export function createMaterialSearch(sqlite: Sqlite) {
     `);
   });
 
+  const together = sqlite.transaction(<T>(work: () => T): T => work()) as <T>(work: () => T) => T;
+
   /** Numbers the places afresh after a change that the triggers could not place at once. */
   function ensurePlaces(): void {
     if (placesState.get()?.stale !== 0) renumber();
+  }
+
+  /**
+   * Reads in one transaction, over places that are up to date: one lock for all
+   * the reads and one state of the library. Stale places are renumbered first,
+   * in a write transaction of its own, and the reads begin again.
+   */
+  function readPlaced<T>(work: () => T): T {
+    const done = together(() => (placesState.get()?.stale === 0 ? { value: work() } : undefined));
+    if (done) return done.value;
+    renumber();
+    return together(work);
   }
 
   const librarySize = () => count('SELECT max(place) + 1 AS total FROM materials', []);
@@ -116,34 +184,28 @@ export function createMaterialSearch(sqlite: Sqlite) {
     count('SELECT max(place) + 1 AS total FROM material_tags WHERE tag = ?', [tag]);
 
   /** A folder or a tag alone: the page starts at its first place. */
-  function byPlace(query: MaterialQuery, limit: number, offset: number): MaterialPage | undefined {
+  function byPlace(query: MaterialQuery, limit: number, offset: number): Selection | undefined {
     if (query.category !== undefined || query.keyword !== undefined) return undefined;
     if (query.tag !== undefined) {
       if (query.folder.kind !== 'all') return undefined;
       return {
-        rows: rows(
-          `SELECT m.* FROM material_tags t CROSS JOIN materials m ON m.id = t.material_id
-           WHERE t.tag = ? AND t.place >= ? ORDER BY t.place LIMIT ?`,
-          [query.tag, offset, limit],
-        ),
+        sql: `SELECT m.* FROM material_tags t CROSS JOIN materials m ON m.id = t.material_id
+              WHERE t.tag = ? AND t.place >= ? ORDER BY t.place LIMIT ${boundLimit()}`,
+        params: [query.tag, offset, limit],
         total: tagSize(query.tag),
       };
     }
     if (query.folder.kind === 'all') {
       return {
-        rows: rows('SELECT * FROM materials WHERE place >= ? ORDER BY place LIMIT ?', [
-          offset,
-          limit,
-        ]),
+        sql: `SELECT * FROM materials WHERE place >= ? ORDER BY place LIMIT ${boundLimit()}`,
+        params: [offset, limit],
         total: librarySize(),
       };
     }
     return {
-      rows: rows(
-        `SELECT * FROM materials WHERE folder_id IS ? AND folder_place >= ?
-         ORDER BY folder_place LIMIT ?`,
-        [folderParam(query.folder), offset, limit],
-      ),
+      sql: `SELECT * FROM materials WHERE folder_id IS ? AND folder_place >= ?
+            ORDER BY folder_place LIMIT ${boundLimit()}`,
+      params: [folderParam(query.folder), offset, limit],
       total: folderSize(query.folder),
     };
   }
@@ -223,7 +285,12 @@ export function createMaterialSearch(sqlite: Sqlite) {
     return Math.min(...sizes);
   }
 
-  function byKeyword(query: MaterialQuery, keyword: string, limit: number, offset: number) {
+  function byKeyword(
+    query: MaterialQuery,
+    keyword: string,
+    limit: number,
+    offset: number,
+  ): Selection {
     if (UNSEARCHABLE.test(keyword)) return NOTHING;
     const expression = keywordExpression(keyword);
     if (expression === undefined) return NOTHING;
@@ -244,14 +311,23 @@ export function createMaterialSearch(sqlite: Sqlite) {
       Math.min(walk, ((offset + limit) * walk) / matches) <= lookups ? walking : lookingUp;
     const countSource = walk <= lookups ? walking : lookingUp;
     return {
-      rows: rows(`SELECT m.* ${pageSource.sql} ORDER BY ${pageSource.order} LIMIT ? OFFSET ?`, [
-        ...pageSource.params,
-        limit,
-        offset,
-      ]),
+      sql: `SELECT m.* ${pageSource.sql} ORDER BY ${pageSource.order} LIMIT ${boundLimit()} OFFSET ?`,
+      params: [...pageSource.params, limit, offset],
       total: alone
         ? matches
         : count(`SELECT count(*) AS total ${countSource.sql}`, countSource.params),
+    };
+  }
+
+  function select(query: MaterialQuery, limit: number, offset: number): Selection {
+    if (query.keyword !== undefined) return byKeyword(query, query.keyword, limit, offset);
+    const placed = byPlace(query, limit, offset);
+    if (placed) return placed;
+    const source = walked(query);
+    return {
+      sql: `SELECT m.* ${source.sql} ORDER BY ${source.order} LIMIT ${boundLimit()} OFFSET ?`,
+      params: [...source.params, limit, offset],
+      total: count(`SELECT count(*) AS total ${source.sql}`, source.params),
     };
   }
 
@@ -260,19 +336,18 @@ export function createMaterialSearch(sqlite: Sqlite) {
 
     /** One page of the matching materials in library order, and how many match in all. */
     page(query: MaterialQuery, limit: number, offset: number): MaterialPage {
-      ensurePlaces();
-      if (query.keyword !== undefined) return byKeyword(query, query.keyword, limit, offset);
-      const placed = byPlace(query, limit, offset);
-      if (placed) return placed;
-      const source = walked(query);
-      return {
-        rows: rows(`SELECT m.* ${source.sql} ORDER BY ${source.order} LIMIT ? OFFSET ?`, [
-          ...source.params,
-          limit,
-          offset,
-        ]),
-        total: count(`SELECT count(*) AS total ${source.sql}`, source.params),
-      };
+      return readPlaced(() => {
+        const { sql, params, total } = select(query, limit, offset);
+        return { rows: rows(sql, params), total };
+      });
+    },
+
+    /** The same page as JSON text ready to send. */
+    pageJson(query: MaterialQuery, limit: number, offset: number): MaterialPageJson {
+      return readPlaced(() => {
+        const { sql, params, total } = select(query, limit, offset);
+        return { items: json(sql, params), total };
+      });
     },
 
     /** The number of materials over all and in no folder. */

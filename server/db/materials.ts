@@ -1,4 +1,4 @@
-import type { Sqlite } from './connection';
+import { boundLimit, type Sqlite } from './connection';
 import { createMaterialSearch, type MaterialQuery } from './materialSearch';
 
 export type { FolderScope, MaterialQuery } from './materialSearch';
@@ -115,12 +115,14 @@ export function createMaterialRepository(sqlite: Sqlite) {
       'SELECT COUNT(*) AS total FROM favorites WHERE user_id = ?',
     ),
     favoritePage: sqlite.prepare<[number, number, number], FavoriteRow>(
-      'SELECT * FROM favorites WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+      `SELECT * FROM favorites WHERE user_id = ? ORDER BY id DESC LIMIT ${boundLimit()} OFFSET ?`,
     ),
     favoriteEntries: sqlite.prepare<
       [number, string | null, string | null, number, number],
       FavoriteJoinRow
-    >(`SELECT m.*, f.id AS favorite_id ${FAVORITES_MATCHING} ORDER BY f.id DESC LIMIT ? OFFSET ?`),
+    >(
+      `SELECT m.*, f.id AS favorite_id ${FAVORITES_MATCHING} ORDER BY f.id DESC LIMIT ${boundLimit()} OFFSET ?`,
+    ),
     favoriteMatches: sqlite.prepare<[number, string | null, string | null], { total: number }>(
       `SELECT COUNT(*) AS total ${FAVORITES_MATCHING}`,
     ),
@@ -174,6 +176,10 @@ export function createMaterialRepository(sqlite: Sqlite) {
     /** One page of the matching materials in library order, and how many match in all. */
     searchPage: (query: MaterialQuery, limit: number, offset: number) =>
       search.page(query, limit, offset),
+
+    /** The same page as JSON text in the form the client reads, ready to send. */
+    searchPageJson: (query: MaterialQuery, limit: number, offset: number) =>
+      search.pageJson(query, limit, offset),
 
     /** Adds what is missing; an entry that exists already is kept as it is. */
     addFavorites(userId: number, materialIds: readonly number[], at: number): void {

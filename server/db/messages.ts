@@ -1,4 +1,4 @@
-import type { Sqlite } from './connection';
+import { boundLimit, type Sqlite } from './connection';
 
 export type StoredMessageType = 'text' | 'image' | 'voice' | 'notice';
 
@@ -35,6 +35,16 @@ export interface NewMessage {
 const SELECT = `SELECT m.*, u.nickname AS sender_nickname, u.avatar AS sender_avatar
   FROM chat_messages m LEFT JOIN users u ON u.id = m.sender_id`;
 
+/** A page of the history as JSON text, and what the next page's cursor is made from. */
+export interface HistoryPageJson {
+  /** The messages newest first, each as a `MessageItem` (see `toMessageItem`), as UTF-8 JSON. */
+  items: Buffer;
+  /** The oldest message's sequence number; null on an empty page. */
+  oldest: number | null;
+  /** Whether the group holds messages older than the page. */
+  older: 0 | 1;
+}
+
 export function createMessageRepository(sqlite: Sqlite) {
   const statements = {
     byId: sqlite.prepare<[number], MessageRow>(`${SELECT} WHERE m.id = ?`),
@@ -52,7 +62,33 @@ export function createMessageRepository(sqlite: Sqlite) {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     page: sqlite.prepare<[number, number, number], MessageRow>(
-      `${SELECT} WHERE m.group_id = ? AND m.seq < ? ORDER BY m.seq DESC LIMIT ?`,
+      `${SELECT} WHERE m.group_id = ? AND m.seq < ? ORDER BY m.seq DESC LIMIT ${boundLimit()}`,
+    ),
+    // The page written as JSON by the database itself: one value crosses into
+    // JavaScript instead of a row object per message, and is sent as it is. The
+    // members are those of toMessageItem, in its order.
+    pageJson: sqlite.prepare<{ groupId: number; below: number; limit: number }, HistoryPageJson>(
+      `SELECT items, oldest,
+         EXISTS (SELECT 1 FROM chat_messages o WHERE o.group_id = :groupId AND o.seq < oldest)
+           AS older
+       FROM (
+         SELECT
+           CAST(json_group_array(json_object(
+             'id', m.id,
+             'seq', m.seq,
+             'sender', json_object('id', m.sender_id, 'nickname', u.nickname, 'avatar', u.avatar),
+             'content', m.content,
+             'type', m.type,
+             'duration', m.duration,
+             'createdAt', m.created_at
+           ) ORDER BY m.seq DESC) AS BLOB) AS items,
+           min(m.seq) AS oldest
+         FROM (
+           SELECT * FROM chat_messages WHERE group_id = :groupId AND seq < :below
+           ORDER BY seq DESC LIMIT ${boundLimit(':limit')}
+         ) m
+         LEFT JOIN users u ON u.id = m.sender_id
+       )`,
     ),
     // The messages of others in (after, upTo] with their read counts: members other
     // than the author whose read mark has reached the message. One pass over the
@@ -130,6 +166,12 @@ export function createMessageRepository(sqlite: Sqlite) {
     /** Newest first, older than `beforeSeq`. */
     page: (groupId: number, beforeSeq: number, limit: number) =>
       statements.page.all(groupId, beforeSeq, limit),
+    /** The same page as JSON text ready to send, with whether an older page exists. */
+    pageJson: (groupId: number, beforeSeq: number, limit: number): HistoryPageJson => {
+      const page = statements.pageJson.get({ groupId, below: beforeSeq, limit });
+      if (!page) throw new Error('an aggregate always gives a row');
+      return page;
+    },
     /**
      * The messages of others with a sequence number in (after, upTo], each with
      * its read count, oldest first: what a reader's mark moving from `after` to

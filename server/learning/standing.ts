@@ -6,6 +6,7 @@ import type {
 } from '#/wire/learning';
 import type { AppDatabase } from '../db';
 import type { CourseRow } from '../db/courses';
+import type { CourseStandingRow } from '../db/standings';
 
 /** Where one learner stands in one course, from the stored progress and attempts. */
 export interface CourseStanding {
@@ -25,43 +26,49 @@ const mean = (values: readonly number[]) =>
 /** Every course is open to every learner, so nothing is ever locked. */
 export const COURSES_UNLOCKED = true;
 
-export function courseStanding(db: AppDatabase, userId: number, course: CourseRow): CourseStanding {
-  const lessons = db.courses.lessonsOf(course.id);
-  const progress = new Map(
-    db.courses.progressOfCourse(userId, course.id).map((row) => [row.lesson_id, row]),
-  );
-  const exams = db.exams.examsOfCourse(course.id).map((exam) => ({
-    exam,
-    attempts: db.exams.summaryOf(exam.id, userId),
-  }));
-  const completedLessons = lessons.filter((lesson) => progress.get(lesson.id)?.completed === 1);
-  // A lesson never watched counts as 0 in the course's completion.
-  const percent = Math.round(mean(lessons.map((lesson) => progress.get(lesson.id)?.progress ?? 0)));
-  const passedExams = exams.filter(({ attempts }) => attempts.passed).length;
-  const examPassed = exams.length > 0 && passedExams === exams.length;
+function toStanding(row: CourseStandingRow): CourseStanding {
+  const { total_lessons, progress_sum, completed_lessons, exams, passed_exams, open_exams } = row;
+  const course: CourseRow = {
+    id: row.id,
+    title: row.title,
+    description: row.description,
+    cover: row.cover,
+    complete_threshold: row.complete_threshold,
+    position: row.position,
+  };
   return {
     course,
-    learned: lessons.length > 0 && completedLessons.length === lessons.length,
-    passedExams,
-    openExams: exams.filter(
-      ({ exam, attempts }) => !attempts.passed && attempts.attempts < exam.max_attempts,
-    ).length,
+    learned: total_lessons > 0 && completed_lessons === total_lessons,
+    passedExams: passed_exams,
+    openExams: open_exams,
     summary: {
-      courseId: course.id,
-      title: course.title,
-      cover: course.cover,
-      description: course.description,
-      percent,
-      examPassed,
-      hasExam: exams.length > 0,
-      totalLessons: lessons.length,
-      completedLessons: completedLessons.length,
+      courseId: row.id,
+      title: row.title,
+      cover: row.cover,
+      description: row.description,
+      // A lesson never watched counts as 0 in the course's completion.
+      percent: total_lessons === 0 ? 0 : Math.round(progress_sum / total_lessons),
+      examPassed: exams > 0 && passed_exams === exams,
+      hasExam: exams > 0,
+      totalLessons: total_lessons,
+      completedLessons: completed_lessons,
     },
   };
 }
 
+export function courseStanding(db: AppDatabase, userId: number, course: CourseRow): CourseStanding {
+  const row = db.standings.ofCourse(userId, course.id);
+  if (!row) throw new Error(`course ${course.id} is gone`);
+  return toStanding(row);
+}
+
+/** The learner's standing in every course, in display order. */
+export function courseStandings(db: AppDatabase, userId: number): CourseStanding[] {
+  return db.standings.ofLearner(userId).map(toStanding);
+}
+
 export function learnerOverview(db: AppDatabase, userId: number): LearnerOverview {
-  const standings = db.courses.listCourses().map((course) => courseStanding(db, userId, course));
+  const standings = courseStandings(db, userId);
   return {
     courses: standings.map((standing) => standing.summary),
     avgPercent: Math.round(mean(standings.map((standing) => standing.summary.percent))),
@@ -79,9 +86,6 @@ export function courseDetail(
   userId: number,
   course: CourseRow,
 ): CourseDetailResponse {
-  const progress = new Map(
-    db.courses.progressOfCourse(userId, course.id).map((row) => [row.lesson_id, row]),
-  );
   const award = db.certificates.courseAward(userId, course.id);
   return {
     course: {
@@ -92,25 +96,21 @@ export function courseDetail(
     ...(award
       ? { certificate: { hasCertificate: true, title: award.title, certNo: award.cert_no } }
       : {}),
-    lessons: db.courses.lessonsOf(course.id).map((lesson) => {
-      const exam = db.exams.findByLesson(lesson.id);
-      const attempts = exam ? db.exams.summaryOf(exam.id, userId) : undefined;
-      return {
-        id: lesson.id,
-        title: lesson.title,
-        chapter: lesson.chapter,
-        video_url: lesson.video_url,
-        completed: progress.get(lesson.id)?.completed === 1,
-        ...(exam && attempts
-          ? {
-              exam: {
-                passed: attempts.passed,
-                attemptsLeft: Math.max(0, exam.max_attempts - attempts.attempts),
-              },
-            }
-          : {}),
-      };
-    }),
+    lessons: db.standings.lessonStates(userId, course.id).map((lesson) => ({
+      id: lesson.id,
+      title: lesson.title,
+      chapter: lesson.chapter,
+      video_url: lesson.video_url,
+      completed: lesson.completed === 1,
+      ...(lesson.max_attempts !== null
+        ? {
+            exam: {
+              passed: lesson.passed === 1,
+              attemptsLeft: Math.max(0, lesson.max_attempts - (lesson.attempts ?? 0)),
+            },
+          }
+        : {}),
+    })),
   };
 }
 

@@ -13,6 +13,7 @@ import {
   courseDetail,
   courseProgress,
   courseStanding,
+  courseStandings,
   learnerOverview,
 } from '../learning/standing';
 import { IdParamsSchema } from './params';
@@ -54,22 +55,20 @@ export const courseRoutes: FastifyPluginAsync<CourseRouteDeps> = async (
       api.get('/courses', { schema: { querystring: courseQuery } }, async (request) => {
         const { page = 1, pageSize = 20, keyword } = request.query;
         const wanted = keyword?.trim().toLowerCase() ?? '';
-        const matching = db.courses
-          .listCourses()
-          .filter(
-            (course) =>
-              wanted === '' ||
-              course.title.toLowerCase().includes(wanted) ||
-              (course.description ?? '').toLowerCase().includes(wanted),
-          );
+        const matching = courseStandings(db, request.caller.user.id).filter(
+          ({ course }) =>
+            wanted === '' ||
+            course.title.toLowerCase().includes(wanted) ||
+            (course.description ?? '').toLowerCase().includes(wanted),
+        );
         const items = matching
           .slice((page - 1) * pageSize, page * pageSize)
-          .map((course) => courseStanding(db, request.caller.user.id, course).summary);
+          .map((standing) => standing.summary);
         return ok({ items, total: matching.length, page, pageSize });
       });
 
       api.get('/courses/:id', { schema: { params: IdParamsSchema } }, async (request) =>
-        ok(courseDetail(db, request.caller.user.id, courseOr404(request.params.id))),
+        ok(db.read(() => courseDetail(db, request.caller.user.id, courseOr404(request.params.id)))),
       );
 
       api.get('/courses/:id/progress', { schema: { params: IdParamsSchema } }, async (request) => {
@@ -79,16 +78,23 @@ export const courseRoutes: FastifyPluginAsync<CourseRouteDeps> = async (
 
       api.get('/courses/:id/status', { schema: { params: IdParamsSchema } }, async (request) => {
         const userId = request.caller.user.id;
-        const { summary, learned } = courseStanding(db, userId, courseOr404(request.params.id));
-        return ok({
-          courseId: summary.courseId,
-          unlocked: COURSES_UNLOCKED,
-          percent: summary.percent,
-          learned,
-          examPassed: summary.examPassed,
-          hasCertificate:
-            db.certificates.courseAward(userId, summary.courseId as number) !== undefined,
-        });
+        return ok(
+          db.read(() => {
+            const { course, summary, learned } = courseStanding(
+              db,
+              userId,
+              courseOr404(request.params.id),
+            );
+            return {
+              courseId: summary.courseId,
+              unlocked: COURSES_UNLOCKED,
+              percent: summary.percent,
+              learned,
+              examPassed: summary.examPassed,
+              hasCertificate: db.certificates.courseAward(userId, course.id) !== undefined,
+            };
+          }),
+        );
       });
 
       api.post(

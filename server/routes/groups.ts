@@ -17,7 +17,7 @@ import { memberGroup } from '../community/membership';
 import type { ReadReceipts } from '../community/readReceipts';
 import type { ChatUploads } from '../community/uploads';
 import type { AppDatabase } from '../db';
-import { ok } from '../envelope';
+import { JSON_CONTENT_TYPE, ok, okJsonBytes } from '../envelope';
 import { IdParamsSchema } from './params';
 
 export interface GroupRouteDeps {
@@ -118,9 +118,10 @@ export const groupRoutes: FastifyPluginAsync<GroupRouteDeps> = async (
             } as const,
           },
         },
-        async (request) => {
+        async (request, reply) => {
           const { cursor, limit = 20 } = request.query;
-          return ok(historyPage(db, request.params.id, request.caller.user.id, cursor, limit));
+          const page = historyPage(db, request.params.id, request.caller.user.id, cursor, limit);
+          return reply.type(JSON_CONTENT_TYPE).send(okJsonBytes(page));
         },
       );
 

@@ -7,7 +7,7 @@ import type { Sessions } from '../auth/sessions';
 import { signedInScope } from '../auth/signedInScope';
 import type { AppDatabase } from '../db';
 import type { FolderScope, MaterialRow } from '../db/materials';
-import { ok } from '../envelope';
+import { JSON_CONTENT_TYPE, JsonText, ok, okJsonBytes } from '../envelope';
 
 export interface MaterialRouteDeps {
   db: AppDatabase;
@@ -87,17 +87,27 @@ export const materialRoutes: FastifyPluginAsync<MaterialRouteDeps> = async (
         });
       });
 
-      api.get('/materials', { schema: { querystring: MaterialQuerySchema } }, async (request) => {
-        const { page, pageSize, folderId, category, tag, keyword } = request.query;
-        const query = {
-          folder: folderScope(folderId),
-          category: optionalFilter(category),
-          tag: optionalFilter(tag),
-          keyword: optionalFilter(keyword),
-        };
-        const { rows, total } = db.materials.searchPage(query, pageSize, (page - 1) * pageSize);
-        return ok({ items: rows.map(toWireMaterial), total });
-      });
+      api.get(
+        '/materials',
+        { schema: { querystring: MaterialQuerySchema } },
+        async (request, reply) => {
+          const { page, pageSize, folderId, category, tag, keyword } = request.query;
+          const query = {
+            folder: folderScope(folderId),
+            category: optionalFilter(category),
+            tag: optionalFilter(tag),
+            keyword: optionalFilter(keyword),
+          };
+          const { items, total } = db.materials.searchPageJson(
+            query,
+            pageSize,
+            (page - 1) * pageSize,
+          );
+          return reply
+            .type(JSON_CONTENT_TYPE)
+            .send(okJsonBytes({ items: new JsonText(items), total }));
+        },
+      );
     }),
   );
 };
