@@ -53,14 +53,17 @@ afterEach(() => {
 const filters = () => jest.mocked(getMaterials).mock.calls.map(([filter]) => filter);
 const show = () =>
   renderScreen(MaterialListScreen, { name: 'MaterialList', otherRoutes: ['Favorite'] });
+const openDrawer = () => fireEvent.press(screen.getByRole('button', { name: '素材分类' }));
+/** A tile's drawing is hidden from assistive technology: the tile's control says what it shows. */
+const drawn = { includeHiddenElements: true };
 
 describe('loads', () => {
   it('asks for the first page and the folders once on open', async () => {
     await show();
     expect(filters()).toEqual([{ page: 1, pageSize: 12, folderId: undefined, keyword: undefined }]);
     expect(getMaterialFolders).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('图片1')).toBeTruthy();
-    expect(screen.getAllByText('海报')).toHaveLength(2);
+    expect(screen.getByText('图片1', drawn)).toBeTruthy();
+    expect(screen.getAllByText('海报', drawn)).toHaveLength(2);
   });
 
   it('reloads at every keystroke and once more on submit, without a busy row for the submit', async () => {
@@ -86,8 +89,8 @@ describe('loads', () => {
     fireEvent.changeText(field, '新');
     await settle();
     await act(async () => answerFirst(page([picture(10, { title: '旧的' })])));
-    expect(screen.getByText('新的')).toBeTruthy();
-    expect(screen.queryByText('旧的')).toBeNull();
+    expect(screen.getByText('新的', drawn)).toBeTruthy();
+    expect(screen.queryByText('旧的', drawn)).toBeNull();
   });
 
   it.each([
@@ -97,10 +100,10 @@ describe('loads', () => {
   ])('choosing %s in the drawer filters by %s', async (label, folderId) => {
     await show();
     if (label === '全部素材') {
-      fireEvent.press(screen.getByLabelText('☰'));
+      openDrawer();
       fireEvent.press(screen.getByLabelText('未分类 1'));
     }
-    fireEvent.press(screen.getByLabelText('☰'));
+    openDrawer();
     fireEvent.press(screen.getByLabelText(new RegExp(`^${label} \\d+$`)));
     await settle();
     expect(filters().at(-1)).toMatchObject({ page: 1, folderId });
@@ -175,7 +178,7 @@ describe('loads', () => {
     it('is forgotten when the folder changes, and the overtaken answer is dropped', async () => {
       await show();
       fireEvent(grid(), 'onEndReached');
-      fireEvent.press(screen.getByLabelText('☰'));
+      openDrawer();
       fireEvent.press(screen.getByLabelText('未分类 1'));
       await settle();
       await act(async () => answerFirst(page(pictures(1, 12), 30)));
@@ -195,7 +198,7 @@ describe('loads', () => {
     await advance(1000);
     await advance(2000);
     expect(screen.getByText('加载素材失败')).toBeTruthy();
-    expect(screen.getByText('图片1')).toBeTruthy();
+    expect(screen.getByText('图片1', drawn)).toBeTruthy();
   });
 });
 
