@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { openAlerts } from '#/test/doubles/alerts';
 import { doubleTap } from '#/test/doubleTap';
@@ -211,4 +211,25 @@ it.each([
   }
   await settle();
   expect(call).toHaveBeenCalledTimes(1);
+});
+
+it('names each row by its title with its line after it, and keeps its remove button and tick box beside it', async () => {
+  await show();
+  const row = screen.getByRole('button', { name: '收藏7' });
+  expect(row).toHaveProp('accessibilityHint', '文案 · text');
+  expect(
+    within(row).queryByRole('button', { name: '移除 收藏7', includeHiddenElements: true }),
+  ).toBeNull();
+  expect(screen.getByRole('button', { name: '移除 收藏7' })).toBeTruthy();
+  // An entry without a material has nothing to open.
+  expect(screen.getByRole('button', { name: '素材' })).toBeDisabled();
+
+  fireEvent.press(screen.getByText('多选'));
+  expect(screen.getByRole('togglebutton', { name: '完成' })).toHaveProp('accessibilityState', {
+    checked: true,
+  });
+  const tick = () => screen.getByRole('checkbox', { name: '选择 收藏7' });
+  expect(tick()).not.toBeChecked();
+  fireEvent.press(tick());
+  expect(tick()).toBeChecked();
 });

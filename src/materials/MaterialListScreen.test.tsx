@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { downloaderControl } from '#/test/doubles/downloader';
 import { photoLibraryControl } from '#/test/doubles/mediaLibrary';
@@ -325,5 +325,69 @@ describe('selection and saving', () => {
     expect(screen.getByText('仅图片素材支持保存到相册')).toBeTruthy();
     await advance(3000);
     expect(screen.queryByText('仅图片素材支持保存到相册')).toBeNull();
+  });
+});
+
+describe('says what it shows', () => {
+  it('names a tile by its title and reads the rest after it, with its tick box beside it and not inside', async () => {
+    await show();
+    const tile = screen.getByRole('button', { name: '图片1' });
+    expect(tile).toHaveProp('accessibilityHint', '图片，海报');
+    expect(screen.getByRole('button', { name: '文案3' })).toHaveProp(
+      'accessibilityHint',
+      '正文，未分类',
+    );
+    fireEvent.press(screen.getByText('多选保存'));
+    const tick = () => screen.getByRole('checkbox', { name: '选择 图片1' });
+    expect(tick()).not.toBeChecked();
+    expect(within(tile).queryByRole('checkbox', { includeHiddenElements: true })).toBeNull();
+    fireEvent.press(tick());
+    expect(tick()).toBeChecked();
+  });
+
+  it('says whether select mode is on', async () => {
+    await show();
+    const toggle = (name: string) => screen.getByRole('togglebutton', { name });
+    expect(toggle('多选保存')).toHaveProp('accessibilityState', { checked: false });
+    fireEvent.press(toggle('多选保存'));
+    expect(toggle('完成选择')).toHaveProp('accessibilityState', { checked: true });
+  });
+
+  it.each([
+    { action: 'increment', from: '中', to: '大', stop: 2 },
+    { action: 'decrement', from: '中', to: '小', stop: 0 },
+  ])('gives the size slider its stop and name, and moves it by $action', async (row) => {
+    await show();
+    const slider = () => screen.getByRole('adjustable', { name: '图块大小' });
+    expect(slider()).toHaveAccessibilityValue({ min: 0, max: 2, now: 1, text: row.from });
+    fireEvent(slider(), 'accessibilityAction', { nativeEvent: { actionName: row.action } });
+    expect(slider()).toHaveAccessibilityValue({ min: 0, max: 2, now: row.stop, text: row.to });
+    expect(screen.getByText(row.to)).toBeTruthy();
+    // At its end it goes no further.
+    fireEvent(slider(), 'accessibilityAction', { nativeEvent: { actionName: row.action } });
+    expect(slider()).toHaveAccessibilityValue({ now: row.stop, text: row.to });
+  });
+
+  it('marks the folder shown in the drawer, whose mask is a button that closes it', async () => {
+    await show();
+    expect(screen.getByRole('button', { name: '素材分类' })).not.toBeExpanded();
+    openDrawer();
+    expect(screen.getByRole('button', { name: '素材分类' })).toBeExpanded();
+    for (const [name, current] of [
+      ['全部素材 3', true],
+      ['海报 2', false],
+      ['未分类 1', false],
+    ] as const) {
+      const entry = screen.getByRole('button', { name });
+      expect(entry).toHaveProp('aria-current', current);
+      if (current) expect(entry).toBeSelected();
+      else expect(entry).not.toBeSelected();
+    }
+    // Outside the modal panel, so that only sight and touch find it; ✕ and Escape are the others' way out.
+    const mask = screen.getByLabelText('关闭分类', { includeHiddenElements: true });
+    expect(mask).toHaveProp('role', 'button');
+    fireEvent.press(mask);
+    await advance(1000);
+    expect(screen.queryByRole('dialog', { name: '素材分类' })).toBeNull();
   });
 });

@@ -69,6 +69,7 @@ export function SizeSlider({ value, onChange }: SizeSliderProps) {
       onMoveShouldSetResponder={() => true}
       onResponderGrant={handleTouch}
       onResponderMove={handleTouch}
+      accessible
       accessibilityRole="adjustable"
       accessibilityLabel="图块大小"
       aria-valuemin={0}
