@@ -22,6 +22,19 @@ import {
 
 const tick = (page: Page, title: string) =>
   page.getByRole('checkbox', { name: `选择 ${title}`, exact: true });
+/**
+ * Taps a tick box where it is drawn, as a finger does (the drawn box takes the
+ * touch, over its control), and waits for it to turn.
+ */
+async function tapTick(page: Page, title: string) {
+  const control = tick(page, title);
+  const was = (await control.getAttribute('aria-checked')) === 'true';
+  // At the control's place, without asking that the control be the topmost element there.
+  await control.click({ force: true });
+  await page
+    .getByRole('checkbox', { name: `选择 ${title}`, exact: true, checked: !was })
+    .waitFor({ timeout: 5000 });
+}
 const search = (page: Page) => page.getByRole('textbox', { name: '搜索素材标题' });
 
 async function openMaterials(page: Page, url: string) {
@@ -253,7 +266,7 @@ describe('materials', () => {
 
     // Three to a row, the last row's right-hand tile sits where the floating buttons are.
     await button(page, '多选保存').click();
-    await tick(page, LAST).click();
+    await tapTick(page, LAST);
     const album = page.getByRole('button', { name: '存入相册(1)' });
     await album.waitFor();
     // The wheel turns what is under the pointer: keep it over the grid, clear of the buttons.
@@ -371,7 +384,7 @@ describe('materials', () => {
     await button(page, '多选保存').click();
     assert.equal(await button(page, '完成选择').getAttribute('aria-pressed'), 'true');
     await search(page).fill('已下架');
-    await tick(page, '已下架的旧海报').click();
+    await tapTick(page, '已下架的旧海报');
     await search(page).fill('');
     const titles = [
       '润眸护眼贴宣传图 1',
@@ -380,7 +393,7 @@ describe('materials', () => {
       '明视叶黄素软糖宣传图 4',
       '护眼台灯宣传图 5',
     ];
-    for (const title of titles) await tick(page, title).click();
+    for (const title of titles) await tapTick(page, title);
     await checkScreen(page, 'materials-select');
 
     await page.getByRole('button', { name: '存入相册(6)' }).click();
@@ -400,7 +413,7 @@ describe('materials', () => {
     // The outcome goes after its display time, and the next selection's button is clear.
     await outcome.waitFor({ state: 'hidden', timeout: 4000 });
     await button(page, '多选保存').click();
-    await tick(page, titles[0]!).click();
+    await tapTick(page, titles[0]!);
     const save = page.getByRole('button', { name: '保存(1)' });
     await save.waitFor();
     const box = (await save.boundingBox())!;
@@ -443,8 +456,7 @@ describe('materials', () => {
     assert.equal(await button(page, '完成').getAttribute('aria-pressed'), 'true');
     for (const m of three) {
       assert.equal(await tick(page, m.title).getAttribute('aria-checked'), 'false');
-      await tick(page, m.title).click();
-      assert.equal(await tick(page, m.title).getAttribute('aria-checked'), 'true');
+      await tapTick(page, m.title);
     }
     await button(page, '复制文案').click();
     const dialog = page.getByRole('alertdialog', { name: '已生成文案' });
@@ -452,10 +464,11 @@ describe('materials', () => {
     for (const m of three) await dialog.getByText(m.content!, { exact: false }).first().waitFor();
     await checkScreen(page, 'favorites-copy-dialog');
     await dialog.getByRole('button', { name: '确定' }).click();
+    await dialog.waitFor({ state: 'detached' });
     await button(page, '多选').waitFor();
 
     await button(page, '多选').click();
-    for (const m of three) await tick(page, m.title).click();
+    for (const m of three) await tapTick(page, m.title);
     await button(page, '导出包').click();
     const notice = page.getByText(/^导出包已生成：\/uploads\/exports\/[0-9a-f]{32}\.zip$/);
     await notice.waitFor();

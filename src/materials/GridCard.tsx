@@ -33,7 +33,7 @@ export interface GridCardProps {
 /**
  * One tile of the material grid: the square, the title, the folder and the
  * tags. It is named by its title, with the rest read after it; in select mode
- * its tick box lies over its corner as a control of its own.
+ * its tick box lies over its corner, beside the tile's control, not inside it.
  */
 export const GridCard = memo(function GridCard({
   material,
@@ -99,13 +99,16 @@ export const GridCard = memo(function GridCard({
         </View>
       </LabelledPressable>
       {selectMode ? (
-        <TickBox
-          label={`选择 ${material.title}`}
-          checked={selected}
-          onPress={() => onToggle(material)}
-          uncheckedColor={COLORS.textSecondary}
-          style={styles.tick}
-        />
+        // Within the card's own outline, so that the box is drawn as when the card held it.
+        <View style={[styles.outline, { width: side }]} pointerEvents="box-none">
+          <TickBox
+            label={`选择 ${material.title}`}
+            checked={selected}
+            onPress={() => onToggle(material)}
+            uncheckedColor={COLORS.textSecondary}
+            style={styles.tick}
+          />
+        </View>
       ) : null}
     </View>
   );
@@ -145,11 +148,20 @@ const styles = StyleSheet.create({
   title: { height: 36, fontSize: 13, lineHeight: 18, fontWeight: '600', color: COLORS.text },
   line: { fontSize: 11, lineHeight: 15, color: COLORS.textSecondary },
   tags: { color: COLORS.primaryBright },
-  // Inside the card's border, where it stood when the card held it.
+  outline: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    bottom: 0,
+    borderRadius: 14,
+    overflow: 'hidden',
+    borderWidth: CARD_BORDER,
+    borderColor: 'transparent',
+  },
   tick: {
     position: 'absolute',
-    top: CARD_BORDER + 2,
-    right: CARD_BORDER + 2,
+    top: 2,
+    right: 2,
     borderRadius: 18,
     backgroundColor: 'rgba(255,255,255,0.92)',
   },

@@ -14,22 +14,15 @@ interface TickBoxProps {
 
 /**
  * A tick box that stands beside another control instead of inside it (a tile
- * or a row that opens on a tap). The toolkit's box is drawn only: on the web
- * it is not a control of its own, and its mark would be read as an unnamed
- * picture. Over it lies the control itself, a checkbox that says whether it is
- * ticked on the web and on Android.
+ * or a row that opens on a tap). Two layers: underneath, the control itself, a
+ * checkbox that says whether it is ticked, which assistive technology and the
+ * keyboard reach; on top, the toolkit's box, which takes the finger and shows
+ * its ripple as before but is left to the eye (its mark would be read as an
+ * unnamed picture, and it would be a second control).
  */
 export function TickBox({ label, checked, onPress, uncheckedColor, style }: TickBoxProps) {
   return (
     <View style={style}>
-      <View aria-hidden importantForAccessibility="no-hide-descendants" pointerEvents="none">
-        <Checkbox.Android
-          status={checked ? 'checked' : 'unchecked'}
-          color={COLORS.primary}
-          uncheckedColor={uncheckedColor}
-          focusable={false}
-        />
-      </View>
       <Pressable
         role="checkbox"
         aria-label={label}
@@ -37,6 +30,15 @@ export function TickBox({ label, checked, onPress, uncheckedColor, style }: Tick
         onPress={onPress}
         style={StyleSheet.absoluteFill}
       />
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <Checkbox.Android
+          status={checked ? 'checked' : 'unchecked'}
+          onPress={onPress}
+          color={COLORS.primary}
+          uncheckedColor={uncheckedColor}
+          focusable={false}
+        />
+      </View>
     </View>
   );
 }
