@@ -15,7 +15,8 @@ import {
   storedCounts,
   until,
 } from './chatHelpers';
-import { authDocument, checkScreen, signInThroughApi, useE2E } from './harness';
+import { auditScreen } from './audit';
+import { authDocument, checkScreen, savePicture, signInThroughApi, useE2E } from './harness';
 
 const GROUP = '护眼产品交流群';
 
@@ -115,7 +116,11 @@ describe('community', () => {
     await pageA.getByTestId('recording-overlay').waitFor();
     await pageA.waitForTimeout(1600);
     await pageA.getByText('1"').waitFor();
-    await checkScreen(pageA, 'chat-recording');
+    // Audited as it stands, at once: the finger is still down and the time counts, so that
+    // a slow audit on a busy machine does not make the message longer.
+    await auditScreen(pageA, 'chat-recording', { waitToSettle: false });
+    await pageA.getByText('2"').waitFor();
+    await savePicture(pageA, 'chat-recording');
     await pageA.mouse.up();
     await until(
       async () => (await pageB.getByRole('button', { name: '播放语音' }).count()) > voicesOnB,
