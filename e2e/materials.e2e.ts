@@ -361,7 +361,7 @@ describe('materials', () => {
     await detail.getByText('已保存到收藏夹（1 个）').waitFor();
     assert.equal(await detail.getByRole('button', { name: '已收藏' }).isDisabled(), true);
     await detail.getByRole('button', { name: '关闭详情' }).click();
-    await button(page, '★ 收藏').click();
+    await button(page, '收藏').click();
     await page.getByRole('button', { name: '润眸护眼贴宣传图 1', exact: true }).waitFor();
   });
 
@@ -434,7 +434,7 @@ describe('materials', () => {
 
     const page = await e2e.newPage({ authDocument: authDocument(instructor) });
     await openMaterials(page, e2e.server.url);
-    await button(page, '★ 收藏').click();
+    await button(page, '收藏').click();
     await page.getByText('共 4 个收藏').waitFor();
     // Each row is named by its title and reads the line under it after the name.
     assert.match(await descriptionOf(button(page, texts[1]!.title)), / · text$/);

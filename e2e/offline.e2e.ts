@@ -159,7 +159,7 @@ describe('the group list and the materials without a connection', () => {
     await waitForDescription(button(first, GROUP), new RegExp(`，${unread}$`));
     await first.getByRole('tab', { name: '素材' }).click();
     await button(first, MATERIAL).waitFor();
-    await button(first, '★ 收藏').click();
+    await button(first, '收藏').click();
     await first.getByText('共 5 个收藏').waitFor();
     await waitForSavedCopy(first, student.user.id, '"queryKey":["favorites"]');
     await first.close();
@@ -174,7 +174,7 @@ describe('the group list and the materials without a connection', () => {
     await button(page, MATERIAL).waitFor();
     await noticeInView(page);
     await checkScreen(page, 'offline-materials-grid');
-    await button(page, '★ 收藏').click();
+    await button(page, '收藏').click();
     await page.getByText('共 5 个收藏').waitFor();
     await noticeInView(page);
     await checkScreen(page, 'offline-favorites');

@@ -7,7 +7,8 @@ import { COLORS } from '#/core/theme';
 
 /**
  * The material list's header bar: the drawer's menu button (named by what it
- * opens, and saying whether it is open), the library's name, the favorites.
+ * opens, and saying whether it is open), the library's name, the favorites (named
+ * without the star it draws).
  */
 export function useMaterialListHeader(onOpenDrawer: () => void, drawerOpen: boolean): void {
   const navigation = useNavigation<ToolboxStackScreenProps<'MaterialList'>['navigation']>();
@@ -35,7 +36,7 @@ export function useMaterialListHeader(onOpenDrawer: () => void, drawerOpen: bool
         <Pressable
           onPress={() => navigation.navigate('Favorite')}
           accessibilityRole="button"
-          accessibilityLabel="★ 收藏"
+          accessibilityLabel="收藏"
           hitSlop={10}
           style={styles.headerButton}
         >
