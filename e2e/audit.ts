@@ -13,75 +13,6 @@ const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const FAILING: readonly ImpactValue[] = ['serious', 'critical'];
 const REPORTED_ONLY_RULES = new Set(['color-contrast']);
 
-const MATERIAL_GRID =
-  'the size slider lacks aria-valuenow/min/max (and a valuetext of 小/中/大); the tiles are named by their title alone, hiding their other text: LabelledPressable';
-const VOICE_BUBBLE =
-  'the "播放语音" bubble is named without the duration it shows: name it with the duration, or LabelledPressable';
-const NOTHING_FOUND = 'nothing serious found; reported only while its subsystem is being changed';
-
-/**
- * Screens whose serious findings are still reported rather than failed, with
- * what each needs: their subsystems are being changed elsewhere, and they are
- * mended after that. Named as the browser tests name the screen.
- */
-export const SCREENS_TO_MEND: ReadonlyMap<string, string> = new Map([
-  ['chat-caught-up-after-restart', VOICE_BUBBLE],
-  ['chat-offline-sending', VOICE_BUBBLE],
-  ['chat-offline-notice', VOICE_BUBBLE],
-  ['chat-sending', VOICE_BUBBLE],
-  ['chat-failed-send', VOICE_BUBBLE],
-  ['chat-failed-choice', VOICE_BUBBLE],
-  ['chat-long-word', 'the voice bubbles\' "播放语音" hides the duration it shows'],
-  ['live-end-others-question', 'the voice bubbles\' "播放语音" hides the duration it shows'],
-  [
-    'materials-select-last-row',
-    "the size slider's values; tiles named by their title alone; the select boxes",
-  ],
-  ['materials-batch-notice', "the size slider's values; tiles named by their title alone"],
-  ['materials-grid-中', MATERIAL_GRID],
-  ['materials-grid-小', MATERIAL_GRID],
-  ['materials-grid-大', MATERIAL_GRID],
-  ['materials-grid-scrolled', MATERIAL_GRID],
-  [
-    'materials-drawer',
-    `${MATERIAL_GRID}; the folder buttons carry aria-selected, which a button may not (aria-pressed or aria-current, or role tab/option); the mask is a plain View with a label (make it a button "关闭分类")`,
-  ],
-  ['materials-detail-zoomed', MATERIAL_GRID],
-  [
-    'materials-select',
-    `${MATERIAL_GRID}; each tile holds its select checkbox inside the tile's button (nested controls), the checkbox has no aria-checked and its icon is an unnamed role=img; "多选保存" needs aria-pressed; the drawer button is named "☰"`,
-  ],
-  [
-    'favorites-copy-dialog',
-    'the favourite tiles hold their select and remove buttons inside another button (nested controls), and are named by their title alone: separate controls side by side',
-  ],
-  [
-    'favorites-pack-notice',
-    'the favourite tiles hold their select and remove buttons inside another button (nested controls), and are named by their title alone: separate controls side by side',
-  ],
-  [
-    'chat-group-list-mine',
-    'the group rows are named by the group name alone, hiding the rest of their text: LabelledPressable',
-  ],
-  [
-    'offline-group-list',
-    'the group rows are named by the group name alone, hiding the rest of their text: LabelledPressable',
-  ],
-  ['offline-materials-grid', MATERIAL_GRID],
-  [
-    'offline-favorites',
-    'the favourite tiles hold their remove buttons inside another button (nested controls), and are named by their title alone: separate controls side by side',
-  ],
-  ['chat-group-password', NOTHING_FOUND],
-  ['chat-group-list-discover', NOTHING_FOUND],
-  ['chat-emoji-panel', VOICE_BUBBLE],
-  ['chat-plus-panel', VOICE_BUBBLE],
-  ['chat-recording', VOICE_BUBBLE],
-  ['chat-bubbles', VOICE_BUBBLE],
-  ['chat-live-banner', VOICE_BUBBLE],
-  ['chat-after-restart', VOICE_BUBBLE],
-]);
-
 /**
  * `A11Y_AUDIT=report` reports every screen's findings without failing;
  * `A11Y_AUDIT=off` skips the audits. `A11Y_AUDIT_DIR` keeps each audit's
@@ -233,8 +164,8 @@ export interface AuditOptions {
 /**
  * Audits the screen on show for the rules of WCAG 2.1 A and AA once it has
  * settled. Serious and critical findings fail it, with the rule, the nodes and
- * the screen in the message, unless the screen is still to be mended or the
- * audit is set to report; contrast and lesser findings are printed.
+ * the screen in the message, unless the audit is set to report; contrast and
+ * lesser findings are printed.
  */
 export async function auditScreen(
   page: Page,
@@ -247,13 +178,9 @@ export async function auditScreen(
   const audit = sortFindings(screen, results.violations);
   keep(audit);
   const reported = [...audit.contrast, ...audit.other];
-  const toMend = SCREENS_TO_MEND.get(screen);
-  const failing = MODE === 'report' || toMend !== undefined ? [] : audit.failing;
+  const failing = MODE === 'report' ? [] : audit.failing;
   if (failing.length === 0) reported.push(...audit.failing);
   if (reported.length > 0) console.info(describeFindings(screen, reported));
-  if (toMend !== undefined && audit.failing.length > 0) {
-    console.info(`[a11y] ${screen} is still to mend: ${toMend}`);
-  }
   if (failing.length > 0) {
     throw new Error(`无障碍检查未通过：${screen}\n${describeFindings(screen, failing)}`);
   }

@@ -15,7 +15,8 @@ import {
   storedCounts,
   until,
 } from './chatHelpers';
-import { authDocument, screenshot, signInThroughApi, useE2E } from './harness';
+import { auditScreen } from './audit';
+import { authDocument, checkScreen, savePicture, signInThroughApi, useE2E } from './harness';
 
 const GROUP = '护眼产品交流群';
 
@@ -28,7 +29,7 @@ describe('community', () => {
     await page.goto(e2e.server.url);
     await page.getByRole('tab', { name: '社区' }).click({ timeout: 15_000 });
     await button(page, GROUP).waitFor();
-    await screenshot(page, 'chat-group-list-mine');
+    await checkScreen(page, 'chat-group-list-mine');
     assert.equal(await button(page, '建群').count(), 0);
 
     // The list says the group asks for a password, so no join goes out without one to be refused.
@@ -42,20 +43,20 @@ describe('community', () => {
     await button(page, '加入 区域经理内部群').click();
     const dialog = page.getByRole('dialog', { name: '该群需要密码' });
     await dialog.getByText('「区域经理内部群」已设置群密码，请输入后加入').waitFor();
-    await screenshot(page, 'chat-group-password');
+    await checkScreen(page, 'chat-group-password');
     await dialog.getByRole('textbox', { name: '群密码' }).fill('wrong-password');
     await button(dialog as never, '加入').click();
     // The dialog stays for another try and says why.
     await dialog.getByText('群密码错误').waitFor();
     await dialog.getByText('「区域经理内部群」已设置群密码，请输入后加入').waitFor();
-    await screenshot(page, 'chat-group-password-wrong');
+    await checkScreen(page, 'chat-group-password-wrong');
 
     await dialog.getByRole('textbox', { name: '群密码' }).fill('miravale123');
     await button(dialog as never, '加入').click();
     await page.getByText('已加入「区域经理内部群」').waitFor();
     assert.deepEqual(joins, [{ password: 'wrong-password' }, { password: 'miravale123' }]);
     await dialog.waitFor({ state: 'hidden' });
-    await screenshot(page, 'chat-group-list-discover');
+    await checkScreen(page, 'chat-group-list-discover');
     await button(page, '加入 区域经理内部群').waitFor({ state: 'detached' });
     await button(page, '我的群').click();
     await button(page, '区域经理内部群').waitFor();
@@ -66,6 +67,8 @@ describe('community', () => {
     await staff.getByRole('tab', { name: '社区' }).click({ timeout: 15_000 });
     await button(staff, '建群').click();
     const create = staff.getByRole('dialog', { name: '创建群' });
+    await create.getByRole('textbox', { name: '群名称 *' }).waitFor();
+    await checkScreen(staff, 'chat-create-group');
     await create.getByRole('textbox', { name: '群名称 *' }).fill('新品上市讨论组');
     await create.getByRole('textbox', { name: '群公告' }).fill('请在此讨论新品');
     await button(create as never, '创建').click();
@@ -88,7 +91,7 @@ describe('community', () => {
     await pageA.getByText('1 人已读').first().waitFor();
 
     await button(pageA, '表情').click();
-    await screenshot(pageA, 'chat-emoji-panel');
+    await checkScreen(pageA, 'chat-emoji-panel');
     await button(pageA, '👍').click();
     await button(pageA, '🌹').click();
     await button(pageA, '发送').click();
@@ -96,7 +99,7 @@ describe('community', () => {
 
     const picturesOnB = await pageB.getByRole('img', { name: '图片' }).count();
     await button(pageA, '更多').click();
-    await screenshot(pageA, 'chat-plus-panel');
+    await checkScreen(pageA, 'chat-plus-panel');
     const chooser = pageA.waitForEvent('filechooser');
     await button(pageA, '图片').click();
     await (
@@ -121,13 +124,19 @@ describe('community', () => {
     await pageA.getByTestId('recording-overlay').waitFor();
     await pageA.waitForTimeout(1600);
     await pageA.getByText('1"').waitFor();
-    await screenshot(pageA, 'chat-recording');
+    // Audited as it stands, at once: the finger is still down and the time counts, so that
+    // a slow audit on a busy machine does not make the message longer.
+    await auditScreen(pageA, 'chat-recording', { waitToSettle: false });
+    await pageA.getByText('2"').waitFor();
+    await savePicture(pageA, 'chat-recording');
     await pageA.mouse.up();
     await until(
       async () => (await pageB.getByRole('button', { name: '播放语音' }).count()) > voicesOnB,
       'the voice message on B',
     );
     await pageB.getByText('2″').first().waitFor();
+    // Its button is named with the length it shows.
+    await button(pageB, '播放语音 2秒').first().waitFor();
     const [voice] = await Promise.resolve(
       (await import('#/test/server/database')).readDemoDb<{ duration: number; content: string }>(
         e2e.server,
@@ -139,7 +148,7 @@ describe('community', () => {
     assert.match(voice?.content ?? '', /^\/uploads\/chat\/[0-9a-f]{32}\.webm$/);
     await until(async () => (await pendingBubbles(pageA).count()) === 0, 'every copy sent');
     assert.deepEqual(storedCounts(e2e.server, groupId, ['大家好，我是新学员', '👍🌹']), [1, 1]);
-    await screenshot(pageB, 'chat-bubbles');
+    await checkScreen(pageB, 'chat-bubbles');
   });
 
   it('pages back to the first message without showing any twice', async () => {
@@ -186,7 +195,7 @@ describe('community', () => {
     assert.equal((await live('start')).body.code, 0);
     await page.getByText('🔴 直播中，点击观看').waitFor();
     await button(page, '观看直播').waitFor();
-    await screenshot(page, 'chat-live-banner');
+    await checkScreen(page, 'chat-live-banner');
     assert.equal((await live('stop')).body.code, 0);
     await page.getByText('🔴 直播中，点击观看').waitFor({ state: 'detached' });
   });

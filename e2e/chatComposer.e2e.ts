@@ -7,7 +7,7 @@ import { DEMO_INSTRUCTOR, registerDemoUser } from '#/test/server/accounts';
 import { readDemoDb, writeDemoDb } from '#/test/server/database';
 import { callDemoApi } from '#/test/server/http';
 import { button, groupIdOf, openChat, pendingBubbles, sendText, until } from './chatHelpers';
-import { authDocument, PHONE_VIEWPORT, screenshot, signInThroughApi, useE2E } from './harness';
+import { authDocument, PHONE_VIEWPORT, checkScreen, signInThroughApi, useE2E } from './harness';
 
 const GROUP = '护眼产品交流群';
 const OPEN_GROUP = '新人学习群';
@@ -52,7 +52,7 @@ describe('chat composer and bubbles', () => {
       `the bubble ends inside the screen (right = ${box.x + box.width})`,
     );
     assert.ok(box.height > 100, 'the word wraps onto several lines');
-    await screenshot(page, 'chat-long-word');
+    await checkScreen(page, 'chat-long-word');
   });
 
   it('keeps a text over the limit to 2000 characters, says so, and sends it whole', async () => {
@@ -152,6 +152,6 @@ describe('chat composer and bubbles', () => {
     assert.equal(await field(page).count(), 0, 'no composer');
     assert.equal(await button(page, '发送').count(), 0, 'no send button');
     assert.equal(await page.getByText('被移出后还想说的话').count(), 0, 'no copy left behind');
-    await screenshot(page, 'chat-removed-member');
+    await checkScreen(page, 'chat-removed-member');
   });
 });

@@ -10,7 +10,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { DEMO_INSTRUCTOR } from '#/test/server/accounts';
 import { startDemoServer, type DemoServer } from '#/test/server/process';
 import { groupIdOf, openChat, pendingBubbles, sendText, storedCounts, until } from './chatHelpers';
-import { authDocument, PHONE_VIEWPORT, screenshot, signInThroughApi } from './harness';
+import { authDocument, PHONE_VIEWPORT, checkScreen, signInThroughApi } from './harness';
 
 const GROUP = '护眼产品交流群';
 
@@ -86,7 +86,7 @@ describe('chat delivery through faults', () => {
     await b.getByText('重启期间第二条').waitFor();
     assert.equal(await b.getByText('重启期间第一条').count(), 1);
     assert.equal(await b.getByText('重启期间第二条').count(), 1);
-    await screenshot(a, 'chat-after-restart');
+    await checkScreen(a, 'chat-after-restart');
   });
 
   const lostAnswers = [

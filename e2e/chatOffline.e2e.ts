@@ -23,7 +23,7 @@ import {
   authDocument,
   launchChromium,
   PHONE_VIEWPORT,
-  screenshot,
+  checkScreen,
   signInThroughApi,
   type SignIn,
   waitForTextInView,
@@ -143,7 +143,7 @@ describe('the chat on a bad connection', () => {
       type: 'text',
     });
     await until(() => shownOnce(a, [...texts, later]), 'the live message after the reconnection');
-    await screenshot(a, 'chat-caught-up-after-restart');
+    await checkScreen(a, 'chat-caught-up-after-restart');
   });
 
   it('sends three messages written offline once each, in order, after the page was closed and opened online; the other member sees each once', async () => {
@@ -155,7 +155,7 @@ describe('the chat on a bad connection', () => {
     for (const text of texts) await sendText(a, text);
     assert.equal(await pendingBubbles(a).count(), 3);
     assert.equal(await a.getByLabel('发送中').count(), 3);
-    await screenshot(a, 'chat-offline-sending');
+    await checkScreen(a, 'chat-offline-sending');
     await a.close();
     assert.deepEqual(storedCounts(server, groupId, texts), [0, 0, 0]);
 
@@ -208,7 +208,7 @@ describe('the chat on a bad connection', () => {
     await row.click();
     await waitForTextInView(page, /^当前离线，显示的是 .+ 的内容$/);
     await page.getByText(lastSeen, { exact: true }).first().waitFor();
-    await screenshot(page, 'chat-offline-notice');
+    await checkScreen(page, 'chat-offline-notice');
 
     // Meanwhile the other member writes; the chat shows it once the connection is back.
     const instructor = await signInThroughApi(server, DEMO_INSTRUCTOR);
@@ -243,13 +243,13 @@ describe('the chat on a bad connection', () => {
     const groupId = groupIdOf(server, GROUP);
     await sendText(a, text);
     await a.getByLabel('发送中').waitFor();
-    await screenshot(a, 'chat-sending');
+    await checkScreen(a, 'chat-sending');
     await a.getByText('发送失败', { exact: true }).waitFor({ timeout: 75_000 });
     assert.equal(await a.getByLabel('发送中').count(), 0);
-    await screenshot(a, 'chat-failed-send');
+    await checkScreen(a, 'chat-failed-send');
     await button(a, '发送失败').click();
     await a.getByRole('button', { name: '重新发送', exact: true }).waitFor();
-    await screenshot(a, 'chat-failed-choice');
+    await checkScreen(a, 'chat-failed-choice');
     swallow = false;
     await a.getByRole('button', { name: '重新发送', exact: true }).click();
     await until(() => storedCounts(server, groupId, [text])[0] === 1, 'the message to be stored');

@@ -1,6 +1,12 @@
 import { after, before } from 'node:test';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 import { findChromium } from '../scripts/chromium.mjs';
 import { AUDIT_INIT_SCRIPT, auditScreen, type AuditOptions } from './audit';
@@ -18,6 +24,30 @@ export const button = (page: Page, name: string) => page.getByRole('button', { n
 /** That control while it says it is busy. */
 export const busyButton = (page: Page, name: string) =>
   button(page, name).and(page.locator('[aria-busy="true"]'));
+
+/** What a control reads after its name (its `aria-describedby` texts). */
+export const descriptionOf = (control: Locator) =>
+  control.evaluate((element) =>
+    (element.getAttribute('aria-describedby') ?? '')
+      .split(' ')
+      .map((id) => document.getElementById(id)?.textContent ?? '')
+      .join(' '),
+  );
+
+/** Waits until what a control reads after its name matches, or with `matches: false` no longer does. */
+export async function waitForDescription(
+  control: Locator,
+  pattern: RegExp,
+  { matches = true, timeout = 10_000 } = {},
+): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const read = await descriptionOf(control);
+    if (pattern.test(read) === matches) return;
+    if (Date.now() > deadline) throw new Error(`${String(control)} still reads "${read}"`);
+    await control.page().waitForTimeout(100);
+  }
+}
 
 /**
  * Holds the page's requests to `url` (of `method`, when given) until the

@@ -9,10 +9,32 @@ import { MATERIAL_MEDIA_DIR } from '#/server/materialMedia';
 import { callDemoApi, DEMO_INSTRUCTOR, requestDemo } from '#/test/demoServer';
 import { readZip } from '#/test/server/zip';
 import type { FavoriteEntry, Material, MaterialPage } from '#/wire/materials';
-import { authDocument, button, screenshot, type SignIn, signInThroughApi, useE2E } from './harness';
+import {
+  authDocument,
+  busyButton,
+  button,
+  checkScreen,
+  descriptionOf,
+  type SignIn,
+  signInThroughApi,
+  useE2E,
+} from './harness';
 
 const tick = (page: Page, title: string) =>
   page.getByRole('checkbox', { name: `选择 ${title}`, exact: true });
+/**
+ * Taps a tick box where it is drawn, as a finger does (the drawn box takes the
+ * touch, over its control), and waits for it to turn.
+ */
+async function tapTick(page: Page, title: string) {
+  const control = tick(page, title);
+  const was = (await control.getAttribute('aria-checked')) === 'true';
+  // At the control's place, without asking that the control be the topmost element there.
+  await control.click({ force: true });
+  await page
+    .getByRole('checkbox', { name: `选择 ${title}`, exact: true, checked: !was })
+    .waitFor({ timeout: 5000 });
+}
 const search = (page: Page) => page.getByRole('textbox', { name: '搜索素材标题' });
 
 async function openMaterials(page: Page, url: string) {
@@ -53,20 +75,24 @@ async function tilesOnScreen(page: Page): Promise<number[]> {
   );
 }
 
+/** A tile as drawn, found by the title its control is named by. */
+const tileOf = (page: Page, title: string) =>
+  page
+    .getByTestId(/^material-tile-\d+$/)
+    .filter({ has: page.getByRole('button', { name: title, exact: true }) });
+
 /** A tile's title is legible: a readable size, wide enough for a few characters, inside its tile. */
 async function assertTitleLegible(page: Page, title: string) {
-  const metrics = await page
-    .getByRole('button', { name: title, exact: true })
-    .evaluate((tile, text) => {
-      const label = [...tile.querySelectorAll('div')].find((node) => node.textContent === text)!;
-      const box = label.getBoundingClientRect();
-      const outer = tile.getBoundingClientRect();
-      return {
-        fontSize: parseFloat(getComputedStyle(label).fontSize),
-        width: box.width,
-        inside: box.left >= outer.left - 0.5 && box.right <= outer.right + 0.5,
-      };
-    }, title);
+  const metrics = await tileOf(page, title).evaluate((tile, text) => {
+    const label = [...tile.querySelectorAll('div')].find((node) => node.textContent === text)!;
+    const box = label.getBoundingClientRect();
+    const outer = tile.getBoundingClientRect();
+    return {
+      fontSize: parseFloat(getComputedStyle(label).fontSize),
+      width: box.width,
+      inside: box.left >= outer.left - 0.5 && box.right <= outer.right + 0.5,
+    };
+  }, title);
   assert.ok(metrics.fontSize >= 12, `title font ${metrics.fontSize}px`);
   assert.ok(metrics.width >= 5 * metrics.fontSize, `title only ${metrics.width}px wide`);
   assert.ok(metrics.inside, 'title leaves its tile');
@@ -103,15 +129,24 @@ describe('materials', () => {
     await openMaterials(page, e2e.server.url);
     await button(page, '润眸护眼贴宣传图 1').waitFor();
 
-    const slider = page.getByTestId('size-slider');
+    const slider = page.getByRole('slider', { name: '图块大小' });
+    const valueOf = async () => ({
+      now: await slider.getAttribute('aria-valuenow'),
+      text: await slider.getAttribute('aria-valuetext'),
+    });
+    assert.deepEqual(
+      [await slider.getAttribute('aria-valuemin'), await slider.getAttribute('aria-valuemax')],
+      ['0', '2'],
+    );
     const track = (await slider.boundingBox())!;
-    for (const [fraction, label, columns] of [
-      [0.5, '中', 2],
-      [0.1, '小', 3],
-      [0.9, '大', 1],
+    for (const [fraction, label, columns, stop] of [
+      [0.5, '中', 2, '1'],
+      [0.1, '小', 3, '0'],
+      [0.9, '大', 1, '2'],
     ] as const) {
       await page.mouse.click(track.x + track.width * fraction, track.y + track.height / 2);
       await page.getByText(label, { exact: true }).waitFor();
+      assert.deepEqual(await valueOf(), { now: stop, text: label });
       const shown = await until(
         () => squares(page),
         (boxes) => new Set(boxes.map((box) => box.x)).size === columns,
@@ -119,8 +154,23 @@ describe('materials', () => {
       );
       for (const box of shown) assert.ok(Math.abs(box.width - box.height) < 1, JSON.stringify(box));
       await assertTitleLegible(page, '润眸护眼贴宣传图 1');
-      await screenshot(page, `materials-grid-${label}`);
+      await checkScreen(page, `materials-grid-${label}`);
     }
+    // The arrow keys move it one stop, and no further than its end.
+    await slider.focus();
+    for (const [key, now, text] of [
+      ['ArrowRight', '2', '大'],
+      ['ArrowLeft', '1', '中'],
+      ['ArrowRight', '2', '大'],
+    ] as const) {
+      await page.keyboard.press(key);
+      await until(
+        valueOf,
+        (value) => value.now === now && value.text === text,
+        `${key} to ${text}`,
+      );
+    }
+    await slider.blur();
 
     // Scrolling on loads the next pages; rows keep their places as they come and go.
     // Like a person, each turn waits until the list has drawn tiles where it now
@@ -141,13 +191,39 @@ describe('materials', () => {
     await far.scrollIntoViewIfNeeded();
     const farBox = (await far.boundingBox())!;
     assert.ok(farBox.y >= 0 && farBox.y + farBox.height <= 844, JSON.stringify(farBox));
-    await screenshot(page, 'materials-grid-scrolled');
+    await checkScreen(page, 'materials-grid-scrolled');
 
-    await button(page, '☰').click();
+    const menu = button(page, '素材分类');
+    assert.equal(await menu.getAttribute('aria-expanded'), 'false');
+    await menu.click();
     const drawer = page.getByRole('dialog', { name: '素材分类' });
     await drawer.getByText('全部素材').waitFor();
     await page.waitForTimeout(400);
-    await screenshot(page, 'materials-drawer');
+    await checkScreen(page, 'materials-drawer');
+    // It takes the focus as a dialog does, says which folder is shown, and Escape closes it.
+    const focused = () =>
+      page.evaluate(() => {
+        const element = document.activeElement;
+        return `${element?.getAttribute('role')} ${element?.getAttribute('aria-label')}`;
+      });
+    await until(focused, (now) => now === 'dialog 素材分类', 'the focus in the drawer');
+    assert.equal(await menu.getAttribute('aria-expanded'), 'true');
+    const entries = drawer.getByRole('button', { name: /^\S+ \d+$/ });
+    const current = await entries.evaluateAll((nodes) =>
+      nodes.map(
+        (node) => `${node.getAttribute('aria-label')}: ${node.getAttribute('aria-current')}`,
+      ),
+    );
+    assert.match(current[0]!, /^全部素材 \d+: true$/);
+    assert.ok(
+      current.length > 1 && current.slice(1).every((line) => !line.endsWith(': true')),
+      current.join('; '),
+    );
+    await page.getByRole('button', { name: '关闭分类', exact: true }).waitFor();
+    await page.keyboard.press('Escape');
+    await drawer.waitFor({ state: 'hidden' });
+    await until(focused, (now) => now === 'button 素材分类', 'the focus back on the menu button');
+    await menu.click();
     await drawer.getByRole('button', { name: /^产品海报 \d+$/ }).click();
     await drawer.waitFor({ state: 'hidden' });
     await button(page, '护眼台灯宣传图 5').waitFor();
@@ -190,7 +266,7 @@ describe('materials', () => {
 
     // Three to a row, the last row's right-hand tile sits where the floating buttons are.
     await button(page, '多选保存').click();
-    await tick(page, LAST).click();
+    await tapTick(page, LAST);
     const album = page.getByRole('button', { name: '存入相册(1)' });
     await album.waitFor();
     // The wheel turns what is under the pointer: keep it over the grid, clear of the buttons.
@@ -232,7 +308,7 @@ describe('materials', () => {
       last.y + last.height <= buttons.y,
       `the last tile ends at ${last.y + last.height}, the buttons start at ${buttons.y}`,
     );
-    await screenshot(page, 'materials-select-last-row');
+    await checkScreen(page, 'materials-select-last-row');
   });
 
   it('zooms and pans a picture, saves it as a download, and saves it into the favorites', async () => {
@@ -263,7 +339,7 @@ describe('materials', () => {
     );
     assert.ok(moved.x <= 60 && Math.abs(moved.y - moved.x / 2) < 3, JSON.stringify(moved));
     assert.ok(Math.abs(moved.scale - 2.5) < 0.01);
-    await screenshot(page, 'materials-detail-zoomed');
+    await checkScreen(page, 'materials-detail-zoomed');
 
     const [download] = await Promise.all([
       page.waitForEvent('download'),
@@ -285,7 +361,7 @@ describe('materials', () => {
     await detail.getByText('已保存到收藏夹（1 个）').waitFor();
     assert.equal(await detail.getByRole('button', { name: '已收藏' }).isDisabled(), true);
     await detail.getByRole('button', { name: '关闭详情' }).click();
-    await button(page, '★ 收藏').click();
+    await button(page, '收藏').click();
     await page.getByRole('button', { name: '润眸护眼贴宣传图 1', exact: true }).waitFor();
   });
 
@@ -304,9 +380,11 @@ describe('materials', () => {
     const downloads: Download[] = [];
     page.on('download', (download) => downloads.push(download));
     await openMaterials(page, e2e.server.url);
+    assert.equal(await button(page, '多选保存').getAttribute('aria-pressed'), 'false');
     await button(page, '多选保存').click();
+    assert.equal(await button(page, '完成选择').getAttribute('aria-pressed'), 'true');
     await search(page).fill('已下架');
-    await tick(page, '已下架的旧海报').click();
+    await tapTick(page, '已下架的旧海报');
     await search(page).fill('');
     const titles = [
       '润眸护眼贴宣传图 1',
@@ -315,14 +393,15 @@ describe('materials', () => {
       '明视叶黄素软糖宣传图 4',
       '护眼台灯宣传图 5',
     ];
-    for (const title of titles) await tick(page, title).click();
-    await screenshot(page, 'materials-select');
+    for (const title of titles) await tapTick(page, title);
+    await checkScreen(page, 'materials-select');
 
     await page.getByRole('button', { name: '存入相册(6)' }).click();
+    await busyButton(page, '存入相册(6)').waitFor();
     await page.getByText(/^正在保存到相册 [1-5]\/6…$/).waitFor();
     const outcome = page.getByText('已保存 5 张，1 张失败：保存到相册失败：文件不是图片');
     await outcome.waitFor({ timeout: 15_000 });
-    await screenshot(page, 'materials-batch-notice');
+    await checkScreen(page, 'materials-batch-notice');
     assert.equal(downloads.length, 5);
     const materials = (await api<MaterialPage>('GET', '/materials?pageSize=100', student)).items;
     const expected = titles.map((title) =>
@@ -334,7 +413,7 @@ describe('materials', () => {
     // The outcome goes after its display time, and the next selection's button is clear.
     await outcome.waitFor({ state: 'hidden', timeout: 4000 });
     await button(page, '多选保存').click();
-    await tick(page, titles[0]!).click();
+    await tapTick(page, titles[0]!);
     const save = page.getByRole('button', { name: '保存(1)' });
     await save.waitFor();
     const box = (await save.boundingBox())!;
@@ -355,8 +434,10 @@ describe('materials', () => {
 
     const page = await e2e.newPage({ authDocument: authDocument(instructor) });
     await openMaterials(page, e2e.server.url);
-    await button(page, '★ 收藏').click();
+    await button(page, '收藏').click();
     await page.getByText('共 4 个收藏').waitFor();
+    // Each row is named by its title and reads the line under it after the name.
+    assert.match(await descriptionOf(button(page, texts[1]!.title)), / · text$/);
     await button(page, `移除 ${texts[1]!.title}`).click();
     await page.getByText('已移除收藏').waitFor();
     await button(page, texts[1]!.title).waitFor({ state: 'detached' });
@@ -372,21 +453,26 @@ describe('materials', () => {
 
     const three = chosen.slice(0, 3);
     await button(page, '多选').click();
-    for (const m of three) await tick(page, m.title).click();
+    assert.equal(await button(page, '完成').getAttribute('aria-pressed'), 'true');
+    for (const m of three) {
+      assert.equal(await tick(page, m.title).getAttribute('aria-checked'), 'false');
+      await tapTick(page, m.title);
+    }
     await button(page, '复制文案').click();
     const dialog = page.getByRole('alertdialog', { name: '已生成文案' });
     await dialog.waitFor();
     for (const m of three) await dialog.getByText(m.content!, { exact: false }).first().waitFor();
-    await screenshot(page, 'favorites-copy-dialog');
+    await checkScreen(page, 'favorites-copy-dialog');
     await dialog.getByRole('button', { name: '确定' }).click();
+    await dialog.waitFor({ state: 'detached' });
     await button(page, '多选').waitFor();
 
     await button(page, '多选').click();
-    for (const m of three) await tick(page, m.title).click();
+    for (const m of three) await tapTick(page, m.title);
     await button(page, '导出包').click();
     const notice = page.getByText(/^导出包已生成：\/uploads\/exports\/[0-9a-f]{32}\.zip$/);
     await notice.waitFor();
-    await screenshot(page, 'favorites-pack-notice');
+    await checkScreen(page, 'favorites-pack-notice');
     const fileUrl = (await notice.textContent())!.replace('导出包已生成：', '');
     const files = readZip((await requestDemo(e2e.server, fileUrl)).bytes);
     assert.deepEqual(

@@ -15,6 +15,7 @@ import {
   signInThroughApi,
   useE2E,
   waitForTabs,
+  waitForDescription,
 } from './harness';
 
 const WEB_BUILD = path.resolve('dist');
@@ -155,10 +156,10 @@ describe('the group list and the materials without a connection', () => {
     await first.goto(e2e.server.url);
     await waitForTabs(first);
     await first.getByRole('tab', { name: '社区' }).click();
-    await button(first, GROUP).getByLabel(unread).waitFor();
+    await waitForDescription(button(first, GROUP), new RegExp(`，${unread}$`));
     await first.getByRole('tab', { name: '素材' }).click();
     await button(first, MATERIAL).waitFor();
-    await button(first, '★ 收藏').click();
+    await button(first, '收藏').click();
     await first.getByText('共 5 个收藏').waitFor();
     await waitForSavedCopy(first, student.user.id, '"queryKey":["favorites"]');
     await first.close();
@@ -166,14 +167,14 @@ describe('the group list and the materials without a connection', () => {
     const page = await relaunchOffline(first.context(), e2e.server.url);
     await waitForTabs(page);
     await page.getByRole('tab', { name: '社区' }).click();
-    await button(page, GROUP).getByLabel(unread).waitFor();
+    await waitForDescription(button(page, GROUP), new RegExp(`，${unread}$`));
     await noticeInView(page);
     await checkScreen(page, 'offline-group-list');
     await page.getByRole('tab', { name: '素材' }).click();
     await button(page, MATERIAL).waitFor();
     await noticeInView(page);
     await checkScreen(page, 'offline-materials-grid');
-    await button(page, '★ 收藏').click();
+    await button(page, '收藏').click();
     await page.getByText('共 5 个收藏').waitFor();
     await noticeInView(page);
     await checkScreen(page, 'offline-favorites');
@@ -201,8 +202,6 @@ describe('the group list and the materials without a connection', () => {
     await back(page).click();
     await button(page, RENAMED).waitFor();
     await page.getByRole('tab', { name: '社区' }).click();
-    await button(page, GROUP)
-      .getByLabel(/条未读$/)
-      .waitFor({ state: 'detached' });
+    await waitForDescription(button(page, GROUP), /条未读$/, { matches: false });
   });
 });

@@ -242,7 +242,7 @@ describe('ChatScreen composer', () => {
     expect(sent.map(({ content }) => content)).toEqual(['一次']);
   });
 
-  it('keeps the picture button, send and the talk pad idle while a picture uploads', async () => {
+  it('keeps the picture button busy, send and the talk pad idle while a picture uploads', async () => {
     let finish!: (value: { url: string }) => void;
     jest.mocked(uploadChatImage).mockReturnValue(new Promise((resolve) => (finish = resolve)));
     pickerControl.picked = { uri: 'file:///a.jpg' };
@@ -253,6 +253,7 @@ describe('ChatScreen composer', () => {
     expect(screen.getByText('⏳')).toBeTruthy();
     expect(screen.getByRole('button', { name: '发送' })).toBeDisabled();
     expect(screen.getByRole('button', { name: '发送图片' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: '发送图片' })).toBeBusy();
     expect(pickerControl.appended).toEqual([
       { image: { uri: 'file:///a.jpg' }, name: 'chat-image.jpg', type: 'image/jpeg' },
     ]);
@@ -266,6 +267,24 @@ describe('ChatScreen composer', () => {
     expect(sent.map(({ type, content }) => [type, content])).toEqual([
       ['image', '/uploads/chat/a.jpg'],
     ]);
+    fireEvent.press(screen.getByRole('button', { name: '键盘' }));
+    expect(screen.getByRole('button', { name: '发送图片' })).not.toBeBusy();
+  });
+
+  it('names the talk pad by what it says, also while the finger is in the cancel zone', async () => {
+    await openChat();
+    fireEvent.press(screen.getByRole('button', { name: '语音' }));
+    const pad = () => screen.getByTestId('talk-pad');
+    fireEvent(pad(), 'responderGrant', { nativeEvent: { pageY: 500 } });
+    await settle();
+    fireEvent(pad(), 'responderMove', { nativeEvent: { pageY: 420 } });
+    expect(screen.getByRole('button', { name: '松开手指，取消发送' })).toBe(pad());
+    fireEvent(pad(), 'responderMove', { nativeEvent: { pageY: 480 } });
+    expect(screen.getByRole('button', { name: '按住 说话' })).toBe(pad());
+    fireEvent(pad(), 'responderMove', { nativeEvent: { pageY: 420 } });
+    fireEvent(pad(), 'responderRelease');
+    await settle();
+    expect(screen.getByText('已取消发送')).toBeTruthy();
   });
 
   it('opens one picker and sends one picture for a double tap on the picture button', async () => {

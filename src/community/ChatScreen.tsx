@@ -298,7 +298,7 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
         </View>
       )}
       <StaleNotice text={staleNotice} />
-      {loading ? <ActivityIndicator style={styles.loading} /> : null}
+      {loading ? <ActivityIndicator style={styles.loading} accessibilityLabel="加载中" /> : null}
       <View style={styles.list}>
         <MessageListView
           listRef={listRef}

@@ -40,6 +40,10 @@ async function showDiscover() {
 const dialogJoin = () => screen.getAllByRole('button', { name: '加入' }).at(-1)!;
 const PASSWORD_LINE = '「区域经理内部群」已设置群密码，请输入后加入';
 
+/** A row of 我的群 is one control; what it draws is hidden from assistive technology. */
+const mineRow = (name = '护眼产品交流群') => screen.getByRole('button', { name });
+const drawn = { includeHiddenElements: true };
+
 const press = async (name: string) => {
   fireEvent.press(screen.getByRole('button', { name }));
   await settle();
@@ -69,8 +73,9 @@ describe('GroupListScreen', () => {
 
   it('shows the user’s groups with unread badges and opens a chat', async () => {
     const { currentRoute } = await open();
-    expect(screen.getByText('暂无公告')).toBeTruthy();
-    expect(screen.getByText('3')).toBeTruthy();
+    expect(screen.getByText('暂无公告', drawn)).toBeTruthy();
+    expect(screen.getByText('3', drawn)).toBeTruthy();
+    expect(mineRow()).toHaveProp('accessibilityHint', '暂无公告，3 条未读');
     await press('护眼产品交流群');
     expect(currentRoute()).toMatchObject({
       name: 'Chat',
@@ -276,7 +281,7 @@ describe('GroupListScreen', () => {
           listeners.forEach((listener) => listener({ state: next }));
         });
       await open();
-      expect(screen.getByLabelText('3 条未读')).toBeTruthy();
+      expect(mineRow()).toHaveProp('accessibilityHint', '暂无公告，3 条未读');
 
       jest.mocked(getGroups).mockResolvedValue({ items: unread(5) });
       move('lost');
@@ -286,7 +291,7 @@ describe('GroupListScreen', () => {
       move('connected');
       await settle();
       expect(getGroups).toHaveBeenCalledTimes(2);
-      expect(screen.getByLabelText('5 条未读')).toBeTruthy();
+      expect(mineRow()).toHaveProp('accessibilityHint', '暂无公告，5 条未读');
     });
 
     it('load again on the way back from a chat', async () => {
@@ -296,7 +301,8 @@ describe('GroupListScreen', () => {
       await act(async () => navigationRef.goBack());
       await settle();
       expect(getGroups).toHaveBeenCalledTimes(2);
-      expect(screen.queryByLabelText('3 条未读')).toBeNull();
+      expect(mineRow()).toHaveProp('accessibilityHint', '暂无公告');
+      expect(screen.queryByText('3', drawn)).toBeNull();
     });
   });
 
@@ -331,7 +337,7 @@ describe('GroupListScreen', () => {
       await advance(60_000);
       const notice = `当前离线，显示的是 ${formatChatTime(seenAt)} 的内容`;
       expect(screen.getByText(notice)).toBeTruthy();
-      expect(screen.getByText('旧群')).toBeTruthy();
+      expect(screen.getByText('旧群', drawn)).toBeTruthy();
       expect(screen.queryByText('加载群列表失败')).toBeNull();
       expect(calls()).toHaveLength(1);
 
@@ -339,7 +345,7 @@ describe('GroupListScreen', () => {
       jest.mocked(discoverGroups).mockResolvedValue({ items: FOUND });
       act(() => networkControl.setOnline(true));
       await advance(1000);
-      expect(screen.queryByText('旧群')).toBeNull();
+      expect(screen.queryByText('旧群', drawn)).toBeNull();
       expect(screen.queryByText(notice)).toBeNull();
       expect(calls()).toHaveLength(2);
     },

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { openAlerts } from '#/test/doubles/alerts';
 import { doubleTap } from '#/test/doubleTap';
@@ -33,6 +33,8 @@ afterEach(() => {
 });
 
 const show = () => renderScreen(FavoriteScreen, { name: 'Favorite' });
+/** A row's drawing is hidden from assistive technology: its controls say what it shows. */
+const drawn = { includeHiddenElements: true };
 const choose = (...titles: string[]) => {
   fireEvent.press(screen.getByText('多选'));
   for (const title of titles) fireEvent.press(screen.getByLabelText(`选择 ${title}`));
@@ -42,8 +44,8 @@ it('lists entries, with a placeholder for one without a material', async () => {
   await show();
   expect(getFavorites).toHaveBeenCalledWith({ page: 1, pageSize: 20 });
   expect(screen.getByText('共 3 个收藏')).toBeTruthy();
-  expect(screen.getAllByText('文案 · text')).toHaveLength(2);
-  expect(screen.getByText('素材')).toBeTruthy();
+  expect(screen.getAllByText('文案 · text', drawn)).toHaveLength(2);
+  expect(screen.getByText('素材', drawn)).toBeTruthy();
   fireEvent.press(screen.getByLabelText('素材'));
   expect(screen.queryByText('取消收藏')).toBeNull();
   fireEvent.press(screen.getByLabelText('收藏7'));
@@ -120,7 +122,7 @@ it('removes an entry, keeps the total, and asks for no page that the removal emp
   fireEvent.press(screen.getByLabelText('移除 收藏7'));
   await settle();
   expect(removeFavorite).toHaveBeenCalledWith(7);
-  expect(screen.queryByText('收藏7')).toBeNull();
+  expect(screen.queryByText('收藏7', drawn)).toBeNull();
   expect(screen.getByText('已移除收藏')).toBeTruthy();
   expect(screen.getByText('共 3 个收藏')).toBeTruthy();
   fireEvent(screen.UNSAFE_getByProps({ onEndReachedThreshold: 0.2 }), 'onEndReached');
@@ -134,7 +136,7 @@ it('keeps an entry whose removal fails', async () => {
   fireEvent.press(screen.getByLabelText('移除 收藏3'));
   await settle();
   expect(screen.getByText('收藏不存在或已被移除')).toBeTruthy();
-  expect(screen.getByText('收藏3')).toBeTruthy();
+  expect(screen.getByText('收藏3', drawn)).toBeTruthy();
 });
 
 it.each([
@@ -189,7 +191,7 @@ it('takes an entry removed in the detail view out of the list', async () => {
   await advance(DIALOG_ARM_DELAY_MS + 20);
   fireEvent.press(screen.getByText('取消收藏'));
   await settle();
-  expect(screen.queryByText('收藏7')).toBeNull();
+  expect(screen.queryByText('收藏7', drawn)).toBeNull();
   expect(screen.getByText('共 3 个收藏')).toBeTruthy();
 });
 
@@ -209,4 +211,25 @@ it.each([
   }
   await settle();
   expect(call).toHaveBeenCalledTimes(1);
+});
+
+it('names each row by its title with its line after it, and keeps its remove button and tick box beside it', async () => {
+  await show();
+  const row = screen.getByRole('button', { name: '收藏7' });
+  expect(row).toHaveProp('accessibilityHint', '文案 · text');
+  expect(
+    within(row).queryByRole('button', { name: '移除 收藏7', includeHiddenElements: true }),
+  ).toBeNull();
+  expect(screen.getByRole('button', { name: '移除 收藏7' })).toBeTruthy();
+  // An entry without a material has nothing to open.
+  expect(screen.getByRole('button', { name: '素材' })).toBeDisabled();
+
+  fireEvent.press(screen.getByText('多选'));
+  expect(screen.getByRole('togglebutton', { name: '完成' })).toHaveProp('accessibilityState', {
+    checked: true,
+  });
+  const tick = () => screen.getByRole('checkbox', { name: '选择 收藏7' });
+  expect(tick()).not.toBeChecked();
+  fireEvent.press(tick());
+  expect(tick()).toBeChecked();
 });

@@ -1,23 +1,15 @@
-import { memo, useCallback, useMemo, useState } from 'react';
-import {
-  FlatList,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type TextStyle,
-} from 'react-native';
-import { ActivityIndicator, Checkbox, FAB, IconButton, Snackbar } from 'react-native-paper';
+import { useCallback, useMemo, useState } from 'react';
+import { FlatList, Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { ActivityIndicator, Snackbar } from 'react-native-paper';
 
 import { errorMessage } from '#/core/errors';
 import { useSingleFlight } from '#/core/hooks/useSingleFlight';
 import { usePagedListQuery } from '#/core/offline/usePagedListQuery';
-import { COLORS, SHADOWS } from '#/core/theme';
+import { COLORS } from '#/core/theme';
+import { BusyFab } from '#/core/widgets/BusyButton';
 import { ScreenBackground } from '#/core/widgets/ScreenBackground';
 import { StaleNotice } from '#/core/widgets/StaleNotice';
 import { showAlert } from '#/platform/alerts';
-import { favoriteDescription, favoriteTitle } from './favoriteRows';
 import {
   END_THRESHOLD,
   FLOATING_BUTTONS_CLEARANCE,
@@ -25,7 +17,9 @@ import {
   SELECTION_MAX,
   type ScrollMetrics,
 } from './materialGrid';
+import { FavoriteRow } from './FavoriteRow';
 import { MaterialDetailModal } from './MaterialDetailModal';
+import { SelectToggle } from './SelectToggle';
 import { favoriteEntries, favoritesQuery, favoritesTotal, withoutEntry } from './materialQueries';
 import {
   exportFavorites,
@@ -37,74 +31,11 @@ import {
 } from './materialsApi';
 import { useNotice } from './useNotice';
 import { useSelection } from './useSelection';
-import { Icon } from '#/core/widgets/icons';
 
 interface Detail {
   material: Material;
   favoriteId: Id;
 }
-
-interface RowProps {
-  entry: FavoriteEntry;
-  selectMode: boolean;
-  selected: boolean;
-  onOpen: (entry: FavoriteEntry) => void;
-  onToggle: (id: Id) => void;
-  onRemove: (entry: FavoriteEntry) => Promise<void>;
-}
-
-const FavoriteRow = memo(function FavoriteRow({
-  entry,
-  selectMode,
-  selected,
-  onOpen,
-  onToggle,
-  onRemove,
-}: RowProps) {
-  const title = favoriteTitle(entry);
-  const description = favoriteDescription(entry);
-  // Each row's removal is guarded on its own: a second tap on it asks nothing more.
-  const [runRemove, removing] = useSingleFlight();
-  return (
-    <Pressable
-      style={styles.row}
-      // Not disabled in select mode: that would also disable the tick box inside.
-      onPress={() => {
-        if (!selectMode) onOpen(entry);
-      }}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-    >
-      {selectMode ? (
-        <Checkbox.Android
-          status={selected ? 'checked' : 'unchecked'}
-          onPress={() => onToggle(entry.id)}
-          color={COLORS.primary}
-          accessibilityLabel={`选择 ${title}`}
-        />
-      ) : (
-        <View style={styles.sign}>
-          <Icon name="bookmark" size={22} color={COLORS.primary} />
-        </View>
-      )}
-      <View style={styles.rowText}>
-        <Text style={styles.title} numberOfLines={1}>
-          {title}
-        </Text>
-        {description ? <Text style={styles.description}>{description}</Text> : null}
-      </View>
-      {selectMode ? null : (
-        <IconButton
-          icon="delete-outline"
-          iconColor={COLORS.error}
-          onPress={() => void runRemove(() => onRemove(entry))}
-          disabled={removing}
-          accessibilityLabel={`移除 ${title}`}
-        />
-      )}
-    </Pressable>
-  );
-});
 
 const keyOf = (entry: FavoriteEntry) => String(entry.id);
 
@@ -202,9 +133,9 @@ export function FavoriteScreen() {
       <StaleNotice text={staleNotice} />
       <View style={styles.bar}>
         <Text style={styles.total}>共 {total} 个收藏</Text>
-        <Pressable onPress={toggleSelectable} accessibilityRole="button" hitSlop={10}>
+        <SelectToggle on={selectMode} onPress={toggleSelectable} hitSlop={10}>
           <Text style={styles.toggle}>{selectMode ? '完成' : '多选'}</Text>
-        </Pressable>
+        </SelectToggle>
       </View>
       <FlatList
         data={entries}
@@ -217,12 +148,18 @@ export function FavoriteScreen() {
         onScroll={handleScroll}
         ListEmptyComponent={loading ? null : <Text style={styles.empty}>收藏夹还是空的</Text>}
         ListFooterComponent={
-          loading ? <ActivityIndicator style={styles.footer} color={COLORS.primary} /> : null
+          loading ? (
+            <ActivityIndicator
+              style={styles.footer}
+              color={COLORS.primary}
+              accessibilityLabel="加载中"
+            />
+          ) : null
         }
       />
       {selectMode && selectedIds.length > 0 ? (
         <View style={styles.fabs}>
-          <FAB
+          <BusyFab
             icon="content-copy"
             label="复制文案"
             onPress={() => void handleExport('copy')}
@@ -230,7 +167,7 @@ export function FavoriteScreen() {
             disabled={exportBusy}
             variant="secondary"
           />
-          <FAB
+          <BusyFab
             icon="package-variant-closed"
             label="导出包"
             onPress={() => void handleExport('pack')}
@@ -273,19 +210,6 @@ const styles = StyleSheet.create({
   toggle: { fontSize: 15, lineHeight: 22, color: COLORS.primary, fontWeight: '600' },
   list: { paddingHorizontal: 12, paddingBottom: 140, gap: 8 },
   listUnderButtons: { paddingBottom: FLOATING_BUTTONS_CLEARANCE },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 8,
-    paddingVertical: 4,
-    borderRadius: 14,
-    backgroundColor: COLORS.surface,
-    ...SHADOWS.soft,
-  },
-  sign: { width: 36, alignItems: 'center' },
-  rowText: { flex: 1, paddingVertical: 8, paddingLeft: 6, gap: 2 },
-  title: { fontSize: 15, lineHeight: 22, color: COLORS.text, fontWeight: '600' },
-  description: { fontSize: 12, lineHeight: 17, color: COLORS.textSecondary },
   empty: {
     marginTop: 80,
     textAlign: 'center',

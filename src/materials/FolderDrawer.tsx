@@ -4,6 +4,7 @@ import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS } from '#/core/theme';
+import { useDialogFocus } from '#/core/widgets/ModalDialog';
 import { DRAWER_MS, type FolderKey } from './materialGrid';
 import type { MaterialFolder } from './materialsApi';
 
@@ -25,7 +26,14 @@ interface Entry {
   count: number;
 }
 
-/** The folder chooser, sliding in from the left over a dimmed mask. */
+const TITLE = '素材分类';
+
+/**
+ * The folder chooser, sliding in from the left over a dimmed mask. It is a
+ * dialog: on the web it takes the focus when it opens, gives it back when it
+ * closes, and Escape closes it, as a tap on the mask or "✕" does; on Android
+ * its title is announced. The current folder's entry says it is the current one.
+ */
 export function FolderDrawer({
   open,
   width,
@@ -41,6 +49,8 @@ export function FolderDrawer({
   // Stays mounted while it slides out.
   const [mounted, setMounted] = useState(open);
   if (open && !mounted) setMounted(true);
+  const [panel, setPanel] = useState<unknown>(null);
+  useDialogFocus({ visible: open, body: panel, label: TITLE, onEscape: onClose });
 
   useEffect(() => {
     const animation = Animated.timing(progress, {
@@ -73,12 +83,17 @@ export function FolderDrawer({
           <Pressable
             style={StyleSheet.absoluteFill}
             onPress={onClose}
-            accessibilityLabel="关闭分类"
+            role="button"
+            aria-label="关闭分类"
           />
         </Animated.View>
         <Animated.View
+          ref={setPanel}
           role="dialog"
-          aria-label="素材分类"
+          aria-label={TITLE}
+          aria-modal
+          // Focusable from code only, and without a ring: it is not a control.
+          tabIndex={-1}
           style={[
             styles.panel,
             {
@@ -97,12 +112,12 @@ export function FolderDrawer({
         >
           <View style={styles.head}>
             <Text style={styles.title} accessibilityRole="header">
-              素材分类
+              {TITLE}
             </Text>
             <Pressable
               onPress={onClose}
               accessibilityRole="button"
-              accessibilityLabel="✕"
+              accessibilityLabel="关闭"
               hitSlop={10}
             >
               <Text style={styles.close}>✕</Text>
@@ -117,7 +132,9 @@ export function FolderDrawer({
                   onPress={() => onPick(entry.key)}
                   accessibilityRole="button"
                   accessibilityLabel={`${entry.label} ${entry.count}`}
-                  aria-selected={chosen}
+                  // A button may not be "selected": the web hears the current entry, Android its selected state.
+                  aria-current={chosen}
+                  accessibilityState={{ selected: chosen }}
                   style={[styles.entry, chosen && styles.entryChosen]}
                 >
                   <Text style={styles.sign}>{entry.sign}</Text>
@@ -145,6 +162,7 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.surface,
     borderTopRightRadius: 20,
     borderBottomRightRadius: 20,
+    outlineWidth: 0,
   },
   head: {
     flexDirection: 'row',

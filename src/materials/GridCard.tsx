@@ -1,11 +1,12 @@
 import { memo, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Checkbox } from 'react-native-paper';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { getMediaUrl } from '#/core/services';
 import { COLORS, SHADOWS } from '#/core/theme';
-import { isPictureMaterial, tagsLine } from './materialGrid';
+import { LabelledPressable } from '#/core/widgets/LabelledPressable';
+import { isPictureMaterial, tagsLine, tileDescription } from './materialGrid';
 import type { Material } from './materialsApi';
+import { TickBox } from './TickBox';
 
 /** Below the square: 6 + two title lines of 18 + 2 + 15 + 2 + 15 + 8 units. */
 export const CAPTION_HEIGHT = 84;
@@ -29,7 +30,11 @@ export interface GridCardProps {
   onToggle: (material: Material) => void;
 }
 
-/** One tile of the material grid: the square, the title, the folder and the tags. */
+/**
+ * One tile of the material grid: the square, the title, the folder and the
+ * tags. It is named by its title, with the rest read after it; in select mode
+ * its tick box lies over its corner, beside the tile's control, not inside it.
+ */
 export const GridCard = memo(function GridCard({
   material,
   side,
@@ -47,62 +52,65 @@ export const GridCard = memo(function GridCard({
   const framed = selectMode && selected;
 
   return (
-    <Pressable
-      style={[styles.card, { width: side }, framed && styles.selected]}
-      onPress={() => onPress(material)}
-      onLongPress={() => onLongPress(material)}
-      delayLongPress={450}
-      accessibilityRole="button"
-      accessibilityLabel={material.title}
-      testID={`material-tile-${material.id}`}
-    >
-      <View
-        style={[styles.square, { width: side, height: side }]}
-        testID={`material-square-${material.id}`}
+    <View>
+      <LabelledPressable
+        label={material.title}
+        description={tileDescription({ material, isPicture, pictureFailed, folderName })}
+        onPress={() => onPress(material)}
+        onLongPress={() => onLongPress(material)}
+        delayLongPress={450}
+        style={[styles.card, { width: side }, framed && styles.selected]}
+        testID={`material-tile-${material.id}`}
       >
-        {pictureUrl && !pictureFailed ? (
-          <Image
-            source={{ uri: pictureUrl }}
-            style={styles.picture}
-            resizeMode="cover"
-            onError={() => setPictureFailed(true)}
-            accessibilityIgnoresInvertColors
-          />
-        ) : pictureUrl ? (
-          <Text style={styles.failed}>图片加载失败</Text>
-        ) : (
-          <Text style={styles.copy} numberOfLines={4}>
-            {material.content ? material.content : material.title}
+        <View
+          style={[styles.square, { width: side, height: side }]}
+          testID={`material-square-${material.id}`}
+        >
+          {pictureUrl && !pictureFailed ? (
+            <Image
+              source={{ uri: pictureUrl }}
+              style={styles.picture}
+              resizeMode="cover"
+              onError={() => setPictureFailed(true)}
+              accessibilityIgnoresInvertColors
+            />
+          ) : pictureUrl ? (
+            <Text style={styles.failed}>图片加载失败</Text>
+          ) : (
+            <Text style={styles.copy} numberOfLines={4}>
+              {material.content ? material.content : material.title}
+            </Text>
+          )}
+        </View>
+        <View style={styles.caption}>
+          <Text style={styles.title} numberOfLines={2}>
+            {material.title}
           </Text>
-        )}
-      </View>
-      <View style={styles.caption}>
-        <Text style={styles.title} numberOfLines={2}>
-          {material.title}
-        </Text>
-        {folderName ? (
-          <Text style={styles.line} numberOfLines={1}>
-            {folderName}
-          </Text>
-        ) : null}
-        {tags ? (
-          <Text style={[styles.line, styles.tags]} numberOfLines={1}>
-            {tags}
-          </Text>
-        ) : null}
-      </View>
+          {folderName ? (
+            <Text style={styles.line} numberOfLines={1}>
+              {folderName}
+            </Text>
+          ) : null}
+          {tags ? (
+            <Text style={[styles.line, styles.tags]} numberOfLines={1}>
+              {tags}
+            </Text>
+          ) : null}
+        </View>
+      </LabelledPressable>
       {selectMode ? (
-        <View style={styles.tick}>
-          <Checkbox.Android
-            status={selected ? 'checked' : 'unchecked'}
+        // Within the card's own outline, so that the box is drawn as when the card held it.
+        <View style={[styles.outline, { width: side }]} pointerEvents="box-none">
+          <TickBox
+            label={`选择 ${material.title}`}
+            checked={selected}
             onPress={() => onToggle(material)}
-            color={COLORS.primary}
             uncheckedColor={COLORS.textSecondary}
-            accessibilityLabel={`选择 ${material.title}`}
+            style={styles.tick}
           />
         </View>
       ) : null}
-    </Pressable>
+    </View>
   );
 });
 
@@ -140,6 +148,16 @@ const styles = StyleSheet.create({
   title: { height: 36, fontSize: 13, lineHeight: 18, fontWeight: '600', color: COLORS.text },
   line: { fontSize: 11, lineHeight: 15, color: COLORS.textSecondary },
   tags: { color: COLORS.primaryBright },
+  outline: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    bottom: 0,
+    borderRadius: 14,
+    overflow: 'hidden',
+    borderWidth: CARD_BORDER,
+    borderColor: 'transparent',
+  },
   tick: {
     position: 'absolute',
     top: 2,

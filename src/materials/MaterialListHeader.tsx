@@ -5,8 +5,12 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import type { ToolboxStackScreenProps } from '#/app/navigation/routes';
 import { COLORS } from '#/core/theme';
 
-/** The material list's header bar: the drawer's menu button, the library's name, the favorites. */
-export function useMaterialListHeader(onOpenDrawer: () => void): void {
+/**
+ * The material list's header bar: the drawer's menu button (named by what it
+ * opens, and saying whether it is open), the library's name, the favorites (named
+ * without the star it draws).
+ */
+export function useMaterialListHeader(onOpenDrawer: () => void, drawerOpen: boolean): void {
   const navigation = useNavigation<ToolboxStackScreenProps<'MaterialList'>['navigation']>();
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -20,7 +24,8 @@ export function useMaterialListHeader(onOpenDrawer: () => void): void {
         <Pressable
           onPress={onOpenDrawer}
           accessibilityRole="button"
-          accessibilityLabel="☰"
+          accessibilityLabel="素材分类"
+          aria-expanded={drawerOpen}
           hitSlop={10}
           style={styles.headerButton}
         >
@@ -31,7 +36,7 @@ export function useMaterialListHeader(onOpenDrawer: () => void): void {
         <Pressable
           onPress={() => navigation.navigate('Favorite')}
           accessibilityRole="button"
-          accessibilityLabel="★ 收藏"
+          accessibilityLabel="收藏"
           hitSlop={10}
           style={styles.headerButton}
         >
@@ -39,7 +44,7 @@ export function useMaterialListHeader(onOpenDrawer: () => void): void {
         </Pressable>
       ),
     });
-  }, [navigation, onOpenDrawer]);
+  }, [navigation, onOpenDrawer, drawerOpen]);
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { downloaderControl } from '#/test/doubles/downloader';
 import { photoLibraryControl } from '#/test/doubles/mediaLibrary';
@@ -53,14 +53,17 @@ afterEach(() => {
 const filters = () => jest.mocked(getMaterials).mock.calls.map(([filter]) => filter);
 const show = () =>
   renderScreen(MaterialListScreen, { name: 'MaterialList', otherRoutes: ['Favorite'] });
+const openDrawer = () => fireEvent.press(screen.getByRole('button', { name: '素材分类' }));
+/** A tile's drawing is hidden from assistive technology: the tile's control says what it shows. */
+const drawn = { includeHiddenElements: true };
 
 describe('loads', () => {
   it('asks for the first page and the folders once on open', async () => {
     await show();
     expect(filters()).toEqual([{ page: 1, pageSize: 12, folderId: undefined, keyword: undefined }]);
     expect(getMaterialFolders).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('图片1')).toBeTruthy();
-    expect(screen.getAllByText('海报')).toHaveLength(2);
+    expect(screen.getByText('图片1', drawn)).toBeTruthy();
+    expect(screen.getAllByText('海报', drawn)).toHaveLength(2);
   });
 
   it('reloads at every keystroke and once more on submit, without a busy row for the submit', async () => {
@@ -86,8 +89,8 @@ describe('loads', () => {
     fireEvent.changeText(field, '新');
     await settle();
     await act(async () => answerFirst(page([picture(10, { title: '旧的' })])));
-    expect(screen.getByText('新的')).toBeTruthy();
-    expect(screen.queryByText('旧的')).toBeNull();
+    expect(screen.getByText('新的', drawn)).toBeTruthy();
+    expect(screen.queryByText('旧的', drawn)).toBeNull();
   });
 
   it.each([
@@ -97,10 +100,10 @@ describe('loads', () => {
   ])('choosing %s in the drawer filters by %s', async (label, folderId) => {
     await show();
     if (label === '全部素材') {
-      fireEvent.press(screen.getByLabelText('☰'));
+      openDrawer();
       fireEvent.press(screen.getByLabelText('未分类 1'));
     }
-    fireEvent.press(screen.getByLabelText('☰'));
+    openDrawer();
     fireEvent.press(screen.getByLabelText(new RegExp(`^${label} \\d+$`)));
     await settle();
     expect(filters().at(-1)).toMatchObject({ page: 1, folderId });
@@ -175,7 +178,7 @@ describe('loads', () => {
     it('is forgotten when the folder changes, and the overtaken answer is dropped', async () => {
       await show();
       fireEvent(grid(), 'onEndReached');
-      fireEvent.press(screen.getByLabelText('☰'));
+      openDrawer();
       fireEvent.press(screen.getByLabelText('未分类 1'));
       await settle();
       await act(async () => answerFirst(page(pictures(1, 12), 30)));
@@ -195,7 +198,7 @@ describe('loads', () => {
     await advance(1000);
     await advance(2000);
     expect(screen.getByText('加载素材失败')).toBeTruthy();
-    expect(screen.getByText('图片1')).toBeTruthy();
+    expect(screen.getByText('图片1', drawn)).toBeTruthy();
   });
 });
 
@@ -322,5 +325,69 @@ describe('selection and saving', () => {
     expect(screen.getByText('仅图片素材支持保存到相册')).toBeTruthy();
     await advance(3000);
     expect(screen.queryByText('仅图片素材支持保存到相册')).toBeNull();
+  });
+});
+
+describe('says what it shows', () => {
+  it('names a tile by its title and reads the rest after it, with its tick box beside it and not inside', async () => {
+    await show();
+    const tile = screen.getByRole('button', { name: '图片1' });
+    expect(tile).toHaveProp('accessibilityHint', '图片，海报');
+    expect(screen.getByRole('button', { name: '文案3' })).toHaveProp(
+      'accessibilityHint',
+      '正文，未分类',
+    );
+    fireEvent.press(screen.getByText('多选保存'));
+    const tick = () => screen.getByRole('checkbox', { name: '选择 图片1' });
+    expect(tick()).not.toBeChecked();
+    expect(within(tile).queryByRole('checkbox', { includeHiddenElements: true })).toBeNull();
+    fireEvent.press(tick());
+    expect(tick()).toBeChecked();
+  });
+
+  it('says whether select mode is on', async () => {
+    await show();
+    const toggle = (name: string) => screen.getByRole('togglebutton', { name });
+    expect(toggle('多选保存')).toHaveProp('accessibilityState', { checked: false });
+    fireEvent.press(toggle('多选保存'));
+    expect(toggle('完成选择')).toHaveProp('accessibilityState', { checked: true });
+  });
+
+  it.each([
+    { action: 'increment', from: '中', to: '大', stop: 2 },
+    { action: 'decrement', from: '中', to: '小', stop: 0 },
+  ])('gives the size slider its stop and name, and moves it by $action', async (row) => {
+    await show();
+    const slider = () => screen.getByRole('adjustable', { name: '图块大小' });
+    expect(slider()).toHaveAccessibilityValue({ min: 0, max: 2, now: 1, text: row.from });
+    fireEvent(slider(), 'accessibilityAction', { nativeEvent: { actionName: row.action } });
+    expect(slider()).toHaveAccessibilityValue({ min: 0, max: 2, now: row.stop, text: row.to });
+    expect(screen.getByText(row.to)).toBeTruthy();
+    // At its end it goes no further.
+    fireEvent(slider(), 'accessibilityAction', { nativeEvent: { actionName: row.action } });
+    expect(slider()).toHaveAccessibilityValue({ now: row.stop, text: row.to });
+  });
+
+  it('marks the folder shown in the drawer, whose mask is a button that closes it', async () => {
+    await show();
+    expect(screen.getByRole('button', { name: '素材分类' })).not.toBeExpanded();
+    openDrawer();
+    expect(screen.getByRole('button', { name: '素材分类' })).toBeExpanded();
+    for (const [name, current] of [
+      ['全部素材 3', true],
+      ['海报 2', false],
+      ['未分类 1', false],
+    ] as const) {
+      const entry = screen.getByRole('button', { name });
+      expect(entry).toHaveProp('aria-current', current);
+      if (current) expect(entry).toBeSelected();
+      else expect(entry).not.toBeSelected();
+    }
+    // Outside the modal panel, so that only sight and touch find it; ✕ and Escape are the others' way out.
+    const mask = screen.getByLabelText('关闭分类', { includeHiddenElements: true });
+    expect(mask).toHaveProp('role', 'button');
+    fireEvent.press(mask);
+    await advance(1000);
+    expect(screen.queryByRole('dialog', { name: '素材分类' })).toBeNull();
   });
 });

@@ -3,7 +3,6 @@ import { useCallback, useMemo, useState } from 'react';
 import {
   Dimensions,
   FlatList,
-  Pressable,
   StyleSheet,
   Text,
   TextInput,
@@ -50,6 +49,7 @@ import { folderListQuery, materialPagesQuery, materialsOf } from './materialQuer
 import { saveFavorites, type FolderOverview, type Id, type Material } from './materialsApi';
 import { SAVED_TO_ALBUM, saveFailureText, saveToGallery } from './saveToGallery';
 import { SelectionButtons, type Batch } from './SelectionButtons';
+import { SelectToggle } from './SelectToggle';
 import { SizeSlider } from './SizeSlider';
 import { useNotice } from './useNotice';
 import { useSelection } from './useSelection';
@@ -100,7 +100,7 @@ export function MaterialListScreen() {
   });
   const materials = useMemo(() => materialsOf(pages.pages ?? []), [pages.pages]);
 
-  useMaterialListHeader(openDrawer);
+  useMaterialListHeader(openDrawer, drawerOpen);
 
   // The chosen materials themselves, so that a batch for the album still has
   // pictures chosen before a search or a folder change replaced the list.
@@ -261,15 +261,15 @@ export function MaterialListScreen() {
           <Text style={styles.sign}>🔍</Text>
           <SizeSlider value={tileSize} onChange={setTileSize} />
           <Text style={styles.sizeLabel}>{TILE_SIZE_LABELS[tileSize]}</Text>
-          <Pressable
+          <SelectToggle
+            on={selectMode}
             onPress={toggleSelectable}
-            accessibilityRole="button"
             style={[styles.toggle, selectMode && styles.toggleOn]}
           >
             <Text style={[styles.toggleText, selectMode && styles.toggleTextOn]}>
               {selectMode ? '完成选择' : '多选保存'}
             </Text>
-          </Pressable>
+          </SelectToggle>
         </View>
       </View>
       <FlatList
@@ -293,7 +293,12 @@ export function MaterialListScreen() {
         ListEmptyComponent={pages.loading ? null : <Text style={styles.empty}>该分类暂无素材</Text>}
         ListFooterComponent={
           pages.loading && !pages.reloading ? (
-            <ActivityIndicator style={styles.footer} color={COLORS.primary} testID="grid-busy" />
+            <ActivityIndicator
+              style={styles.footer}
+              color={COLORS.primary}
+              accessibilityLabel="加载中"
+              testID="grid-busy"
+            />
           ) : null
         }
         testID="material-grid"

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { FAB } from 'react-native-paper';
+
+import { BusyFab } from '#/core/widgets/BusyButton';
 
 /** The batch under way, whose button shows it. */
 export type Batch = 'favorites' | 'album';
@@ -24,7 +25,7 @@ export function SelectionButtons({
 }: SelectionButtonsProps) {
   return (
     <View style={styles.fabs}>
-      <FAB
+      <BusyFab
         icon="image-multiple"
         label={`存入相册(${pictureCount})`}
         onPress={onSaveToAlbum}
@@ -32,7 +33,7 @@ export function SelectionButtons({
         disabled={working !== undefined}
         variant="secondary"
       />
-      <FAB
+      <BusyFab
         icon="star"
         label={`保存(${count})`}
         onPress={onSave}

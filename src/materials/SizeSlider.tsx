@@ -1,8 +1,14 @@
 import { useRef } from 'react';
-import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+} from 'react-native';
 
 import { COLORS } from '#/core/theme';
-import { sizeAtTouch, TILE_SIZE_LABELS, TILE_SIZES, type TileSize } from './materialGrid';
+import { sizeAtTouch, sizeStep, TILE_SIZE_LABELS, TILE_SIZES, type TileSize } from './materialGrid';
 
 interface SizeSliderProps {
   value: TileSize;
@@ -10,16 +16,48 @@ interface SizeSliderProps {
 }
 
 const KNOB = 20;
+const ACTIONS = [{ name: 'increment' }, { name: 'decrement' }];
+/** The keys that move a slider on the web, as a step larger or smaller. */
+const KEY_STEPS: Record<string, -1 | 1> = {
+  ArrowRight: 1,
+  ArrowUp: 1,
+  ArrowLeft: -1,
+  ArrowDown: -1,
+};
 
-/** A three-stop track: a touch or a drag anywhere on it picks the nearest stop. */
+/**
+ * A three-stop track: a touch or a drag anywhere on it picks the nearest stop.
+ * It says its stop (0 to 2) and the size's name; TalkBack's swipes and, on the
+ * web, the arrow keys move it one stop.
+ */
 export function SizeSlider({ value, onChange }: SizeSliderProps) {
   const width = useRef(0);
   const index = TILE_SIZES.indexOf(value);
 
-  const handleTouch = (event: GestureResponderEvent) => {
-    const size = sizeAtTouch(event.nativeEvent.locationX, width.current);
+  const choose = (size: TileSize | undefined) => {
     if (size !== undefined && size !== value) onChange(size);
   };
+  const handleTouch = (event: GestureResponderEvent) =>
+    choose(sizeAtTouch(event.nativeEvent.locationX, width.current));
+  const handleAction = (event: AccessibilityActionEvent) => {
+    const { actionName } = event.nativeEvent;
+    if (actionName === 'increment' || actionName === 'decrement') {
+      choose(sizeStep(value, actionName === 'increment' ? 1 : -1));
+    }
+  };
+  // Only the web has keys to give; React Native's types do not know the handler.
+  const keys =
+    Platform.OS === 'web'
+      ? {
+          tabIndex: 0 as const,
+          onKeyDown: (event: { key: string; preventDefault(): void }) => {
+            const step = KEY_STEPS[event.key];
+            if (step === undefined) return;
+            event.preventDefault();
+            choose(sizeStep(value, step));
+          },
+        }
+      : {};
 
   return (
     <View
@@ -31,10 +69,17 @@ export function SizeSlider({ value, onChange }: SizeSliderProps) {
       onMoveShouldSetResponder={() => true}
       onResponderGrant={handleTouch}
       onResponderMove={handleTouch}
+      accessible
       accessibilityRole="adjustable"
       accessibilityLabel="图块大小"
-      accessibilityValue={{ text: TILE_SIZE_LABELS[value] }}
+      aria-valuemin={0}
+      aria-valuemax={TILE_SIZES.length - 1}
+      aria-valuenow={index}
+      aria-valuetext={TILE_SIZE_LABELS[value]}
+      accessibilityActions={ACTIONS}
+      onAccessibilityAction={handleAction}
       testID="size-slider"
+      {...keys}
     >
       {/* Children take no touches, so every position is measured on the track itself. */}
       <View style={styles.rail} pointerEvents="none" />

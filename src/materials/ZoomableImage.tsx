@@ -107,7 +107,7 @@ export function ZoomableImage({ uri, height = ZOOM_DEFAULT_HEIGHT }: ZoomableIma
       </GestureDetector>
       {loading ? (
         <View style={styles.centre} pointerEvents="none">
-          <ActivityIndicator color={COLORS.primary} />
+          <ActivityIndicator color={COLORS.primary} accessibilityLabel="图片加载中" />
         </View>
       ) : null}
       <View style={styles.caption} pointerEvents="none">

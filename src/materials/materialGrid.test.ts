@@ -8,7 +8,9 @@ import {
   rowFrame,
   rowsToFill,
   sizeAtTouch,
+  sizeStep,
   tagsLine,
+  tileDescription,
   tileSide,
   toggledIds,
   type TileSize,
@@ -57,6 +59,48 @@ it.each([
 
 it('ignores touches before the track is measured', () => {
   expect(sizeAtTouch(50, 0)).toBeUndefined();
+});
+
+it.each([
+  ['small', 1, 'medium'],
+  ['medium', 1, 'large'],
+  ['large', 1, 'large'],
+  ['large', -1, 'medium'],
+  ['small', -1, 'small'],
+] satisfies [TileSize, -1 | 1, TileSize][])('a step from %s by %d gives %s', (size, step, next) => {
+  expect(sizeStep(size, step)).toBe(next);
+});
+
+describe('the tile read after its title', () => {
+  const copy: Material = { id: 2, type: 'text', url: '', title: '文案', content: '每天十分钟' };
+  it.each([
+    {
+      shows: 'a picture with its folder and tags',
+      tile: {
+        material: { ...material(1), tags: '护眼,海报' },
+        isPicture: true,
+        folderName: '海报',
+      },
+      read: '图片，海报，#护眼 #海报',
+    },
+    {
+      shows: 'a picture that failed to load',
+      tile: { material: material(), isPicture: true, pictureFailed: true },
+      read: '图片加载失败',
+    },
+    {
+      shows: 'a copy text with its folder',
+      tile: { material: copy, isPicture: false, folderName: '未分类' },
+      read: '每天十分钟，未分类',
+    },
+    {
+      shows: 'a copy without content, whose square shows the title already read',
+      tile: { material: { ...copy, content: '' }, isPicture: false },
+      read: undefined,
+    },
+  ])('$shows', ({ tile, read }) => {
+    expect(tileDescription({ pictureFailed: false, ...tile })).toBe(read);
+  });
 });
 
 it.each([

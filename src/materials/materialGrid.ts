@@ -93,6 +93,12 @@ export function sizeAtTouch(x: number, trackWidth: number): TileSize | undefined
   return TILE_SIZES[Math.floor(fraction * 2 + 0.5)];
 }
 
+/** The size one step along the slider, smaller (−1) or larger (+1), kept at its ends. */
+export function sizeStep(size: TileSize, step: -1 | 1): TileSize {
+  const index = TILE_SIZES.indexOf(size) + step;
+  return TILE_SIZES[Math.min(TILE_SIZES.length - 1, Math.max(0, index))]!;
+}
+
 /** "all", "uncategorized" or a folder's id. */
 export type FolderKey = 'all' | 'uncategorized' | number;
 
@@ -122,6 +128,32 @@ export function folderNameFor(
 export function tagsLine(tags: unknown): string | undefined {
   const list = parseTags(tags).map(String);
   return list.length > 0 ? `#${list.join(' #')}` : undefined;
+}
+
+/**
+ * What a tile shows besides its title, read after the title: its square (a
+ * picture, one that failed to load, or the copy text), the folder and the tags.
+ */
+export function tileDescription({
+  material,
+  isPicture,
+  pictureFailed,
+  folderName,
+}: {
+  material: Material;
+  isPicture: boolean;
+  pictureFailed: boolean;
+  folderName?: string;
+}): string | undefined {
+  const square = isPicture
+    ? pictureFailed
+      ? '图片加载失败'
+      : '图片'
+    : material.content || undefined;
+  const parts = [square, folderName, tagsLine(material.tags)].filter((part): part is string =>
+    Boolean(part),
+  );
+  return parts.length > 0 ? parts.join('，') : undefined;
 }
 
 /** The selection after a tap on an id: removed when chosen, else appended unless it is full. */

@@ -34,17 +34,21 @@ function KeyButton({
   name,
   onPress,
   disabled,
+  busy,
 }: {
   label: string;
   name: string;
   onPress: () => void;
   disabled?: boolean;
+  /** Its work is under way (it shows so in its glyph). */
+  busy?: boolean;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={name}
       aria-disabled={disabled}
+      aria-busy={busy}
       disabled={disabled}
       onPress={onPress}
       style={[styles.key, disabled && styles.disabled]}
@@ -56,12 +60,14 @@ function KeyButton({
 
 function TalkPad({ talk }: { talk: HoldToTalk }) {
   const view = useSyncExternalStore(talk.subscribe, talk.getView);
+  const text = view.cancel ? '松开手指，取消发送' : '按住 说话';
   return (
     <View
       accessible
       accessibilityRole="button"
-      accessibilityLabel="按住 说话"
+      accessibilityLabel={text}
       style={[styles.pad, view.recording && styles.padActive]}
+      testID="talk-pad"
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}
       onResponderTerminationRequest={() => false}
@@ -71,7 +77,7 @@ function TalkPad({ talk }: { talk: HoldToTalk }) {
       onResponderTerminate={() => talk.release()}
     >
       <Text style={styles.padText} selectable={false}>
-        {view.cancel ? '松开手指，取消发送' : '按住 说话'}
+        {text}
       </Text>
     </View>
   );
@@ -126,6 +132,7 @@ export function Composer(props: ComposerProps) {
               label={uploading ? '⏳' : '🖼️'}
               name="发送图片"
               disabled={uploading}
+              busy={uploading}
               onPress={props.onPickImage}
             />
             <TextInput

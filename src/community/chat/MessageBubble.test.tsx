@@ -127,19 +127,23 @@ describe('MessageBubble', () => {
   });
 
   it.each([
-    [0, '语音'],
-    [undefined, '语音'],
-    [7, '7″'],
-  ])('labels a voice message of %s s "%s"', async (duration, label) => {
-    await show({ type: 'voice', content: '/uploads/chat/v.m4a', duration });
-    expect(screen.getByText(label)).toBeTruthy();
-  });
+    [0, '语音', '播放语音'],
+    [undefined, '语音', '播放语音'],
+    [7, '7″', '播放语音 7秒'],
+  ])(
+    'labels a voice message of %s s "%s", its button named "%s" with what it shows',
+    async (duration, label, name) => {
+      await show({ type: 'voice', content: '/uploads/chat/v.m4a', duration });
+      expect(screen.getByText(label)).toBeTruthy();
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    },
+  );
 
   it('plays, stops and replays a voice message from the start with one player', async () => {
     await show({ type: 'voice', content: '/uploads/chat/v.m4a', duration: 3 });
-    fireEvent.press(screen.getByRole('button', { name: '播放语音' }));
-    fireEvent.press(screen.getByRole('button', { name: '停止播放语音' }));
-    fireEvent.press(screen.getByRole('button', { name: '播放语音' }));
+    fireEvent.press(screen.getByRole('button', { name: '播放语音 3秒' }));
+    fireEvent.press(screen.getByRole('button', { name: '停止播放语音 3秒' }));
+    fireEvent.press(screen.getByRole('button', { name: '播放语音 3秒' }));
     expect(audioControl.sounds).toHaveLength(1);
     expect(audioControl.sounds[0]).toMatchObject({ playing: true, plays: 2 });
     expect(audioControl.sounds[0]?.url).toMatch(/\/uploads\/chat\/v\.m4a$/);
@@ -150,15 +154,15 @@ describe('MessageBubble', () => {
   it('stops showing "playing" when the sound cannot load, and loads it afresh on the next tap', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await show({ type: 'voice', content: '/uploads/chat/gone.m4a', duration: 3 });
-    fireEvent.press(screen.getByRole('button', { name: '播放语音' }));
+    fireEvent.press(screen.getByRole('button', { name: '播放语音 3秒' }));
     const failure = new Error('404');
     act(() => audioControl.sounds[0]?.fail(failure));
-    expect(screen.getByRole('button', { name: '播放语音' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '播放语音 3秒' })).toBeTruthy();
     expect(warn).toHaveBeenCalledWith('播放语音失败', failure);
     expect(audioControl.sounds[0]?.released).toBe(true);
-    fireEvent.press(screen.getByRole('button', { name: '播放语音' }));
+    fireEvent.press(screen.getByRole('button', { name: '播放语音 3秒' }));
     expect(audioControl.sounds).toHaveLength(2);
-    expect(screen.getByRole('button', { name: '停止播放语音' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '停止播放语音 3秒' })).toBeTruthy();
     warn.mockRestore();
   });
 });

@@ -43,7 +43,7 @@ function noteRender(): void {
 }
 
 export function Avatar({ uri, name, isOwn }: { uri?: string; name: string; isOwn: boolean }) {
-  if (uri) return <Image source={{ uri }} style={styles.avatar} accessibilityLabel="头像" />;
+  if (uri) return <Image source={{ uri }} style={styles.avatar} role="img" aria-label="头像" />;
   return (
     <View style={[styles.avatar, isOwn ? styles.ownFallback : styles.otherFallback]}>
       <Text style={[styles.initial, isOwn ? styles.ownInitial : styles.otherInitial]}>
@@ -67,7 +67,14 @@ function BubbleContent({ message, isOwn }: { message: ChatMessage; isOwn: boolea
   if (message.type === 'image') {
     const uri = mediaOf(message);
     return uri ? (
-      <Image source={{ uri }} style={styles.picture} resizeMode="cover" accessibilityLabel="图片" />
+      // A picture, also while it cannot load (offline): the web gives its name to no role otherwise.
+      <Image
+        source={{ uri }}
+        style={styles.picture}
+        resizeMode="cover"
+        role="img"
+        aria-label="图片"
+      />
     ) : (
       <View style={[styles.picture, styles.pictureMissing]}>
         <Text style={styles.missingText}>图片加载失败</Text>

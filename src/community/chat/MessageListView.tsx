@@ -63,7 +63,7 @@ export function MessageListView({
 
   // Inverted: the footer stands at the top, above the oldest message.
   const top = loadingMore ? (
-    <ActivityIndicator style={styles.top} />
+    <ActivityIndicator style={styles.top} accessibilityLabel="正在加载更早消息" />
   ) : hasMore ? (
     <Pressable accessibilityRole="button" onPress={onLoadMore} style={styles.top}>
       <Text style={styles.more}>上拉加载更早消息</Text>

@@ -5,6 +5,15 @@ import { COLORS } from '#/core/theme';
 import { audioPlayer, type SoundPlayer } from '#/platform/audioPlayer';
 import { Icon } from '#/core/widgets/icons';
 
+/**
+ * The voice button's name: what a tap does, and the length the bubble shows
+ * (as "5秒", where it draws 5″), so that the name holds what is seen.
+ */
+export function voiceLabel(playing: boolean, seconds: number): string {
+  const action = playing ? '停止播放语音' : '播放语音';
+  return seconds > 0 ? `${action} ${seconds}秒` : action;
+}
+
 /** A voice bubble's content with its own player; nothing coordinates two bubbles. */
 export function VoiceMessage({
   url,
@@ -61,7 +70,7 @@ export function VoiceMessage({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={playing ? '停止播放语音' : '播放语音'}
+      accessibilityLabel={voiceLabel(playing, seconds)}
       onPress={toggle}
       style={styles.row}
     >

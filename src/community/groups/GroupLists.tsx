@@ -51,7 +51,9 @@ function GroupListView({
           loading || refreshing ? null : <Text style={styles.empty}>{errorText ?? emptyText}</Text>
         }
         ListFooterComponent={
-          loading && !refreshing ? <ActivityIndicator style={styles.spinner} /> : null
+          loading && !refreshing ? (
+            <ActivityIndicator style={styles.spinner} accessibilityLabel="加载中" />
+          ) : null
         }
       />
     </>

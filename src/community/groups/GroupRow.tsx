@@ -1,11 +1,23 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { Group } from '#/wire';
 import { COLORS, SHADOWS, SIZES } from '#/core/theme';
+import { LabelledPressable } from '#/core/widgets/LabelledPressable';
 
-/** One group of either list: "mine" rows open the chat, "discover" rows offer "加入". */
+const noticeOf = (group: Group) => (group.notice ? group.notice : '暂无公告');
+
+/** What a row of "我的群" reads after the group's name: its notice line and the unread count. */
+export function myGroupDescription(group: Group): string {
+  const unread = group.unread ?? 0;
+  return unread === 0 ? noticeOf(group) : `${noticeOf(group)}，${unread} 条未读`;
+}
+
+/**
+ * One group of either list: "mine" rows open the chat, named by the group and
+ * read with their notice and unread count; "discover" rows offer "加入".
+ */
 export const GroupRow = memo(function GroupRow({
   group,
   mode,
@@ -28,14 +40,14 @@ export const GroupRow = memo(function GroupRow({
           {group.name}
         </Text>
         <Text style={styles.notice} numberOfLines={1} ellipsizeMode="tail">
-          {group.notice ? group.notice : '暂无公告'}
+          {noticeOf(group)}
         </Text>
         {mode === 'discover' ? (
           <Text style={styles.members}>{`成员 ${group.memberCount ?? 0} 人`}</Text>
         ) : null}
       </View>
       {mode === 'mine' && unread !== 0 ? (
-        <View style={styles.badge} accessibilityLabel={`${unread} 条未读`}>
+        <View style={styles.badge}>
           <Text style={styles.badgeText}>{unread > 99 ? '99+' : unread}</Text>
         </View>
       ) : null}
@@ -51,17 +63,21 @@ export const GroupRow = memo(function GroupRow({
       ) : null}
     </>
   );
+  // The margins stay outside the control, so that it takes the taps on the row alone.
   return mode === 'mine' ? (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={group.name}
-      style={styles.row}
-      onPress={() => onOpen(group)}
-    >
-      {body}
-    </Pressable>
+    <View style={styles.space}>
+      <LabelledPressable
+        label={group.name}
+        description={myGroupDescription(group)}
+        style={styles.row}
+        onPress={() => onOpen(group)}
+        testID={`group-row-${group.id}`}
+      >
+        {body}
+      </LabelledPressable>
+    </View>
   ) : (
-    <View style={styles.row}>{body}</View>
+    <View style={[styles.space, styles.row]}>{body}</View>
   );
 });
 
@@ -73,10 +89,9 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.surface,
     borderRadius: SIZES.radius,
     padding: 14,
-    marginHorizontal: SIZES.padding,
-    marginBottom: 10,
     ...SHADOWS.soft,
   },
+  space: { marginHorizontal: SIZES.padding, marginBottom: 10 },
   avatar: {
     width: 44,
     height: 44,

@@ -18,6 +18,9 @@ interface LabelledPressableProps {
   /** A radio's or switch's state: chosen, or on. */
   checked?: boolean;
   onPress: () => void;
+  /** A long press, after `delayLongPress` ms (the toolkit's default without it). */
+  onLongPress?: () => void;
+  delayLongPress?: number;
   busy?: boolean;
   /** The drawn box and the layout of its children, given whether a finger is down on it. */
   style?: StyleProp<ViewStyle> | ((state: { pressed: boolean }) => StyleProp<ViewStyle>);
@@ -41,6 +44,8 @@ export function LabelledPressable({
   role = 'button',
   checked,
   onPress,
+  onLongPress,
+  delayLongPress,
   busy,
   style,
   testID,
@@ -72,6 +77,8 @@ export function LabelledPressable({
         aria-busy={busy}
         aria-checked={checked}
         onPress={onPress}
+        onLongPress={onLongPress}
+        delayLongPress={delayLongPress}
         onPressIn={() => setPressed(true)}
         onPressOut={() => setPressed(false)}
         style={StyleSheet.absoluteFill}

@@ -7,6 +7,9 @@ import { DIALOG_SURFACE } from '../theme';
 import { createArming } from './dialogArming';
 import { useDialogFocus } from './dialogFocus';
 
+/** A panel drawn as a dialog of its own (a drawer) takes the focus and Escape as `ModalDialog` does. */
+export { useDialogFocus };
+
 /** The toolkit's modal fades in and out over this time, times the theme's animation scale. */
 const FADE_MS = 220;
 /** Space kept free above and below the dialog, and beside it (as the toolkit's dialog does). */
