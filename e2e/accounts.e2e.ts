@@ -5,7 +5,14 @@ import type { Page } from 'playwright-core';
 
 import { callDemoApi, readDemoDb, waitForSmsCode } from '#/test/demoServer';
 import { until } from '#/test/until';
-import { button, checkScreen, useE2E, waitForSignInScreen, waitForTabs } from './harness';
+import {
+  button,
+  checkScreen,
+  nextFrame,
+  useE2E,
+  waitForSignInScreen,
+  waitForTabs,
+} from './harness';
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 /** The mode switch's parts and the region chips are single choices: radios with a checked state. */
@@ -105,9 +112,9 @@ describe('accounts', () => {
     await countdown.waitFor();
     // Every code request goes out at its tap, before the countdown shows; once each is
     // answered, a late reply to an extra tap would have replaced the notice.
-    await page.evaluate(() => new Promise(requestAnimationFrame));
+    await nextFrame(page);
     await until(() => answered === sends.length, 'every code request to be answered');
-    await page.evaluate(() => new Promise(requestAnimationFrame));
+    await nextFrame(page);
     assert.equal(
       await page.getByTestId('login-message').innerText(),
       '验证码已发送（开发环境可查看服务端日志中的验证码）',

@@ -16,7 +16,14 @@ import {
   until,
 } from './chatHelpers';
 import { auditScreen } from './audit';
-import { authDocument, checkScreen, savePicture, signInThroughApi, useE2E } from './harness';
+import {
+  authDocument,
+  checkScreen,
+  nextFrame,
+  savePicture,
+  signInThroughApi,
+  useE2E,
+} from './harness';
 
 const GROUP = '护眼产品交流群';
 
@@ -122,7 +129,6 @@ describe('community', () => {
     await pageA.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await pageA.mouse.down();
     await pageA.getByTestId('recording-overlay').waitFor();
-    await pageA.waitForTimeout(1600);
     await pageA.getByText('1"').waitFor();
     // Audited as it stands, at once: the finger is still down and the time counts, so that
     // a slow audit on a busy machine does not make the message longer.
@@ -157,12 +163,17 @@ describe('community', () => {
     await openChat(page, e2e.server.url, GROUP);
     const groupId = groupIdOf(e2e.server, GROUP);
     await page.getByTestId('message-list').hover();
-    for (let step = 0; step < 40; step += 1) {
-      if (await page.getByText('没有更多消息了').isVisible()) break;
-      await page.mouse.wheel(0, -3000);
-      await page.waitForTimeout(250);
-    }
-    await page.getByText('没有更多消息了').waitFor();
+    // Flung upward a turn a frame until the list says it holds the first message.
+    await until(
+      async () => {
+        if (await page.getByText('没有更多消息了').isVisible()) return true;
+        await page.mouse.wheel(0, -3000);
+        await nextFrame(page);
+        return false;
+      },
+      'the first message',
+      30_000,
+    );
     const ids = await page
       .locator('[data-testid^="message-"]')
       .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid')));
@@ -229,8 +240,16 @@ describe('community', () => {
     const page = await e2e.newPage({ authDocument: authDocument(member) });
     await openChat(page, e2e.server.url, GROUP);
     await sendText(page, '只有成员能看到');
-    await page.getByText('只有成员能看到').waitFor();
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await until(async () => (await pendingBubbles(page).count()) === 0, 'the message to be sent');
+    // The server answers the stranger's next event after everything it sent that socket
+    // before, the group's broadcast of the member's message included, had it been sent.
+    const again = await socket.timeout(5000).emitWithAck('send_message', {
+      groupId,
+      content: '我不是成员',
+      clientMsgId: 'stranger-2',
+      type: 'text',
+    });
+    assert.equal(again.code, 4002);
     socket.close();
     assert.deepEqual(heard, []);
     assert.deepEqual(storedCounts(e2e.server, groupId, ['我不是成员']), [0]);

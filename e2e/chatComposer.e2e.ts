@@ -7,7 +7,14 @@ import { DEMO_INSTRUCTOR, registerDemoUser } from '#/test/server/accounts';
 import { readDemoDb, writeDemoDb } from '#/test/server/database';
 import { callDemoApi } from '#/test/server/http';
 import { button, groupIdOf, openChat, pendingBubbles, sendText, until } from './chatHelpers';
-import { authDocument, PHONE_VIEWPORT, checkScreen, signInThroughApi, useE2E } from './harness';
+import {
+  authDocument,
+  PHONE_VIEWPORT,
+  checkScreen,
+  nextFrame,
+  signInThroughApi,
+  useE2E,
+} from './harness';
 
 const GROUP = '护眼产品交流群';
 const OPEN_GROUP = '新人学习群';
@@ -87,7 +94,7 @@ describe('chat composer and bubbles', () => {
     await page.getByTestId('message-list').hover();
     for (let step = 0; step < 4; step += 1) {
       await page.mouse.wheel(0, -1500);
-      await page.waitForTimeout(200);
+      await nextFrame(page);
     }
     await sendText(page, '翻到上面再发的一条');
     const message = page.getByText('翻到上面再发的一条', { exact: true });

@@ -10,6 +10,8 @@ import {
   button,
   checkScreen,
   type E2EContext,
+  holdRequests,
+  nextFrame,
   signInThroughApi,
   useE2E,
   waitForSignInScreen,
@@ -27,6 +29,17 @@ async function openProfileAs(e2e: E2EContext, account: typeof INSTRUCTOR) {
   await page.getByRole('tab', { name: '我的' }).click({ timeout: 10_000 });
   await button(page, '退出登录').waitFor();
   return { page, userId: signIn.user.id };
+}
+
+/** The account deletions the page sends, as they go out. */
+function deletionsOf(page: Page): string[] {
+  const deletions: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'DELETE' && new URL(request.url()).pathname === '/api/users/me') {
+      deletions.push(request.url());
+    }
+  });
+  return deletions;
 }
 
 /** Waits until the dialog's button takes taps, the way a deliberate user waits to read it. */
@@ -80,6 +93,7 @@ describe('dialogs', () => {
       for (const gap of [15, 500]) {
         it(`with the ${pointer}, ${gap} ms apart, leaves the account and the last confirmation open`, async () => {
           ({ page, userId } = await openProfileAs(e2e, INSTRUCTOR));
+          const deletions = deletionsOf(page);
           await button(page, '注销账号').click();
           const proceed = button(page, '继续注销');
           await waitUntilArmed(proceed);
@@ -89,8 +103,9 @@ describe('dialogs', () => {
           await tapAt(page, pointer, where);
 
           await dialog(page, '最后确认').waitFor();
-          // Time for a wrongly accepted confirmation to reach the server.
-          await sleep(1000);
+          // A wrongly accepted confirmation would have sent its deletion at the tap.
+          await nextFrame(page);
+          assert.deepEqual(deletions, [], 'no deletion sent');
           assert.ok(accountExists(e2e, userId), 'the account is still there');
           assert.ok(await dialog(page, '最后确认').isVisible(), 'the last confirmation is open');
         });
@@ -110,12 +125,7 @@ describe('dialogs', () => {
 
   it('take a burst of taps on "确认注销" as one deletion, reaching no screen beneath while it runs', async () => {
     const { page, userId } = await openProfileAs(e2e, ADMIN);
-    const deletions: string[] = [];
-    page.on('request', (request) => {
-      if (request.method() === 'DELETE' && new URL(request.url()).pathname === '/api/users/me') {
-        deletions.push(request.url());
-      }
-    });
+    const deletions = deletionsOf(page);
     // Remember every screen title shown, to catch one opened under the dialog ("我的证书").
     await page.evaluate(() => {
       const seen = new Set<string>();
@@ -127,11 +137,8 @@ describe('dialogs', () => {
       }).observe(document.body, { childList: true, subtree: true, characterData: true });
     });
 
-    // A slow network: the deletion is under way for well beyond the dialog's fade-out.
-    await page.route('**/api/users/me', async (route) => {
-      if (route.request().method() === 'DELETE') await sleep(800);
-      await route.continue();
-    });
+    // A slow network: the deletion is under way until the burst of taps is over.
+    const release = await holdRequests(page, '**/api/users/me', 'DELETE');
 
     await button(page, '注销账号').click();
     await button(page, '继续注销').click();
@@ -142,8 +149,10 @@ describe('dialogs', () => {
       await page.mouse.click(where.x, where.y);
       await sleep(30);
     }
+    await nextFrame(page);
+    release();
     await waitForSignInScreen(page);
-    await sleep(500);
+    await nextFrame(page);
 
     assert.deepEqual(deletions.length, 1, `DELETE calls: ${deletions.length}`);
     assert.equal(accountExists(e2e, userId), false);

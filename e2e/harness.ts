@@ -11,6 +11,7 @@ import {
 import { findChromium } from '../scripts/chromium.mjs';
 import { AUDIT_INIT_SCRIPT, auditScreen, type AuditOptions } from './audit';
 import { DEMO_STUDENT, signInDemo } from '#/test/server/accounts';
+import { untilRead } from '#/test/until';
 import { startDemoServer, type DemoServer } from '#/test/server/process';
 import type { SignInResult } from '#/wire/auth';
 
@@ -40,13 +41,19 @@ export async function waitForDescription(
   pattern: RegExp,
   { matches = true, timeout = 10_000 } = {},
 ): Promise<void> {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const read = await descriptionOf(control);
-    if (pattern.test(read) === matches) return;
-    if (Date.now() > deadline) throw new Error(`${String(control)} still reads "${read}"`);
-    await control.page().waitForTimeout(100);
-  }
+  await untilRead(
+    () => descriptionOf(control),
+    (read) => pattern.test(read) === matches,
+    `${String(control)} to read ${matches ? '' : 'other than '}${String(pattern)}`,
+    timeout,
+  );
+}
+
+/** Once the page has drawn its next frame: what it was given so far has been handled. */
+export function nextFrame(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
+  );
 }
 
 /**

@@ -8,6 +8,7 @@ import type { Download, Page } from 'playwright-core';
 import { MATERIAL_MEDIA_DIR } from '#/server/materialMedia';
 import { callDemoApi, DEMO_INSTRUCTOR, requestDemo } from '#/test/demoServer';
 import { readZip } from '#/test/server/zip';
+import { untilRead } from '#/test/until';
 import type { FavoriteEntry, Material, MaterialPage } from '#/wire/materials';
 import {
   authDocument,
@@ -15,6 +16,7 @@ import {
   button,
   checkScreen,
   descriptionOf,
+  nextFrame,
   type SignIn,
   signInThroughApi,
   useE2E,
@@ -105,17 +107,6 @@ async function transformOf(page: Page) {
   });
 }
 
-async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string) {
-  const deadline = Date.now() + 5000;
-  let value = await read();
-  while (!ok(value)) {
-    if (Date.now() > deadline) assert.fail(`${what}: still ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    value = await read();
-  }
-  return value;
-}
-
 describe('materials', () => {
   const e2e = useE2E();
   let student: SignIn;
@@ -147,7 +138,7 @@ describe('materials', () => {
       await page.mouse.click(track.x + track.width * fraction, track.y + track.height / 2);
       await page.getByText(label, { exact: true }).waitFor();
       assert.deepEqual(await valueOf(), { now: stop, text: label });
-      const shown = await until(
+      const shown = await untilRead(
         () => squares(page),
         (boxes) => new Set(boxes.map((box) => box.x)).size === columns,
         `${columns} columns`,
@@ -164,7 +155,7 @@ describe('materials', () => {
       ['ArrowRight', '2', '大'],
     ] as const) {
       await page.keyboard.press(key);
-      await until(
+      await untilRead(
         valueOf,
         (value) => value.now === now && value.text === text,
         `${key} to ${text}`,
@@ -177,7 +168,7 @@ describe('materials', () => {
     // stands (a busy machine draws them late) and turns back when it went past.
     const FAR_ID = 18;
     for (let turn = 0; turn < 40; turn += 1) {
-      const shown = await until(
+      const shown = await untilRead(
         () => tilesOnScreen(page),
         (ids) => ids.length > 0,
         'tiles on the screen',
@@ -185,7 +176,7 @@ describe('materials', () => {
       if (shown.includes(FAR_ID)) break;
       await page.mouse.move(195, 600);
       await page.mouse.wheel(0, Math.min(...shown) > FAR_ID ? -450 : 700);
-      await page.waitForTimeout(150);
+      await nextFrame(page);
     }
     const far = button(page, '清润滴眼液宣传图 18');
     await far.scrollIntoViewIfNeeded();
@@ -198,7 +189,6 @@ describe('materials', () => {
     await menu.click();
     const drawer = page.getByRole('dialog', { name: '素材分类' });
     await drawer.getByText('全部素材').waitFor();
-    await page.waitForTimeout(400);
     await checkScreen(page, 'materials-drawer');
     // It takes the focus as a dialog does, says which folder is shown, and Escape closes it.
     const focused = () =>
@@ -206,7 +196,7 @@ describe('materials', () => {
         const element = document.activeElement;
         return `${element?.getAttribute('role')} ${element?.getAttribute('aria-label')}`;
       });
-    await until(focused, (now) => now === 'dialog 素材分类', 'the focus in the drawer');
+    await untilRead(focused, (now) => now === 'dialog 素材分类', 'the focus in the drawer');
     assert.equal(await menu.getAttribute('aria-expanded'), 'true');
     const entries = drawer.getByRole('button', { name: /^\S+ \d+$/ });
     const current = await entries.evaluateAll((nodes) =>
@@ -222,7 +212,11 @@ describe('materials', () => {
     await page.getByRole('button', { name: '关闭分类', exact: true }).waitFor();
     await page.keyboard.press('Escape');
     await drawer.waitFor({ state: 'hidden' });
-    await until(focused, (now) => now === 'button 素材分类', 'the focus back on the menu button');
+    await untilRead(
+      focused,
+      (now) => now === 'button 素材分类',
+      'the focus back on the menu button',
+    );
     await menu.click();
     await drawer.getByRole('button', { name: /^产品海报 \d+$/ }).click();
     await drawer.waitFor({ state: 'hidden' });
@@ -245,8 +239,9 @@ describe('materials', () => {
       const deadline = Date.now() + 8000;
       while (Date.now() < deadline) {
         if (await button(page, LAST).isVisible()) return true;
+        // One turn of the wheel a frame, as a fling gives them.
         await page.mouse.wheel(0, 300);
-        await page.waitForTimeout(16);
+        await nextFrame(page);
       }
       return false;
     };
@@ -272,7 +267,7 @@ describe('materials', () => {
     // The wheel turns what is under the pointer: keep it over the grid, clear of the buttons.
     await page.mouse.move(195, 300);
     for (let turn = 0; turn < 10; turn += 1) await page.mouse.wheel(0, 600);
-    await until(
+    await untilRead(
       async () => (await button(page, LAST).boundingBox())?.y,
       (y) => y !== undefined,
       'the last tile',
@@ -293,7 +288,7 @@ describe('materials', () => {
         }
         return node ? node.scrollHeight - node.scrollTop - node.clientHeight : 0;
       });
-    await until(
+    await untilRead(
       async () => {
         const left = await leftToScroll();
         if (left > 1) await page.mouse.wheel(0, 600);
@@ -320,7 +315,7 @@ describe('materials', () => {
 
     const picture = page.getByTestId('zoomable-picture');
     await picture.dblclick();
-    await until(
+    await untilRead(
       () => transformOf(page),
       (t) => Math.abs(t.scale - 2.5) < 0.01,
       'zoomed in',
@@ -332,7 +327,7 @@ describe('materials', () => {
     await page.mouse.move(centre.x + 60, centre.y + 30, { steps: 12 });
     await page.mouse.up();
     // The pan counts from where it was recognised, a few points into the drag.
-    const moved = await until(
+    const moved = await untilRead(
       () => transformOf(page),
       (t) => t.x > 30,
       'panned',

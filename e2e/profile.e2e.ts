@@ -11,6 +11,7 @@ import {
   authDocument,
   button,
   checkScreen,
+  nextFrame,
   type SignIn,
   signInThroughApi,
   useE2E,
@@ -228,7 +229,7 @@ for (const { version, expected } of [
         await button(page, '稍后').click();
       } else {
         await silentCheck;
-        await page.evaluate(() => new Promise(requestAnimationFrame));
+        await nextFrame(page);
         assert.equal(await page.getByText(expected).count(), 0, 'the silent check shows nothing');
       }
       await button(page, '系统更新').click();

@@ -8,6 +8,13 @@ jest.mock(
 );
 // The status bar's native update queue stalls under fake timers; nothing tests the bar itself.
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
+// The icon font counts as loaded: an icon drawn in a test is drawn at once, instead of
+// updating itself when a font load no test waits for ends.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
 // Native SDKs that fail on import outside a device. Screens reach them only
 // through the facilities of src/platform, which have doubles of their own.
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
@@ -62,7 +69,10 @@ require('@tanstack/react-query').notifyManager.setScheduler((notify: () => void)
   Promise.resolve().then(notify),
 );
 // The app's server-state cache outlives a screen; each test starts with it empty.
-afterEach(() => require('#/core/offline/queryServices').queryClient?.clear());
+// A screen still shown hears its loads end as the cache is cleared, so that is done inside act.
+afterEach(() =>
+  require('react').act(() => require('#/core/offline/queryServices').queryClient?.clear()),
+);
 // The chat's outbox and drafts outlive a screen too; each test starts with none in memory.
 // A screen still shown hears the outbox's last word, so it goes out inside act.
 afterEach(() =>

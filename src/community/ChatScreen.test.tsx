@@ -520,7 +520,7 @@ describe('ChatScreen on a bad connection', () => {
         ],
         nextCursor: 'c32',
       });
-      networkControl.setOnline(true);
+      act(() => networkControl.setOnline(true));
       transport.setState('lost');
       transport.setState('connected');
       await settle();
