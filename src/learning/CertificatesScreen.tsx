@@ -64,9 +64,7 @@ export function CertificatesScreen() {
             </Text>
           )
         }
-        ListFooterComponent={
-          loading && !refreshing ? <ListSpinner /> : null
-        }
+        ListFooterComponent={loading && !refreshing ? <ListSpinner /> : null}
       />
     </ScreenBackground>
   );

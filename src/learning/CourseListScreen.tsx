@@ -64,9 +64,7 @@ export function CourseListScreen({ navigation }: CourseStackScreenProps<'CourseL
         ListEmptyComponent={
           busy ? null : <Text style={styles.empty}>{errorText ?? '暂无课程'}</Text>
         }
-        ListFooterComponent={
-          loading && !refreshing ? <ListSpinner /> : null
-        }
+        ListFooterComponent={loading && !refreshing ? <ListSpinner /> : null}
       />
     </ScreenBackground>
   );
