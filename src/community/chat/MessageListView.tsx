@@ -8,6 +8,8 @@ import {
   VirtualizedList,
 } from 'react-native';
 
+import { selectUser } from '#/core/authStore';
+import { useAuthStore } from '#/core/services';
 import { COLORS } from '#/core/theme';
 import type { ChatMessage, MessageView } from '../messageList';
 import { MessageBubble } from './MessageBubble';
@@ -22,9 +24,23 @@ export function shouldShowTime(messages: MessageView, index: number): boolean {
   return Math.abs(message.createdAt - older.createdAt) >= FIVE_MINUTES;
 }
 
-const getItem = (data: MessageView, index: number) => data.at(index) as ChatMessage;
+/** One cell of the list: the message and whether its time label shows, which hangs on its older neighbour. */
+interface MessageRow {
+  message: ChatMessage;
+  showTime: boolean;
+}
+
+// The list's accessors hang on nothing of the screen, so a publish of the store
+// hands the list the same functions and only the rows whose message changed draw again.
+const getItem = (data: MessageView, index: number): MessageRow => ({
+  message: data.at(index) as ChatMessage,
+  showTime: shouldShowTime(data, index),
+});
 const getItemCount = (data: MessageView) => data.length;
-const keyOf = (message: ChatMessage) => String(message.id);
+const keyOf = (row: MessageRow) => String(row.message.id);
+
+/** The list as the screen holds it, to scroll it to the newest message. */
+export type MessageListHandle = VirtualizedList<MessageRow>;
 
 export function MessageListView({
   listRef,
@@ -36,7 +52,7 @@ export function MessageListView({
   onFailedPress,
 }: {
   /** The list itself, for scrolling to the newest message (offset 0 of the inverted list). */
-  listRef?: Ref<VirtualizedList<ChatMessage>>;
+  listRef?: Ref<MessageListHandle>;
   messages: MessageView;
   userId: number;
   loadingMore: boolean;
@@ -45,20 +61,23 @@ export function MessageListView({
   /** A tap on a failed own message's mark. */
   onFailedPress?: (message: ChatMessage) => void;
 }) {
+  // The signed-in user's name and avatar stand for own messages: read once here for every bubble.
+  const me = useAuthStore(selectUser);
   const renderItem = useCallback(
-    ({ item, index }: { item: ChatMessage; index: number }) => {
-      const isOwn = item.senderId === userId;
+    ({ item: { message, showTime } }: { item: MessageRow }) => {
+      const isOwn = message.senderId === userId;
       return (
         <MessageBubble
-          message={item}
+          message={message}
           isOwn={isOwn}
           showSender={!isOwn}
-          showTime={shouldShowTime(messages, index)}
+          showTime={showTime}
+          me={me}
           onFailedPress={onFailedPress}
         />
       );
     },
-    [messages, userId, onFailedPress],
+    [userId, me, onFailedPress],
   );
 
   // Inverted: the footer stands at the top, above the oldest message.
@@ -73,7 +92,7 @@ export function MessageListView({
   );
 
   return (
-    <VirtualizedList<ChatMessage>
+    <VirtualizedList<MessageRow>
       ref={listRef}
       inverted
       data={messages}
