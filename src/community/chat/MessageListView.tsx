@@ -1,4 +1,13 @@
-import { useCallback, type Ref } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useDeferredValue,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type Ref,
+} from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -38,6 +47,21 @@ const getItem = (data: MessageView, index: number): MessageRow => ({
 });
 const getItemCount = (data: MessageView) => data.length;
 const keyOf = (row: MessageRow) => String(row.message.id);
+
+const INITIAL_ROWS = 12;
+const ROWS_PER_BATCH = 6;
+const WINDOW_SCREENS = 5;
+
+interface ListEndState {
+  loadingMore: boolean;
+  hasMore: boolean;
+  onLoadMore: () => void;
+}
+const ListEndContext = createContext<ListEndState>({
+  loadingMore: false,
+  hasMore: false,
+  onLoadMore: () => undefined,
+});
 
 /** The list as the screen holds it, to scroll it to the newest message. */
 export type MessageListHandle = VirtualizedList<MessageRow>;
@@ -80,6 +104,52 @@ export function MessageListView({
     [userId, me, onFailedPress],
   );
 
+  // The list is a pure component: with the same accessors, the same rows and the
+  // same end, a render of the screen (a keystroke in the composer) stops at it,
+  // and a change at its end (a page being loaded) redraws the end alone.
+  const latestLoadMore = useRef(onLoadMore);
+  useLayoutEffect(() => {
+    latestLoadMore.current = onLoadMore;
+  });
+  const loadMore = useCallback(() => latestLoadMore.current(), []);
+  // The store's changes reach the list after what the person is doing (a fling, a
+  // keystroke): redrawing the window's rows then runs in slices between frames.
+  const shown = useDeferredValue(
+    useMemo(
+      () => ({ messages, end: { loadingMore, hasMore, onLoadMore: loadMore } }),
+      [messages, loadingMore, hasMore, loadMore],
+    ),
+  );
+
+  return (
+    <ListEndContext.Provider value={shown.end}>
+      <VirtualizedList<MessageRow>
+        ref={listRef}
+        inverted
+        data={shown.messages}
+        getItem={getItem}
+        getItemCount={getItemCount}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        onEndReached={loadMore}
+        onEndReachedThreshold={0.1}
+        ListFooterComponent={ListEnd}
+        // A screen's worth of the newest messages first, then the rest of a
+        // window two screens above and below the visible ones, a few rows at a
+        // time: every row mounted is drawn again each time the window moves.
+        initialNumToRender={INITIAL_ROWS}
+        maxToRenderPerBatch={ROWS_PER_BATCH}
+        windowSize={WINDOW_SCREENS}
+        contentContainerStyle={styles.content}
+        testID="message-list"
+      />
+    </ListEndContext.Provider>
+  );
+}
+
+/** The oldest end of the list: loading, a button for older messages, or the end of the history. */
+function ListEnd() {
+  const { loadingMore, hasMore, onLoadMore } = useContext(ListEndContext);
   // Inverted: the footer stands at the top, above the oldest message.
   const top = loadingMore ? (
     <ActivityIndicator style={styles.top} />
@@ -90,26 +160,7 @@ export function MessageListView({
   ) : (
     <Text style={[styles.top, styles.none]}>没有更多消息了</Text>
   );
-
-  return (
-    <VirtualizedList<MessageRow>
-      ref={listRef}
-      inverted
-      data={messages}
-      getItem={getItem}
-      getItemCount={getItemCount}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      onEndReached={onLoadMore}
-      onEndReachedThreshold={0.1}
-      ListFooterComponent={<View>{top}</View>}
-      initialNumToRender={20}
-      maxToRenderPerBatch={10}
-      windowSize={11}
-      contentContainerStyle={styles.content}
-      testID="message-list"
-    />
-  );
+  return <View>{top}</View>;
 }
 
 const styles = StyleSheet.create({
