@@ -132,17 +132,27 @@ async function scrollThrough(
 
 const mean = (values: readonly number[]) =>
   values.reduce((sum, value) => sum + value, 0) / Math.max(1, values.length);
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
 
+/**
+ * On a shared machine a neighbour's burst lands on a few pages: the ratio is
+ * taken of the median pages of the two thirds, and the means are printed beside it.
+ */
 function report(what: string, result: ScrollResult): void {
   const third = Math.floor(result.costs.length / 3);
-  const first = mean(result.costs.slice(0, third));
-  const last = mean(result.costs.slice(result.costs.length - third));
+  const first = result.costs.slice(0, third);
+  const last = result.costs.slice(result.costs.length - third);
   const inLongTasks = result.longTasks.reduce((sum, task) => sum + task.duration, 0);
   const longest = Math.max(0, ...result.longTasks.map((task) => task.duration));
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
   console.log(
     `${what}: ${result.pages} pages in ${(result.elapsedMs / 1000).toFixed(1)} s, ` +
-      `${result.longTasks.length} long tasks, main thread ${first.toFixed(0)} ms a page in the ` +
-      `first third, ${last.toFixed(0)} ms in the last`,
+      `${result.longTasks.length} long tasks; main thread a page, first third → last third: ` +
+      `median ${ms(median(first))} → ${ms(median(last))}, mean ${ms(mean(first))} → ` +
+      `${ms(mean(last))} (ratio of means ${(mean(last) / mean(first)).toFixed(2)})`,
   );
   recordFigures(
     {
@@ -152,7 +162,7 @@ function report(what: string, result: ScrollResult): void {
     { figure: `${what}: longest task (ms)`, value: longest, target: 100 },
     {
       figure: `${what}: cost per page, last third / first third`,
-      value: last / first,
+      value: median(last) / median(first),
       target: 1.2,
     },
   );
