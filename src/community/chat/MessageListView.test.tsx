@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { VirtualizedList } from 'react-native';
 
 import { formatChatTime } from '#/core/format';
 import { authStore } from '#/core/services';
@@ -77,5 +78,36 @@ describe('MessageListView', () => {
     });
     expect(screen.getByText('小')).toBeTruthy();
     expect(screen.queryByText('M')).toBeNull();
+  });
+
+  it('stays drawn when the screen renders for something else, and redraws only its end while a page loads', () => {
+    const list = new MessageList([message(2, 60), message(1, 50)]);
+    const messages = viewOf(list);
+    const view = (loadingMore: boolean, shown = messages) => (
+      <MessageListView
+        messages={shown}
+        userId={7}
+        loadingMore={loadingMore}
+        hasMore
+        // The chat hands a fresh function on every render.
+        onLoadMore={() => undefined}
+      />
+    );
+    render(view(false));
+    const drawn = jest.spyOn(VirtualizedList.prototype, 'render');
+
+    screen.rerender(view(false));
+    expect(drawn).not.toHaveBeenCalled();
+
+    screen.rerender(view(true));
+    expect(screen.queryByText('上拉加载更早消息')).toBeNull();
+    expect(drawn).not.toHaveBeenCalled();
+
+    list.appendOlder([message(0, 40)]);
+    screen.rerender(view(false, viewOf(list)));
+    expect(screen.getByText('第 0 条')).toBeTruthy();
+    expect(screen.getByText('上拉加载更早消息')).toBeTruthy();
+    expect(drawn).toHaveBeenCalled();
+    drawn.mockRestore();
   });
 });
