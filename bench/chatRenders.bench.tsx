@@ -1,11 +1,12 @@
 import { act, render } from '@testing-library/react-native';
 import { performance } from 'node:perf_hooks';
+import type { ComponentType } from 'react';
 import { useStore } from 'zustand';
 
 import { recordFigures } from './record';
 import type { MessageItem, SocketMessage } from '#/wire';
 import { authStore } from '#/core/services';
-import { bubbleRenders } from '#/community/chat/MessageBubble';
+import type { MessageBubbleProps } from '#/community/chat/MessageBubble';
 import { MessageListView } from '#/community/chat/MessageListView';
 import {
   createMessageStore,
@@ -14,6 +15,36 @@ import {
 } from '#/community/messageStore';
 
 const GROUP = 1;
+
+const mockBubbleRenders = { count: 0 };
+type MockBubbleProps = MessageBubbleProps;
+
+/**
+ * The bubble as the app has it, with a profiler inside its memo: the profiler
+ * hears a commit each time a bubble renders, and none when the memo keeps it.
+ */
+jest.mock('#/community/chat/MessageBubble', () => {
+  const actual = jest.requireActual<typeof import('#/community/chat/MessageBubble')>(
+    '#/community/chat/MessageBubble',
+  );
+  const { memo, Profiler } = jest.requireActual<typeof import('react')>('react');
+  const memoised = actual.MessageBubble as unknown as {
+    type: ComponentType<MockBubbleProps>;
+    compare: ((before: MockBubbleProps, after: MockBubbleProps) => boolean) | null;
+  };
+  const Bubble = memoised.type;
+  const onRender = () => {
+    mockBubbleRenders.count += 1;
+  };
+  function CountedBubble(props: MockBubbleProps) {
+    return (
+      <Profiler id="bubble" onRender={onRender}>
+        <Bubble {...props} />
+      </Profiler>
+    );
+  }
+  return { ...actual, MessageBubble: memo(CountedBubble, memoised.compare ?? undefined) };
+});
 
 /** A channel whose events the bench plays itself. */
 function benchChannel() {
@@ -95,13 +126,13 @@ it('renders one bubble for one incoming message and one read count with 1,000 me
     );
   }
   render(<Chat />);
-  const before = bubbleRenders.count;
+  const before = mockBubbleRenders.count;
   await act(async () => emit('new_message', { groupId: GROUP, message: incoming(1001) }));
-  const afterMessage = bubbleRenders.count;
+  const afterMessage = mockBubbleRenders.count;
   await act(async () =>
     emit('read_receipt_update', { groupId: GROUP, messageId: 1000, readCount: 2 }),
   );
-  const afterReceipt = bubbleRenders.count;
+  const afterReceipt = mockBubbleRenders.count;
   recordFigures(
     {
       figure: 'bubbles rendered by one incoming message (1,000 held)',

@@ -74,6 +74,10 @@ run(path.join(root, 'node_modules/.bin/tsx'), ['bench/materialsPaging.ts'], {
 run(path.join(root, 'node_modules/.bin/tsx'), ['bench/coldStart.ts', webDir], {
   BENCH_RESULTS: resultsFile,
 });
+// Chat history flung upward through 3,000 messages, with the materials grid as the baseline.
+run(path.join(root, 'node_modules/.bin/tsx'), ['bench/historyScroll.ts', webDir], {
+  BENCH_RESULTS: resultsFile,
+});
 // REST throughput of the demo server against a bare Fastify route, in one run.
 run(path.join(root, 'node_modules/.bin/tsx'), ['bench/restThroughput.ts'], {
   BENCH_RESULTS: resultsFile,

@@ -1,13 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type VirtualizedList,
-} from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import {
@@ -30,7 +22,7 @@ import { picker } from '#/platform/picker';
 import { recorder } from '#/platform/recorder';
 import { Composer, RecordingOverlay, type PlusTile } from './chat/Composer';
 import { HoldToTalk } from './chat/holdToTalk';
-import { MessageListView } from './chat/MessageListView';
+import { MessageListView, type MessageListHandle } from './chat/MessageListView';
 import { chatNotice, offerFailedChoice } from './chat/sendWords';
 import { useDraft } from './chat/useDraft';
 import { useLiveStatus } from './chat/useLiveStatus';
@@ -109,7 +101,7 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
       offerFailedChoice(message, { resend: store.resend, remove: store.remove }),
     [store],
   );
-  const listRef = useRef<VirtualizedList<ChatMessage>>(null);
+  const listRef = useRef<MessageListHandle>(null);
   // A new own copy lands at the newest end: the list goes there, wherever it was scrolled.
   const newestPendingId = pendingAtNewestEnd(messages);
   useEffect(() => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { audioControl } from '#/test/doubles/audioPlayer';
-import { authStore } from '#/core/services';
+import type { User } from '#/core/authStore';
 import { MessageList, type ChatMessage } from '../messageList';
 import { MessageBubble } from './MessageBubble';
 import { shouldShowTime } from './MessageListView';
@@ -16,6 +16,9 @@ const base: ChatMessage = {
   createdAt: Date.now(),
 };
 
+/** The signed-in user, as the chat list hands it to every bubble. */
+const me: User = { id: 7, phone: '1', nickname: 'me', role: 'student', status: 'active' };
+
 async function show(
   message: Partial<ChatMessage>,
   flags: Partial<{ isOwn: boolean; showSender: boolean; showTime: boolean }> = {},
@@ -27,20 +30,13 @@ async function show(
       isOwn={flags.isOwn ?? false}
       showSender={flags.showSender ?? true}
       showTime={flags.showTime ?? false}
+      me={me}
       onFailedPress={onFailedPress}
     />,
   );
   // The play icon loads its font after mounting: let that finish inside act.
   await act(async () => {});
 }
-
-beforeEach(() =>
-  authStore.setState({
-    accessToken: 'a',
-    refreshToken: 'r',
-    user: { id: 7, phone: '1', nickname: 'me', role: 'student', status: 'active' },
-  }),
-);
 
 describe('MessageBubble', () => {
   it('draws a notice as an announcement only, whatever the flags say', async () => {

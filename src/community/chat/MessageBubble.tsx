@@ -10,9 +10,9 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { selectUser, type User } from '#/core/authStore';
+import type { User } from '#/core/authStore';
 import { formatChatTime } from '#/core/format';
-import { getMediaUrl, useAuthStore } from '#/core/services';
+import { getMediaUrl } from '#/core/services';
 import { COLORS } from '#/core/theme';
 import type { ChatMessage } from '../messageList';
 import { VoiceMessage } from './VoiceMessage';
@@ -22,6 +22,8 @@ export interface MessageBubbleProps {
   isOwn: boolean;
   showSender: boolean;
   showTime: boolean;
+  /** The signed-in user, whose name and avatar stand for own messages without a sender. */
+  me: User | null;
   /** A tap on a failed own copy's mark: the chat offers to send it again or remove it. */
   onFailedPress?: (message: ChatMessage) => void;
 }
@@ -35,12 +37,6 @@ const WRAP_ANYWHERE = Platform.select<TextStyle>({
   web: { wordBreak: 'break-word', overflowWrap: 'anywhere' } as TextStyle,
   default: {},
 });
-
-/** Counts renders for tests and benchmarks; the app never reads it. */
-export const bubbleRenders = { count: 0 };
-function noteRender(): void {
-  bubbleRenders.count += 1;
-}
 
 export function Avatar({ uri, name, isOwn }: { uri?: string; name: string; isOwn: boolean }) {
   if (uri) return <Image source={{ uri }} style={styles.avatar} role="img" aria-label="头像" />;
@@ -154,7 +150,7 @@ function BubbleRow({
   showTime,
   onFailedPress,
   me,
-}: MessageBubbleProps & { me: User | null }) {
+}: MessageBubbleProps) {
   const name = isOwn
     ? (message.sender?.nickname ?? me?.nickname ?? '')
     : (message.sender?.nickname ?? '');
@@ -183,8 +179,6 @@ function BubbleRow({
 
 /** One message of the chat: a notice as a centred announcement, others as bubbles. */
 export const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
-  noteRender();
-  const me = useAuthStore(selectUser);
   if (props.message.type === 'notice') {
     return (
       <View style={styles.noticeWrap} testID={`message-${props.message.id}`}>
@@ -194,7 +188,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
       </View>
     );
   }
-  return <BubbleRow {...props} me={me} />;
+  return <BubbleRow {...props} />;
 });
 
 const styles = StyleSheet.create({

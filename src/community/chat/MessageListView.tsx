@@ -1,4 +1,13 @@
-import { useCallback, type Ref } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useDeferredValue,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type Ref,
+} from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -8,6 +17,8 @@ import {
   VirtualizedList,
 } from 'react-native';
 
+import { selectUser } from '#/core/authStore';
+import { useAuthStore } from '#/core/services';
 import { COLORS } from '#/core/theme';
 import type { ChatMessage, MessageView } from '../messageList';
 import { MessageBubble } from './MessageBubble';
@@ -22,9 +33,38 @@ export function shouldShowTime(messages: MessageView, index: number): boolean {
   return Math.abs(message.createdAt - older.createdAt) >= FIVE_MINUTES;
 }
 
-const getItem = (data: MessageView, index: number) => data.at(index) as ChatMessage;
+/** One cell of the list: the message and whether its time label shows, which hangs on its older neighbour. */
+interface MessageRow {
+  message: ChatMessage;
+  showTime: boolean;
+}
+
+// The list's accessors hang on nothing of the screen, so a publish of the store
+// hands the list the same functions and only the rows whose message changed draw again.
+const getItem = (data: MessageView, index: number): MessageRow => ({
+  message: data.at(index) as ChatMessage,
+  showTime: shouldShowTime(data, index),
+});
 const getItemCount = (data: MessageView) => data.length;
-const keyOf = (message: ChatMessage) => String(message.id);
+const keyOf = (row: MessageRow) => String(row.message.id);
+
+const INITIAL_ROWS = 12;
+const ROWS_PER_BATCH = 6;
+const WINDOW_SCREENS = 5;
+
+interface ListEndState {
+  loadingMore: boolean;
+  hasMore: boolean;
+  onLoadMore: () => void;
+}
+const ListEndContext = createContext<ListEndState>({
+  loadingMore: false,
+  hasMore: false,
+  onLoadMore: () => undefined,
+});
+
+/** The list as the screen holds it, to scroll it to the newest message. */
+export type MessageListHandle = VirtualizedList<MessageRow>;
 
 export function MessageListView({
   listRef,
@@ -36,7 +76,7 @@ export function MessageListView({
   onFailedPress,
 }: {
   /** The list itself, for scrolling to the newest message (offset 0 of the inverted list). */
-  listRef?: Ref<VirtualizedList<ChatMessage>>;
+  listRef?: Ref<MessageListHandle>;
   messages: MessageView;
   userId: number;
   loadingMore: boolean;
@@ -45,22 +85,71 @@ export function MessageListView({
   /** A tap on a failed own message's mark. */
   onFailedPress?: (message: ChatMessage) => void;
 }) {
+  // The signed-in user's name and avatar stand for own messages: read once here for every bubble.
+  const me = useAuthStore(selectUser);
   const renderItem = useCallback(
-    ({ item, index }: { item: ChatMessage; index: number }) => {
-      const isOwn = item.senderId === userId;
+    ({ item: { message, showTime } }: { item: MessageRow }) => {
+      const isOwn = message.senderId === userId;
       return (
         <MessageBubble
-          message={item}
+          message={message}
           isOwn={isOwn}
           showSender={!isOwn}
-          showTime={shouldShowTime(messages, index)}
+          showTime={showTime}
+          me={me}
           onFailedPress={onFailedPress}
         />
       );
     },
-    [messages, userId, onFailedPress],
+    [userId, me, onFailedPress],
   );
 
+  // The list is a pure component: with the same accessors, the same rows and the
+  // same end, a render of the screen (a keystroke in the composer) stops at it,
+  // and a change at its end (a page being loaded) redraws the end alone.
+  const latestLoadMore = useRef(onLoadMore);
+  useLayoutEffect(() => {
+    latestLoadMore.current = onLoadMore;
+  });
+  const loadMore = useCallback(() => latestLoadMore.current(), []);
+  // The store's changes reach the list after what the person is doing (a fling, a
+  // keystroke): redrawing the window's rows then runs in slices between frames.
+  const shown = useDeferredValue(
+    useMemo(
+      () => ({ messages, end: { loadingMore, hasMore, onLoadMore: loadMore } }),
+      [messages, loadingMore, hasMore, loadMore],
+    ),
+  );
+
+  return (
+    <ListEndContext.Provider value={shown.end}>
+      <VirtualizedList<MessageRow>
+        ref={listRef}
+        inverted
+        data={shown.messages}
+        getItem={getItem}
+        getItemCount={getItemCount}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        onEndReached={loadMore}
+        onEndReachedThreshold={0.1}
+        ListFooterComponent={ListEnd}
+        // A screen's worth of the newest messages first, then the rest of a
+        // window two screens above and below the visible ones, a few rows at a
+        // time: every row mounted is drawn again each time the window moves.
+        initialNumToRender={INITIAL_ROWS}
+        maxToRenderPerBatch={ROWS_PER_BATCH}
+        windowSize={WINDOW_SCREENS}
+        contentContainerStyle={styles.content}
+        testID="message-list"
+      />
+    </ListEndContext.Provider>
+  );
+}
+
+/** The oldest end of the list: loading, a button for older messages, or the end of the history. */
+function ListEnd() {
+  const { loadingMore, hasMore, onLoadMore } = useContext(ListEndContext);
   // Inverted: the footer stands at the top, above the oldest message.
   const top = loadingMore ? (
     <ActivityIndicator style={styles.top} accessibilityLabel="正在加载更早消息" />
@@ -71,26 +160,7 @@ export function MessageListView({
   ) : (
     <Text style={[styles.top, styles.none]}>没有更多消息了</Text>
   );
-
-  return (
-    <VirtualizedList<ChatMessage>
-      ref={listRef}
-      inverted
-      data={messages}
-      getItem={getItem}
-      getItemCount={getItemCount}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      onEndReached={onLoadMore}
-      onEndReachedThreshold={0.1}
-      ListFooterComponent={<View>{top}</View>}
-      initialNumToRender={20}
-      maxToRenderPerBatch={10}
-      windowSize={11}
-      contentContainerStyle={styles.content}
-      testID="message-list"
-    />
-  );
+  return <View>{top}</View>;
 }
 
 const styles = StyleSheet.create({

@@ -43,13 +43,16 @@ export function useLiveStatus({ groupId, groupName, userId, setError, openLive }
   );
   const status = useSyncExternalStore(watch.subscribe, watch.getStatus);
 
-  const live = status?.live ?? false;
-  return {
-    status,
-    live,
-    isLiveHost: live && status?.hostId === userId,
-    handleStartLive: watch.start,
-    handleStopLive: watch.stop,
-    handleWatchLive: watch.watch,
-  };
+  // The same object until the status changes: the chat's header is set again only then.
+  return useMemo(() => {
+    const live = status?.live ?? false;
+    return {
+      status,
+      live,
+      isLiveHost: live && status?.hostId === userId,
+      handleStartLive: watch.start,
+      handleStopLive: watch.stop,
+      handleWatchLive: watch.watch,
+    };
+  }, [status, userId, watch]);
 }
