@@ -40,7 +40,7 @@ it('counts the screens rendered by token refreshes while the profile is open', a
   await advance(2000);
   fireEvent.press(screen.getByLabelText('我的'));
   await advance(100);
-  expect(screen.getByText('编辑资料')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: '编辑资料' })).toBeOnTheScreen();
 
   const before = { ...mockRenders };
   for (let n = 1; n <= REFRESHES; n += 1) {
