@@ -6,7 +6,7 @@ import { errorMessage } from '#/core/errors';
 import { useSingleFlight } from '#/core/hooks/useSingleFlight';
 import { usePagedListQuery } from '#/core/offline/usePagedListQuery';
 import { COLORS } from '#/core/theme';
-import { BusyFab } from '#/core/widgets/BusyButton';
+import { BusyFab } from '#/core/widgets/BusyFab';
 import { ScreenBackground } from '#/core/widgets/ScreenBackground';
 import { StaleNotice } from '#/core/widgets/StaleNotice';
 import { showAlert } from '#/platform/alerts';

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { BusyFab } from '#/core/widgets/BusyButton';
+import { BusyFab } from '#/core/widgets/BusyFab';
 
 /** The batch under way, whose button shows it. */
 export type Batch = 'favorites' | 'album';

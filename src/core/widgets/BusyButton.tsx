@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import { Button, FAB } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { useBusyMark } from './busyMark';
 
@@ -13,10 +13,4 @@ type BusyButtonProps = ComponentProps<typeof Button>;
 export function BusyButton(props: BusyButtonProps) {
   const box = useBusyMark(props.loading === true);
   return <Button {...props} ref={box} />;
-}
-
-/** The toolkit's floating button for an action with a busy flag, as `BusyButton` is. */
-export function BusyFab(props: ComponentProps<typeof FAB>) {
-  const box = useBusyMark(props.loading === true);
-  return <FAB {...props} ref={box} />;
 }
