@@ -1,18 +1,16 @@
+import { SignInResultSchema, type SignInResult, type SmsPurpose } from '#/wire/auth';
+import { decoderOf, ignoreData } from '#/wire/decode';
 import {
   AvatarResultSchema,
-  decoderOf,
-  ignoreData,
-  SignInResultSchema,
   UserSchema,
   type AvatarResult,
   type ProfileChanges,
-  type SignInResult,
-  type SmsPurpose,
   type User,
-} from '#/wire';
+} from '#/wire/user';
 import { request } from '#/core/services';
 
-export type { ProfileChanges, SignInResult, SmsPurpose } from '#/wire';
+export type { SignInResult, SmsPurpose } from '#/wire/auth';
+export type { ProfileChanges } from '#/wire/user';
 
 // A reply without both tokens and a user would leave a half-signed-in app.
 const decodeSignIn = decoderOf(SignInResultSchema, '登录响应数据异常');

@@ -1,17 +1,13 @@
-import {
-  check,
-  Codes,
-  isDecodeError,
-  RefreshResultSchema,
-  SIGN_IN_ENDED_CODES,
-  type Decoder,
-} from '#/wire';
+import { RefreshResultSchema } from '#/wire/auth';
+import { Codes, SIGN_IN_ENDED_CODES } from '#/wire/codes';
+import { isDecodeError, type Decoder } from '#/wire/decode';
+import { check } from '#/wire/schema';
 import type { BuildConfig } from '#/platform/config';
 import type { AuthStoreApi } from './authStore';
 import { ApiError } from './errors';
 
 export { ApiError, describeError, errorMessage, isApiError } from './errors';
-export type { ApiEnvelope } from '#/wire';
+export type { ApiEnvelope } from '#/wire/envelope';
 
 export interface RequestOptions {
   method?: 'GET' | 'POST' | 'PATCH' | 'DELETE';

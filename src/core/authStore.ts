@@ -2,10 +2,11 @@ import { useStore } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { check, UserSchema, type User } from '#/wire';
+import { check } from '#/wire/schema';
+import { UserSchema, type User } from '#/wire/user';
 import type { SecureStorage } from '#/platform/secureStorage';
 
-export type { User, UserRole } from '#/wire';
+export type { User, UserRole } from '#/wire/user';
 
 export interface AuthState {
   accessToken: string | null;

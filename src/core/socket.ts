@@ -1,6 +1,6 @@
 import type { ManagerOptions, SocketOptions } from 'socket.io-client';
 
-import type { ReadReceiptPayload, SendMessagePayload, SendMessageReply } from '#/wire';
+import type { ReadReceiptPayload, SendMessagePayload, SendMessageReply } from '#/wire/events';
 import type { AuthStoreApi } from './authStore';
 import { ChatDeliveryWatch, chatReplyOf, type ChatDelivery } from './channel/chatDelivery';
 import { ChannelConnection, type ChannelSocket } from './channel/connection';
@@ -24,7 +24,7 @@ import { systemTimers, type ChannelTimers } from './channel/timers';
 import { sendDisposition, type ChannelState, type UndeliveredEvent } from './socketChannel';
 
 export type { ChannelState, GiveUpReason, UndeliveredEvent } from './socketChannel';
-export type { ReadReceiptPayload, SendMessagePayload, SendMessageReply } from '#/wire';
+export type { ReadReceiptPayload, SendMessagePayload, SendMessageReply } from '#/wire/events';
 export type { ChatDelivery } from './channel/chatDelivery';
 export type {
   ChannelEvent,

@@ -1,4 +1,4 @@
-import { LIMITS, textProblem, textProblemMessage } from '#/wire';
+import { LIMITS, textProblem, textProblemMessage } from '#/wire/text';
 import type { SmsPurpose } from '../authApi';
 
 export type LoginMode = 'login' | 'register' | 'forgot';

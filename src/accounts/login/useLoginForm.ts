@@ -1,4 +1,4 @@
-import { clipText, LIMITS } from '#/wire';
+import { clipText, LIMITS } from '#/wire/text';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useSingleFlight } from '#/core/hooks/useSingleFlight';

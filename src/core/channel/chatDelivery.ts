@@ -1,5 +1,5 @@
-import type { ChannelHelloPayload, SendMessageReply } from '#/wire';
-import { Codes } from '#/wire';
+import type { ChannelHelloPayload, SendMessageReply } from '#/wire/events';
+import { Codes } from '#/wire/codes';
 import type { ChannelTimers } from './timers';
 
 /**

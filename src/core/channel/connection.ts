@@ -1,13 +1,13 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 
+import { Codes } from '#/wire/codes';
 import {
-  Codes,
   SERVER_EVENT_NAMES,
   type ClientToServerEvents,
   type HandshakeAuth,
   type HandshakeRefusal,
   type ServerToClientEvents,
-} from '#/wire';
+} from '#/wire/events';
 import type { AuthStoreApi } from '../authStore';
 import { describeError } from '../errors';
 import {

@@ -1,4 +1,5 @@
-import { check, SERVER_EVENT_SCHEMAS, type Schema, type ServerToClientEvents } from '#/wire';
+import { SERVER_EVENT_SCHEMAS, type ServerToClientEvents } from '#/wire/events';
+import { check, type Schema } from '#/wire/schema';
 
 type ServerEvent = keyof ServerToClientEvents;
 type PayloadOf<E extends ServerEvent> = Parameters<ServerToClientEvents[E]>[0];

@@ -1,4 +1,8 @@
-import { SERVER_EVENT_NAMES, type ClientToServerEvents, type ServerToClientEvents } from '#/wire';
+import {
+  SERVER_EVENT_NAMES,
+  type ClientToServerEvents,
+  type ServerToClientEvents,
+} from '#/wire/events';
 import type { ChannelState, GiveUpReason } from '../socketChannel';
 
 /** What listeners of each event receive. */

@@ -1,4 +1,6 @@
-import { check, decoderOf, RegistrationIdSchema, WebPushDeviceSchema } from '#/wire';
+import { decoderOf } from '#/wire/decode';
+import { RegistrationIdSchema, WebPushDeviceSchema } from '#/wire/push';
+import { check } from '#/wire/schema';
 import { buildConfig } from '../config';
 import type {
   NotificationPermission,
