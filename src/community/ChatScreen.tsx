@@ -22,7 +22,7 @@ import { picker } from '#/platform/picker';
 import { recorder } from '#/platform/recorder';
 import { Composer, RecordingOverlay, type PlusTile } from './chat/Composer';
 import { HoldToTalk } from './chat/holdToTalk';
-import { MessageListView, type MessageListHandle } from './chat/MessageListView';
+import { StoreMessageListView, type MessageListHandle } from './chat/MessageListView';
 import { chatNotice, offerFailedChoice } from './chat/sendWords';
 import { useDraft } from './chat/useDraft';
 import { useLiveStatus } from './chat/useLiveStatus';
@@ -91,11 +91,20 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
     },
     [setText, textRef],
   );
-  const state = useMessages(groupId);
-  const { messages, loading, loadingMore, hasMore, notMember, uploading, store } = state;
-  useEffect(() => store.onSendRefused(onSendRefused), [store, onSendRefused]);
   const online = useOnline();
-  const staleNotice = chatNotice(online, state);
+  // The screen around the list reads only what it draws itself: the list follows the
+  // messages and its end on its own, so paging through the history draws the list alone.
+  const { loading, notMember, uploading, newestPendingId, staleNotice, store } = useMessages(
+    groupId,
+    (state) => ({
+      loading: state.loading,
+      notMember: state.notMember,
+      uploading: state.uploading,
+      newestPendingId: pendingAtNewestEnd(state.messages),
+      staleNotice: chatNotice(online, state),
+    }),
+  );
+  useEffect(() => store.onSendRefused(onSendRefused), [store, onSendRefused]);
   const onFailedPress = useCallback(
     (message: ChatMessage) =>
       offerFailedChoice(message, { resend: store.resend, remove: store.remove }),
@@ -103,7 +112,6 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
   );
   const listRef = useRef<MessageListHandle>(null);
   // A new own copy lands at the newest end: the list goes there, wherever it was scrolled.
-  const newestPendingId = pendingAtNewestEnd(messages);
   useEffect(() => {
     if (newestPendingId !== null) listRef.current?.scrollToOffset({ offset: 0, animated: false });
   }, [newestPendingId]);
@@ -292,12 +300,10 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
       <StaleNotice text={staleNotice} />
       {loading ? <ActivityIndicator style={styles.loading} accessibilityLabel="加载中" /> : null}
       <View style={styles.list}>
-        <MessageListView
+        <StoreMessageListView
+          store={store}
           listRef={listRef}
-          messages={messages}
           userId={userId}
-          loadingMore={loadingMore}
-          hasMore={hasMore}
           onLoadMore={() => void store.loadMore().catch(() => undefined)}
           onFailedPress={onFailedPress}
         />

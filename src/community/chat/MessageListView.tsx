@@ -17,10 +17,15 @@ import {
   VirtualizedList,
 } from 'react-native';
 
+import type { StoreApi } from 'zustand';
+import { useStore } from 'zustand';
+import { useShallow } from 'zustand/react/shallow';
+
 import { selectUser } from '#/core/authStore';
 import { useAuthStore } from '#/core/services';
 import { COLORS } from '#/core/theme';
 import type { ChatMessage, MessageView } from '../messageList';
+import type { MessageState } from '../messageStore';
 import { MessageBubble } from './MessageBubble';
 
 const FIVE_MINUTES = 300000;
@@ -66,15 +71,7 @@ const ListEndContext = createContext<ListEndState>({
 /** The list as the screen holds it, to scroll it to the newest message. */
 export type MessageListHandle = VirtualizedList<MessageRow>;
 
-export function MessageListView({
-  listRef,
-  messages,
-  userId,
-  loadingMore,
-  hasMore,
-  onLoadMore,
-  onFailedPress,
-}: {
+interface MessageListProps {
   /** The list itself, for scrolling to the newest message (offset 0 of the inverted list). */
   listRef?: Ref<MessageListHandle>;
   messages: MessageView;
@@ -84,7 +81,38 @@ export function MessageListView({
   onLoadMore: () => void;
   /** A tap on a failed own message's mark. */
   onFailedPress?: (message: ChatMessage) => void;
+}
+
+const selectShown = ({ messages, loadingMore, hasMore }: MessageState) => ({
+  messages,
+  loadingMore,
+  hasMore,
+});
+
+/**
+ * The list over a chat's message store: it follows the messages and the state of
+ * its end by itself, so the screen around it does not draw again when a page of
+ * older messages is asked for or arrives.
+ */
+export function StoreMessageListView({
+  store,
+  ...props
+}: Omit<MessageListProps, 'messages' | 'loadingMore' | 'hasMore'> & {
+  store: StoreApi<MessageState>;
 }) {
+  const shown = useStore(store, useShallow(selectShown));
+  return <MessageListView {...props} {...shown} />;
+}
+
+export function MessageListView({
+  listRef,
+  messages,
+  userId,
+  loadingMore,
+  hasMore,
+  onLoadMore,
+  onFailedPress,
+}: MessageListProps) {
   // The signed-in user's name and avatar stand for own messages: read once here for every bubble.
   const me = useAuthStore(selectUser);
   const renderItem = useCallback(
