@@ -16,6 +16,7 @@ import { formatChatTime } from '#/core/format';
 import { userKey } from '#/core/offline/userScope';
 import { socketClient } from '#/core/services';
 import { getLiveStatus, startLive, stopLive } from '#/live/liveApi';
+import * as composerModule from './chat/Composer';
 import { ChatScreen } from './ChatScreen';
 import { chatOutbox } from './communityServices';
 import { getGroup, getGroupMessages, uploadChatImage } from './groupsApi';
@@ -551,5 +552,37 @@ describe('ChatScreen on a bad connection', () => {
     expect(['第1条', '第2条', '第3条'].map((text) => screen.queryAllByText(text).length)).toEqual([
       1, 1, 1,
     ]);
+  });
+});
+
+describe('ChatScreen paging through the history', () => {
+  const item = (seq: number, content: string) => ({
+    id: seq,
+    seq,
+    sender: { id: 2, nickname: '王老师' },
+    content,
+    type: 'text' as const,
+    createdAt: 1_700_000_000_000 + seq * 60_000,
+  });
+
+  it('draws the list alone while an older page is asked for and when it arrives', async () => {
+    jest
+      .mocked(getGroupMessages)
+      .mockResolvedValueOnce({ items: [item(30, '最新的一条')], nextCursor: 'c30' });
+    let answerOlder!: (page: { items: ReturnType<typeof item>[]; nextCursor: null }) => void;
+    jest
+      .mocked(getGroupMessages)
+      .mockReturnValueOnce(new Promise((resolve) => (answerOlder = resolve)));
+    await openChat();
+    // The composer stands for the screen around the list: it draws when the screen does.
+    const composer = jest.spyOn(composerModule, 'Composer');
+    fireEvent.press(screen.getByRole('button', { name: '上拉加载更早消息' }));
+    await settle();
+    expect(screen.getByLabelText('正在加载更早消息')).toBeTruthy();
+    await act(async () => answerOlder({ items: [item(29, '更早的一条')], nextCursor: null }));
+    await settle();
+    expect(screen.getByText('更早的一条')).toBeTruthy();
+    expect(screen.getByText('没有更多消息了')).toBeTruthy();
+    expect(composer).not.toHaveBeenCalled();
   });
 });
