@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import { io } from 'socket.io-client';
 
 import { DEMO_INSTRUCTOR, registerDemoUser } from '#/test/server/accounts';
+import { readDemoDb } from '#/test/server/database';
 import { callDemoApi } from '#/test/server/http';
 import { gradientPng } from '#/server/db/seeds/chatFiles';
 import {
@@ -133,8 +134,10 @@ describe('community', () => {
     // Audited as it stands, at once: the finger is still down and the time counts, so that
     // a slow audit on a busy machine does not make the message longer.
     await auditScreen(pageA, 'chat-recording', { waitToSettle: false });
-    await pageA.getByText('2"').waitFor();
+    // Pictured at once too, and let go as soon as it counts 2": taking a picture on a busy
+    // machine while the finger stays down would make the message longer.
     await savePicture(pageA, 'chat-recording');
+    await pageA.getByText('2"').waitFor();
     await pageA.mouse.up();
     await until(
       async () => (await pageB.getByRole('button', { name: '播放语音' }).count()) > voicesOnB,
@@ -143,12 +146,10 @@ describe('community', () => {
     await pageB.getByText('2″').first().waitFor();
     // Its button is named with the length it shows.
     await button(pageB, '播放语音 2秒').first().waitFor();
-    const [voice] = await Promise.resolve(
-      (await import('#/test/server/database')).readDemoDb<{ duration: number; content: string }>(
-        e2e.server,
-        "SELECT duration, content FROM chat_messages WHERE group_id = ? AND type = 'voice' ORDER BY id DESC LIMIT 1",
-        [groupId],
-      ),
+    const [voice] = readDemoDb<{ duration: number; content: string }>(
+      e2e.server,
+      "SELECT duration, content FROM chat_messages WHERE group_id = ? AND type = 'voice' ORDER BY id DESC LIMIT 1",
+      [groupId],
     );
     assert.equal(voice?.duration, 2);
     assert.match(voice?.content ?? '', /^\/uploads\/chat\/[0-9a-f]{32}\.webm$/);
@@ -174,10 +175,16 @@ describe('community', () => {
       'the first message',
       30_000,
     );
+    const [{ id: firstId } = { id: 0 }] = readDemoDb<{ id: number }>(
+      e2e.server,
+      'SELECT MIN(id) AS id FROM chat_messages WHERE group_id = ?',
+      [groupId],
+    );
+    // The list draws the rows it has reached a moment after it shows its end.
+    await page.getByTestId(`message-${firstId}`).waitFor();
     const ids = await page
       .locator('[data-testid^="message-"]')
       .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid')));
-    const { readDemoDb } = await import('#/test/server/database');
     const [{ n } = { n: 0 }] = readDemoDb<{ n: number }>(
       e2e.server,
       'SELECT COUNT(*) AS n FROM chat_messages WHERE group_id = ?',
@@ -185,11 +192,7 @@ describe('community', () => {
     );
     assert.equal(new Set(ids).size, ids.length);
     assert.ok(n >= 60);
-    assert.ok(
-      ids.includes(
-        `message-${readDemoDb<{ id: number }>(e2e.server, 'SELECT MIN(id) AS id FROM chat_messages WHERE group_id = ?', [groupId])[0]?.id}`,
-      ),
-    );
+    assert.ok(ids.includes(`message-${firstId}`));
   });
 
   it('shows the live banner when the owner starts a broadcast and takes it away when it stops', async () => {
