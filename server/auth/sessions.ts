@@ -26,7 +26,8 @@ export function createSessions(db: AppDatabase, tokens: TokenService) {
   /**
    * An access token is good only while its user exists and its session has not ended,
    * so sign-out, a password reset and account deletion take effect at once.
-   * Checked afresh on every call, so nothing is cached that could outlive a sign-out.
+   * Checked on every call; the sessions checked lately are kept in memory, and
+   * whatever ends a session or changes a user drops them in the same step.
    * Fails with HTTP 401 and code 2001, 2002 or 2003.
    */
   function callerFromAccessToken(token: unknown): Caller {

@@ -6,6 +6,7 @@ import { createMaterialRepository } from './materials';
 import { migrate } from './migrations';
 import { createPushRegistrationRepository } from './pushRegistrations';
 import { createSeedLedger } from './seedLedger';
+import { createSessionCache } from './sessionCache';
 import { createSessionRepository } from './sessions';
 import { createSmsCodeRepository } from './smsCodes';
 import { createStandingRepository } from './standings';
@@ -29,10 +30,11 @@ export function openDatabase(file: string) {
   }
   // Made once: a transaction function per call would be built anew for every request.
   const together = sqlite.transaction((work: () => unknown) => work());
+  const sessionCache = createSessionCache();
   return {
     sqlite,
-    users: createUserRepository(sqlite),
-    sessions: createSessionRepository(sqlite),
+    users: createUserRepository(sqlite, { changed: (userId) => sessionCache.forgetUser(userId) }),
+    sessions: createSessionRepository(sqlite, sessionCache),
     smsCodes: createSmsCodeRepository(sqlite),
     seedLedger: createSeedLedger(sqlite),
     pushRegistrations: createPushRegistrationRepository(sqlite),

@@ -1,4 +1,5 @@
 import type { Sqlite } from './connection';
+import type { SessionCache } from './sessionCache';
 import type { UserRow } from './users';
 
 /** A sign-in session, kept as its refresh token's id (jti). */
@@ -14,7 +15,9 @@ function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
 
-export function createSessionRepository(sqlite: Sqlite) {
+type LiveSessionRow = UserRow & { session_expires_at: number };
+
+export function createSessionRepository(sqlite: Sqlite, cache: SessionCache) {
   const statements = {
     insert: sqlite.prepare<[string, number, number]>(
       'INSERT INTO refresh_tokens (jti, user_id, expires_at) VALUES (?, ?, ?)',
@@ -27,8 +30,8 @@ export function createSessionRepository(sqlite: Sqlite) {
       'UPDATE refresh_tokens SET revoked_at = ? WHERE jti = ? AND user_id = ? AND revoked_at IS NULL',
     ),
     deleteExpired: sqlite.prepare<[number]>('DELETE FROM refresh_tokens WHERE expires_at < ?'),
-    liveUser: sqlite.prepare<[string, number, number], UserRow>(
-      `SELECT users.* FROM refresh_tokens JOIN users ON users.id = refresh_tokens.user_id
+    liveUser: sqlite.prepare<[string, number, number], LiveSessionRow>(
+      `SELECT users.*, refresh_tokens.expires_at AS session_expires_at FROM refresh_tokens JOIN users ON users.id = refresh_tokens.user_id
        WHERE refresh_tokens.jti = ? AND refresh_tokens.user_id = ?
          AND refresh_tokens.revoked_at IS NULL AND refresh_tokens.expires_at > ?`,
     ),
@@ -42,10 +45,12 @@ export function createSessionRepository(sqlite: Sqlite) {
     find: (jti: string): RefreshTokenRow | undefined => statements.byJti.get(jti),
     /** Ends every open sign-in of the user (password reset); gives how many ended. */
     revokeAllOfUser(userId: number): number {
+      cache.forgetUser(userId);
       return statements.revokeAllOfUser.run(nowSeconds(), userId).changes;
     },
     /** Ends one sign-in; gives false when it was unknown or already ended. */
     revoke(jti: string, userId: number): boolean {
+      cache.forgetSession(jti);
       return statements.revoke.run(nowSeconds(), jti, userId).changes > 0;
     },
     /** A session is live while its refresh token is on record, unrevoked and unexpired. */
@@ -60,10 +65,21 @@ export function createSessionRepository(sqlite: Sqlite) {
     },
     /**
      * The user of a live session, in one lookup: what every signed-in call checks.
-     * Undefined when the session has ended or its user is gone.
+     * Undefined when the session has ended or its user is gone. Answered from the
+     * cache when the session was checked lately and nothing has changed it since;
+     * only a committed state is kept, never one read inside a transaction that may
+     * still be undone.
      */
-    liveSessionUser: (jti: string, userId: number): UserRow | undefined =>
-      statements.liveUser.get(jti, userId, nowSeconds()),
+    liveSessionUser(jti: string, userId: number): UserRow | undefined {
+      const now = nowSeconds();
+      const cached = cache.get(jti, userId, now);
+      if (cached) return cached;
+      const row = statements.liveUser.get(jti, userId, now);
+      if (!row) return undefined;
+      const { session_expires_at: expiresAt, ...user } = row;
+      if (!sqlite.inTransaction) cache.set(jti, expiresAt, user);
+      return user;
+    },
   };
 }
 

@@ -27,7 +27,12 @@ export function toPublicUser(row: UserRow): User {
   return { id, phone, nickname, region, avatar, role, status };
 }
 
-export function createUserRepository(sqlite: Sqlite) {
+/** What is told of every change to a user: the cached sign-ins of that user are dropped. */
+export interface UserChanges {
+  changed(userId: number): void;
+}
+
+export function createUserRepository(sqlite: Sqlite, changes: UserChanges) {
   const statements = {
     byId: sqlite.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
     byPhone: sqlite.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?'),
@@ -62,6 +67,7 @@ export function createUserRepository(sqlite: Sqlite) {
       return statements.insertIfPhoneFree.run(...values(user)).changes > 0;
     },
     updateProfile(id: number, nickname: string, region: string | null): UserRow | undefined {
+      changes.changed(id);
       statements.updateProfile.run(nickname, region, id);
       return statements.byId.get(id);
     },
@@ -70,15 +76,18 @@ export function createUserRepository(sqlite: Sqlite) {
       return sqlite.transaction(() => {
         const user = statements.byId.get(id);
         if (!user) return undefined;
+        changes.changed(id);
         statements.updateAvatar.run(avatar, id);
         return { previous: user.avatar };
       })();
     },
     updatePassword(id: number, passwordHash: string): void {
+      changes.changed(id);
       statements.updatePassword.run(passwordHash, id);
     },
     /** Removes the user; the sign-ins go with it by cascade. */
     delete(id: number): boolean {
+      changes.changed(id);
       return statements.delete.run(id).changes > 0;
     },
   };
