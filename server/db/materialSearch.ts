@@ -55,45 +55,25 @@ interface Selection {
   total: number;
 }
 
+/** A page served from the places: its rows' statement and its total's, not yet run. */
+interface PlacedSelection {
+  sql: string;
+  params: Param[];
+  totalSql: string;
+  totalParams: Param[];
+}
+
 const NOTHING: Selection = { sql: 'SELECT * FROM materials WHERE 0', params: [], total: 0 };
 
 /**
- * A material's tags as the client reads them: a list stays a list of texts (its
- * members written as JavaScript's String() writes them), an unreadable list is
- * none, and a text goes as it was written.
- */
-const TAGS_JSON = `CASE
-    WHEN m.tags IS NULL OR m.tags_as_list IS NOT 1 THEN m.tags
-    WHEN json_valid(m.tags) AND json_type(m.tags) = 'array' THEN json((
-      SELECT json_group_array(CASE t.type
-          WHEN 'text' THEN t.value
-          WHEN 'integer' THEN CAST(t.atom AS TEXT)
-          WHEN 'real' THEN CAST(t.atom AS TEXT)
-          WHEN 'object' THEN '[object Object]'
-          WHEN 'array' THEN t.value
-          ELSE t.type
-        END ORDER BY t.key)
-      FROM json_each(m.tags) t))
-    ELSE json('[]')
-  END`;
-
-/**
- * The page of rows that `sql` selects, as one JSON array written by the database
- * with the members of toWireMaterial in its order. Every page is in library
- * order, which the places follow too.
+ * The page of rows that `sql` selects, as one JSON array of the JSON each
+ * material keeps of itself (written by the schema's triggers, with the members
+ * of toWireMaterial in its order). Every page is in library order, which the
+ * places follow too.
  */
 const jsonOf = (sql: string) => `
-  SELECT CAST(json_group_array(json_object(
-    'id', m.id,
-    'type', m.type,
-    'url', m.url,
-    'thumbUrl', m.thumb_url,
-    'title', m.title,
-    'content', m.content,
-    'tags', ${TAGS_JSON},
-    'category', m.category,
-    'folder_id', m.folder_id
-  ) ORDER BY m.sort_order, m.id) AS BLOB) AS items
+  SELECT CAST('[' || coalesce(group_concat(m.wire_json, ',' ORDER BY m.sort_order, m.id), '')
+    || ']' AS BLOB) AS items
   FROM (${sql}) m`;
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
@@ -175,16 +155,19 @@ export function createMaterialSearch(sqlite: Sqlite) {
     return together(work);
   }
 
-  const librarySize = () => count('SELECT max(place) + 1 AS total FROM materials', []);
-  const folderSize = (scope: FolderScope) =>
-    count('SELECT max(folder_place) + 1 AS total FROM materials WHERE folder_id IS ?', [
-      folderParam(scope),
-    ]);
-  const tagSize = (tag: string) =>
-    count('SELECT max(place) + 1 AS total FROM material_tags WHERE tag = ?', [tag]);
+  const LIBRARY_SIZE = 'SELECT max(place) + 1 AS total FROM materials';
+  const FOLDER_SIZE = 'SELECT max(folder_place) + 1 AS total FROM materials WHERE folder_id IS ?';
+  const TAG_SIZE = 'SELECT max(place) + 1 AS total FROM material_tags WHERE tag = ?';
+  const librarySize = () => count(LIBRARY_SIZE, []);
+  const folderSize = (scope: FolderScope) => count(FOLDER_SIZE, [folderParam(scope)]);
+  const tagSize = (tag: string) => count(TAG_SIZE, [tag]);
 
   /** A folder or a tag alone: the page starts at its first place. */
-  function byPlace(query: MaterialQuery, limit: number, offset: number): Selection | undefined {
+  function byPlace(
+    query: MaterialQuery,
+    limit: number,
+    offset: number,
+  ): PlacedSelection | undefined {
     if (query.category !== undefined || query.keyword !== undefined) return undefined;
     if (query.tag !== undefined) {
       if (query.folder.kind !== 'all') return undefined;
@@ -192,22 +175,42 @@ export function createMaterialSearch(sqlite: Sqlite) {
         sql: `SELECT m.* FROM material_tags t CROSS JOIN materials m ON m.id = t.material_id
               WHERE t.tag = ? AND t.place >= ? ORDER BY t.place LIMIT ${boundLimit()}`,
         params: [query.tag, offset, limit],
-        total: tagSize(query.tag),
+        totalSql: TAG_SIZE,
+        totalParams: [query.tag],
       };
     }
     if (query.folder.kind === 'all') {
       return {
         sql: `SELECT * FROM materials WHERE place >= ? ORDER BY place LIMIT ${boundLimit()}`,
         params: [offset, limit],
-        total: librarySize(),
+        totalSql: LIBRARY_SIZE,
+        totalParams: [],
       };
     }
     return {
       sql: `SELECT * FROM materials WHERE folder_id IS ? AND folder_place >= ?
             ORDER BY folder_place LIMIT ${boundLimit()}`,
       params: [folderParam(query.folder), offset, limit],
-      total: folderSize(query.folder),
+      totalSql: FOLDER_SIZE,
+      totalParams: [folderParam(query.folder)],
     };
+  }
+
+  /**
+   * A placed page as JSON, with its total and whether the places were up to
+   * date, in one statement: one read of one state of the library, and no
+   * transaction to open and close around it.
+   */
+  function placedJson(selection: PlacedSelection): MaterialPageJson | undefined {
+    const sql = `SELECT (SELECT stale FROM material_places_state WHERE id = 1) AS stale,
+        (${selection.totalSql}) AS total,
+        (${jsonOf(selection.sql)}) AS items`;
+    const row = prepared(sql).get(...selection.totalParams, ...selection.params) as {
+      stale: number | null;
+      total: number | null;
+      items: Buffer;
+    };
+    return row.stale === 0 ? { items: row.items, total: row.total ?? 0 } : undefined;
   }
 
   /** The folder and category filters, on the materials table named m. */
@@ -322,7 +325,10 @@ export function createMaterialSearch(sqlite: Sqlite) {
   function select(query: MaterialQuery, limit: number, offset: number): Selection {
     if (query.keyword !== undefined) return byKeyword(query, query.keyword, limit, offset);
     const placed = byPlace(query, limit, offset);
-    if (placed) return placed;
+    if (placed) {
+      const { sql, params, totalSql, totalParams } = placed;
+      return { sql, params, total: count(totalSql, totalParams) };
+    }
     const source = walked(query);
     return {
       sql: `SELECT m.* ${source.sql} ORDER BY ${source.order} LIMIT ${boundLimit()} OFFSET ?`,
@@ -344,6 +350,14 @@ export function createMaterialSearch(sqlite: Sqlite) {
 
     /** The same page as JSON text ready to send. */
     pageJson(query: MaterialQuery, limit: number, offset: number): MaterialPageJson {
+      const placed = byPlace(query, limit, offset);
+      if (placed) {
+        const page = placedJson(placed);
+        if (page) return page;
+        renumber();
+        const renumbered = placedJson(placed);
+        if (renumbered) return renumbered;
+      }
       return readPlaced(() => {
         const { sql, params, total } = select(query, limit, offset);
         return { items: json(sql, params), total };

@@ -11,6 +11,39 @@ export interface Migration {
  * The schema as numbered steps. A step is never edited once released: a change
  * is a new step, so every existing data directory can be brought forward.
  */
+/**
+ * A material's JSON with the members the materials API sends, in its order, for
+ * the row of the table named \`table\`. Written out here, not shared, so that the
+ * step it belongs to stays as it ran.
+ */
+function materialJson(table: string): string {
+  const m = table;
+  return `json_object(
+    'id', ${m}.id,
+    'type', ${m}.type,
+    'url', ${m}.url,
+    'thumbUrl', ${m}.thumb_url,
+    'title', ${m}.title,
+    'content', ${m}.content,
+    'tags', CASE
+      WHEN ${m}.tags IS NULL OR ${m}.tags_as_list IS NOT 1 THEN ${m}.tags
+      WHEN json_valid(${m}.tags) AND json_type(${m}.tags) = 'array' THEN json((
+        SELECT json_group_array(CASE t.type
+            WHEN 'text' THEN t.value
+            WHEN 'integer' THEN CAST(t.atom AS TEXT)
+            WHEN 'real' THEN CAST(t.atom AS TEXT)
+            WHEN 'object' THEN '[object Object]'
+            WHEN 'array' THEN t.value
+            ELSE t.type
+          END ORDER BY t.key)
+        FROM json_each(${m}.tags) t))
+      ELSE json('[]')
+    END,
+    'category', ${m}.category,
+    'folder_id', ${m}.folder_id
+  )`;
+}
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -441,6 +474,27 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX chat_uploads_by_uploader ON chat_uploads(uploader_id, created_at);
       CREATE INDEX chat_uploads_by_age ON chat_uploads(created_at);
       CREATE INDEX chat_messages_files ON chat_messages(content) WHERE type IN ('image', 'voice');
+    `,
+  },
+  {
+    version: 11,
+    name: 'materials kept as the JSON clients read',
+    // Each material's JSON as a page sends it, kept by triggers on every write that
+    // changes what it shows: a page joins twenty texts instead of building twenty
+    // objects. Tags go as the client reads them: a list as a list of texts (its
+    // members as JavaScript's String() writes them), an unreadable list as none, a
+    // text as it was written.
+    sql: `
+      ALTER TABLE materials ADD COLUMN wire_json TEXT NULL;
+      UPDATE materials SET wire_json = ${materialJson('materials')};
+      CREATE TRIGGER materials_json_added AFTER INSERT ON materials BEGIN
+        UPDATE materials SET wire_json = ${materialJson('materials')} WHERE id = NEW.id;
+      END;
+      CREATE TRIGGER materials_json_changed AFTER UPDATE OF
+          id, type, url, thumb_url, title, content, tags, tags_as_list, category, folder_id
+        ON materials BEGIN
+        UPDATE materials SET wire_json = ${materialJson('materials')} WHERE id = NEW.id;
+      END;
     `,
   },
 ];

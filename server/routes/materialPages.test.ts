@@ -136,4 +136,25 @@ describe('the materials page', () => {
       referenceText({ folder: { kind: 'all' } }, 1, 100),
     );
   });
+
+  // Last, as it changes the library the other cases read.
+  it('follows every change to a material, also one written behind the server’s back', async () => {
+    server.db.sqlite.exec(`
+      UPDATE materials SET tags = '["换成列表", 3]', tags_as_list = 1 WHERE title LIKE '特殊%0 %';
+      UPDATE materials SET tags = '换成文本, 海报', tags_as_list = 0 WHERE title LIKE '特殊%1 %';
+      UPDATE materials SET content = '改过的"文案"', title = '改名 护眼' WHERE title LIKE '特殊%2 %';
+      UPDATE materials SET folder_id = NULL, category = '移出' WHERE title LIKE '特殊%4 %';
+      UPDATE materials SET url = '/media/materials/new.png', thumb_url = NULL, type = 'image'
+        WHERE title LIKE '特殊%5 %';
+    `);
+    for (const { query, filter } of FILTERS) {
+      const withFolder = filter().folder.kind === 'folder' ? `&folderId=${folderId}` : '';
+      const reply = await requestDemo(
+        server,
+        `/api/materials?page=1&pageSize=100${withFolder}${query}`,
+        { headers: { authorization: `Bearer ${member.accessToken}` } },
+      );
+      expect(reply.text).toBe(referenceText(filter(), 1, 100));
+    }
+  });
 });
