@@ -1,7 +1,7 @@
 import type { AppDatabase } from '../db';
 import { JsonText } from '../envelope';
 import { messageFailures } from './failures';
-import { requireMember } from './membership';
+import { refuseNonMember, requireMember } from './membership';
 
 /** The history's cursor: the sequence number to read below, in a form clients only hand back. */
 export function encodeCursor(seq: number): string {
@@ -25,13 +25,21 @@ export function historyPage(
   cursor: string | undefined,
   limit: number,
 ): { items: JsonText; nextCursor: string | null } {
-  return db.read(() => {
-    requireMember(db, groupId, userId);
-    const below = cursor === undefined ? Number.MAX_SAFE_INTEGER : decodeCursor(cursor);
-    const page = db.messages.pageJson(groupId, below, limit);
-    return {
-      items: new JsonText(page.items),
-      nextCursor: page.older === 1 && page.oldest !== null ? encodeCursor(page.oldest) : null,
-    };
-  });
+  let below = Number.MAX_SAFE_INTEGER;
+  if (cursor !== undefined) {
+    try {
+      below = decodeCursor(cursor);
+    } catch (error) {
+      // Someone outside the group learns nothing, not even that the cursor was bad.
+      requireMember(db, groupId, userId);
+      throw error;
+    }
+  }
+  // One statement: the membership and the page are read in one state.
+  const page = db.messages.pageJson(groupId, userId, below, limit);
+  if (page.member !== 1) refuseNonMember(db, groupId);
+  return {
+    items: new JsonText(page.items),
+    nextCursor: page.older === 1 && page.oldest !== null ? encodeCursor(page.oldest) : null,
+  };
 }

@@ -25,6 +25,11 @@ export function memberGroup(db: AppDatabase, groupId: number, userId: number): G
  */
 export function requireMember(db: AppDatabase, groupId: number, userId: number): void {
   if (db.groups.isMember(groupId, userId)) return;
+  refuseNonMember(db, groupId);
+}
+
+/** The refusal of someone found not to be a member: no such group, or not one of its members. */
+export function refuseNonMember(db: AppDatabase, groupId: number): never {
   groupOf(db, groupId);
   throw groupFailures.notGroupMember();
 }

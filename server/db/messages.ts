@@ -45,6 +45,11 @@ export interface HistoryPageJson {
   older: 0 | 1;
 }
 
+export interface MemberHistoryPageJson extends HistoryPageJson {
+  /** Whether the reader belongs to the group; the page is empty when not. */
+  member: 0 | 1;
+}
+
 export function createMessageRepository(sqlite: Sqlite) {
   const statements = {
     byId: sqlite.prepare<[number], MessageRow>(`${SELECT} WHERE m.id = ?`),
@@ -67,12 +72,19 @@ export function createMessageRepository(sqlite: Sqlite) {
     // The page written as JSON by the database itself: one value crosses into
     // JavaScript instead of a row object per message, and is sent as it is. The
     // members are those of toMessageItem, in its order.
-    pageJson: sqlite.prepare<{ groupId: number; below: number; limit: number }, HistoryPageJson>(
-      `SELECT items, oldest,
+    // Whether the reader is a member comes in the same statement, one read of one
+    // state; a reader who is not reads no message.
+    pageJson: sqlite.prepare<
+      { groupId: number; readerId: number; below: number; limit: number },
+      MemberHistoryPageJson
+    >(
+      `SELECT member, items, oldest,
          EXISTS (SELECT 1 FROM chat_messages o WHERE o.group_id = :groupId AND o.seq < oldest)
            AS older
        FROM (
          SELECT
+           EXISTS (SELECT 1 FROM chat_group_members
+                   WHERE group_id = :groupId AND user_id = :readerId) AS member,
            CAST(json_group_array(json_object(
              'id', m.id,
              'seq', m.seq,
@@ -85,6 +97,8 @@ export function createMessageRepository(sqlite: Sqlite) {
            min(m.seq) AS oldest
          FROM (
            SELECT * FROM chat_messages WHERE group_id = :groupId AND seq < :below
+             AND EXISTS (SELECT 1 FROM chat_group_members
+                         WHERE group_id = :groupId AND user_id = :readerId)
            ORDER BY seq DESC LIMIT ${boundLimit(':limit')}
          ) m
          LEFT JOIN users u ON u.id = m.sender_id
@@ -166,9 +180,17 @@ export function createMessageRepository(sqlite: Sqlite) {
     /** Newest first, older than `beforeSeq`. */
     page: (groupId: number, beforeSeq: number, limit: number) =>
       statements.page.all(groupId, beforeSeq, limit),
-    /** The same page as JSON text ready to send, with whether an older page exists. */
-    pageJson: (groupId: number, beforeSeq: number, limit: number): HistoryPageJson => {
-      const page = statements.pageJson.get({ groupId, below: beforeSeq, limit });
+    /**
+     * The same page as JSON text ready to send, with whether an older page exists,
+     * for a reader who is a member; for anyone else an empty page marked so.
+     */
+    pageJson: (
+      groupId: number,
+      readerId: number,
+      beforeSeq: number,
+      limit: number,
+    ): MemberHistoryPageJson => {
+      const page = statements.pageJson.get({ groupId, readerId, below: beforeSeq, limit });
       if (!page) throw new Error('an aggregate always gives a row');
       return page;
     },
