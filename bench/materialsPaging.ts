@@ -72,6 +72,16 @@ async function page({ server, token }: Library, query: string): Promise<Material
   return body.data;
 }
 
+/**
+ * Makes the next call read the library, as the first call after a change does:
+ * the server keeps pages while the library's change counter stays where it was.
+ */
+function readAfresh({ server }: Library): void {
+  server.db.sqlite
+    .prepare("UPDATE change_counters SET version = version + 1 WHERE name = 'materials'")
+    .run();
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
 /**
@@ -87,6 +97,7 @@ async function ratio(small: Library, large: Library, queryOf: (l: Library) => st
       ['small', small],
       ['large', large],
     ] as const) {
+      readAfresh(lib);
       const before = performance.now();
       const answer = await page(lib, queryOf(lib));
       times[side].push(performance.now() - before);

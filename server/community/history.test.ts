@@ -221,4 +221,56 @@ describe('the history page', () => {
       body: { code, message, data: null },
     });
   });
+
+  // Last, as it changes the history the other cases read.
+  it('follows every change to the messages and their senders, and to who may read', async () => {
+    const [owner, reader] = members as [TestMember, TestMember];
+    const older = encodeCursor(30);
+    const pages = [
+      { query: '?limit=5', cursorSeq: undefined, limit: 5 },
+      { query: `?cursor=${older}&limit=5`, cursorSeq: 30, limit: 5 },
+    ];
+    const sql = (text: string) => () => {
+      server.db.sqlite.prepare(text).run();
+    };
+    const changes = [
+      () => {
+        server.db.messages.store(
+          {
+            groupId,
+            senderId: owner.user.id,
+            type: 'text',
+            content: '新消息',
+            duration: null,
+            clientMsgId: 'late-1',
+          },
+          Date.UTC(2026, 11, 2),
+        );
+      },
+      sql(
+        `UPDATE chat_messages SET content = '改过的内容' WHERE group_id = ${groupId} AND seq = 29`,
+      ),
+      sql(`DELETE FROM chat_messages WHERE group_id = ${groupId} AND seq = 27`),
+      sql(`UPDATE users SET nickname = '改名的群主' WHERE id = ${owner.user.id}`),
+      () => {
+        server.db.users.replaceAvatar(owner.user.id, '/uploads/avatars/owner-2.png');
+      },
+    ];
+    for (const change of changes) {
+      for (const { query, cursorSeq, limit } of pages) {
+        expect(await pageText(reader, query)).toBe(envelope(referencePage(cursorSeq, limit)));
+      }
+      change();
+      for (const { query, cursorSeq, limit } of pages) {
+        expect(await pageText(reader, query)).toBe(envelope(referencePage(cursorSeq, limit)));
+      }
+    }
+    sql(
+      `DELETE FROM chat_group_members WHERE group_id = ${groupId} AND user_id = ${reader.user.id}`,
+    )();
+    const refused = await requestDemo(server, `/api/groups/${groupId}/messages?limit=5`, {
+      headers: { authorization: `Bearer ${reader.accessToken}` },
+    });
+    expect(refused.status).toBe(403);
+  });
 });

@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 
 import { boundLimit, type Sqlite } from './connection';
+import { createKeptAnswers } from './keptAnswers';
 import type { MaterialRow } from './materials';
 
 /** "all" (no filter), the materials in no folder, or one folder's. */
@@ -35,6 +36,15 @@ interface Source {
   params: Param[];
   order: string;
 }
+
+/** A page with the version of the library it was read from. */
+interface VersionedPage {
+  version: number;
+  page: MaterialPageJson;
+}
+
+/** Pages kept for asking again: a few filters each paged through a few dozen pages. */
+const KEPT_PAGES = 256;
 
 /** The trigram index finds keywords of this many characters and more as one phrase. */
 const TRIGRAM = 3;
@@ -106,6 +116,11 @@ export function createMaterialSearch(sqlite: Sqlite) {
   const rows = (sql: string, params: Param[]) => prepared(sql).all(...params) as MaterialRow[];
   const json = (sql: string, params: Param[]) =>
     (prepared(jsonOf(sql)).get(...params) as { items: Buffer }).items;
+
+  const LIBRARY_VERSION = "SELECT version FROM change_counters WHERE name = 'materials'";
+  const libraryVersionStatement = sqlite.prepare<[], number>(LIBRARY_VERSION).pluck();
+  const libraryVersion = () => libraryVersionStatement.get() ?? 0;
+  const keptPages = createKeptAnswers<MaterialPageJson>(KEPT_PAGES);
 
   const termsStartingWith = sqlite.prepare<[string, string], { term: string }>(
     'SELECT term FROM material_title_terms WHERE term BETWEEN ? AND ?',
@@ -201,16 +216,36 @@ export function createMaterialSearch(sqlite: Sqlite) {
    * date, in one statement: one read of one state of the library, and no
    * transaction to open and close around it.
    */
-  function placedJson(selection: PlacedSelection): MaterialPageJson | undefined {
+  function placedJson(selection: PlacedSelection): VersionedPage | undefined {
     const sql = `SELECT (SELECT stale FROM material_places_state WHERE id = 1) AS stale,
+        (${LIBRARY_VERSION}) AS version,
         (${selection.totalSql}) AS total,
         (${jsonOf(selection.sql)}) AS items`;
     const row = prepared(sql).get(...selection.totalParams, ...selection.params) as {
       stale: number | null;
+      version: number;
       total: number | null;
       items: Buffer;
     };
-    return row.stale === 0 ? { items: row.items, total: row.total ?? 0 } : undefined;
+    return row.stale === 0
+      ? { version: row.version, page: { items: row.items, total: row.total ?? 0 } }
+      : undefined;
+  }
+
+  /** The page read afresh, with the library's version it was read under. */
+  function freshPageJson(query: MaterialQuery, limit: number, offset: number): VersionedPage {
+    const placed = byPlace(query, limit, offset);
+    if (placed) {
+      const page = placedJson(placed);
+      if (page) return page;
+      renumber();
+      const renumbered = placedJson(placed);
+      if (renumbered) return renumbered;
+    }
+    return readPlaced(() => {
+      const { sql, params, total } = select(query, limit, offset);
+      return { version: libraryVersion(), page: { items: json(sql, params), total } };
+    });
   }
 
   /** The folder and category filters, on the materials table named m. */
@@ -348,20 +383,18 @@ export function createMaterialSearch(sqlite: Sqlite) {
       });
     },
 
-    /** The same page as JSON text ready to send. */
+    /**
+     * The same page as JSON text ready to send. Pages are kept while the library
+     * has not changed: one small read tells whether it has.
+     */
     pageJson(query: MaterialQuery, limit: number, offset: number): MaterialPageJson {
-      const placed = byPlace(query, limit, offset);
-      if (placed) {
-        const page = placedJson(placed);
-        if (page) return page;
-        renumber();
-        const renumbered = placedJson(placed);
-        if (renumbered) return renumbered;
-      }
-      return readPlaced(() => {
-        const { sql, params, total } = select(query, limit, offset);
-        return { items: json(sql, params), total };
-      });
+      const key = JSON.stringify([query, limit, offset]);
+      const kept = keptPages.get(key, String(libraryVersion()));
+      if (kept) return kept;
+      const { version, page } = freshPageJson(query, limit, offset);
+      // Only what is committed is kept: a transaction under way may still be undone.
+      if (!sqlite.inTransaction) keptPages.set(key, String(version), page);
+      return page;
     },
 
     /** The number of materials over all and in no folder. */

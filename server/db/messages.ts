@@ -1,4 +1,5 @@
 import { boundLimit, type Sqlite } from './connection';
+import { createKeptAnswers } from './keptAnswers';
 
 export type StoredMessageType = 'text' | 'image' | 'voice' | 'notice';
 
@@ -50,6 +51,24 @@ export interface MemberHistoryPageJson extends HistoryPageJson {
   member: 0 | 1;
 }
 
+/**
+ * What a page of a group's history shows changes with the group's messages and
+ * with the names and pictures of their senders; both are counted by the schema.
+ */
+const HISTORY_VERSION = `(coalesce(
+    (SELECT version FROM chat_history_versions WHERE group_id = :groupId), 0)
+  || ':' || (SELECT version FROM change_counters WHERE name = 'user_cards'))`;
+
+/** Pages kept for asking again: the newest pages of the busy groups and those just above. */
+const KEPT_PAGES = 1024;
+
+const NOT_A_MEMBER: MemberHistoryPageJson = Object.freeze({
+  member: 0,
+  items: Buffer.from('[]'),
+  oldest: null,
+  older: 0,
+});
+
 export function createMessageRepository(sqlite: Sqlite) {
   const statements = {
     byId: sqlite.prepare<[number], MessageRow>(`${SELECT} WHERE m.id = ?`),
@@ -76,11 +95,12 @@ export function createMessageRepository(sqlite: Sqlite) {
     // state; a reader who is not reads no message.
     pageJson: sqlite.prepare<
       { groupId: number; readerId: number; below: number; limit: number },
-      MemberHistoryPageJson
+      MemberHistoryPageJson & { version: string }
     >(
       `SELECT member, items, oldest,
          EXISTS (SELECT 1 FROM chat_messages o WHERE o.group_id = :groupId AND o.seq < oldest)
-           AS older
+           AS older,
+         ${HISTORY_VERSION} AS version
        FROM (
          SELECT
            EXISTS (SELECT 1 FROM chat_group_members
@@ -103,6 +123,15 @@ export function createMessageRepository(sqlite: Sqlite) {
          ) m
          LEFT JOIN users u ON u.id = m.sender_id
        )`,
+    ),
+    // Whether the reader may read the group, and the version its pages are read under.
+    readerState: sqlite.prepare<
+      { groupId: number; readerId: number },
+      { member: 0 | 1; version: string }
+    >(
+      `SELECT EXISTS (SELECT 1 FROM chat_group_members
+                      WHERE group_id = :groupId AND user_id = :readerId) AS member,
+         ${HISTORY_VERSION} AS version`,
     ),
     // The messages of others in (after, upTo] with their read counts: members other
     // than the author whose read mark has reached the message. One pass over the
@@ -136,6 +165,8 @@ export function createMessageRepository(sqlite: Sqlite) {
       'SELECT last_seq FROM chat_groups WHERE id = ?',
     ),
   };
+
+  const keptPages = createKeptAnswers<MemberHistoryPageJson>(KEPT_PAGES);
 
   return {
     findById: (id: number): MessageRow | undefined => statements.byId.get(id),
@@ -184,15 +215,23 @@ export function createMessageRepository(sqlite: Sqlite) {
      * The same page as JSON text ready to send, with whether an older page exists,
      * for a reader who is a member; for anyone else an empty page marked so.
      */
-    pageJson: (
+    pageJson(
       groupId: number,
       readerId: number,
       beforeSeq: number,
       limit: number,
-    ): MemberHistoryPageJson => {
+    ): MemberHistoryPageJson {
+      const now = statements.readerState.get({ groupId, readerId });
+      if (!now || now.member !== 1) return NOT_A_MEMBER;
+      const key = `${groupId}:${beforeSeq}:${limit}`;
+      const kept = keptPages.get(key, now.version);
+      if (kept) return kept;
       const page = statements.pageJson.get({ groupId, readerId, below: beforeSeq, limit });
       if (!page) throw new Error('an aggregate always gives a row');
-      return page;
+      const { version, ...answer } = page;
+      // Only what is committed is kept: a transaction under way may still be undone.
+      if (answer.member === 1 && !sqlite.inTransaction) keptPages.set(key, version, answer);
+      return answer;
     },
     /**
      * The messages of others with a sequence number in (after, upTo], each with

@@ -497,6 +497,125 @@ export const MIGRATIONS: readonly Migration[] = [
       END;
     `,
   },
+  {
+    version: 12,
+    name: 'change counters for kept answers',
+    // A counter for each thing answers are kept for, moved by triggers on every
+    // write, whoever makes it: the materials library; the course catalogue; each
+    // learner's progress and attempts; each group's messages; the names and
+    // pictures that messages show of their senders. An answer kept with the
+    // counters it was read under is good while they have not moved.
+    sql: `
+      CREATE TABLE change_counters (
+        name TEXT PRIMARY KEY,
+        version INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      INSERT INTO change_counters (name, version)
+        VALUES ('materials', 0), ('learning_catalog', 0), ('user_cards', 0);
+      CREATE TABLE learner_versions (
+        user_id INTEGER PRIMARY KEY,
+        version INTEGER NOT NULL
+      );
+      CREATE TABLE chat_history_versions (
+        group_id INTEGER PRIMARY KEY,
+        version INTEGER NOT NULL
+      );
+
+      CREATE TRIGGER materials_counted_insert AFTER INSERT ON materials BEGIN
+        UPDATE change_counters SET version = version + 1 WHERE name = 'materials';
+      END;
+      CREATE TRIGGER materials_counted_update AFTER UPDATE ON materials BEGIN
+        UPDATE change_counters SET version = version + 1 WHERE name = 'materials';
+      END;
+      CREATE TRIGGER materials_counted_delete AFTER DELETE ON materials BEGIN
+        UPDATE change_counters SET version = version + 1 WHERE name = 'materials';
+      END;
+      CREATE TRIGGER material_folders_counted_insert AFTER INSERT ON material_folders BEGIN
+        UPDATE change_counters SET version = version + 1 WHERE name = 'materials';
+      END;
+      CREATE TRIGGER material_folders_counted_update AFTER UPDATE ON material_folders BEGIN
+        UPDATE change_counters SET version = version + 1 WHERE name = 'materials';
+      END;
+      CREATE TRIGGER material_folders_counted_delete AFTER DELETE ON material_folders BEGIN
+        UPDATE change_counters SET version = version + 1 WHERE name = 'materials';
+      END;
+      CREATE TRIGGER courses_counted_insert AFTER INSERT ON courses BEGIN
+        UPDATE change_counters SET version = version + 1 WHERE name = 'learning_catalog';
+      END;
+      CREATE TRIGGER courses_counted_update AFTER UPDATE ON courses BEGIN
+        UPDATE change_counters SET version = version + 1 WHERE name = 'learning_catalog';
+      END;
+      CREATE TRIGGER courses_counted_delete AFTER DELETE ON courses BEGIN
+        UPDATE change_counters SET version = version + 1 WHERE name = 'learning_catalog';
+      END;
+      CREATE TRIGGER lessons_counted_insert AFTER INSERT ON lessons BEGIN
+        UPDATE change_counters SET version = version + 1 WHERE name = 'learning_catalog';
+      END;
+      CREATE TRIGGER lessons_counted_update AFTER UPDATE ON lessons BEGIN
+        UPDATE change_counters SET version = version + 1 WHERE name = 'learning_catalog';
+      END;
+      CREATE TRIGGER lessons_counted_delete AFTER DELETE ON lessons BEGIN
+        UPDATE change_counters SET version = version + 1 WHERE name = 'learning_catalog';
+      END;
+      CREATE TRIGGER exams_counted_insert AFTER INSERT ON exams BEGIN
+        UPDATE change_counters SET version = version + 1 WHERE name = 'learning_catalog';
+      END;
+      CREATE TRIGGER exams_counted_update AFTER UPDATE ON exams BEGIN
+        UPDATE change_counters SET version = version + 1 WHERE name = 'learning_catalog';
+      END;
+      CREATE TRIGGER exams_counted_delete AFTER DELETE ON exams BEGIN
+        UPDATE change_counters SET version = version + 1 WHERE name = 'learning_catalog';
+      END;
+      CREATE TRIGGER lesson_progress_counted_insert AFTER INSERT ON lesson_progress BEGIN
+        INSERT INTO learner_versions (user_id, version) VALUES (NEW.user_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER lesson_progress_counted_update AFTER UPDATE ON lesson_progress BEGIN
+        INSERT INTO learner_versions (user_id, version) VALUES (OLD.user_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+        INSERT INTO learner_versions (user_id, version) VALUES (NEW.user_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER lesson_progress_counted_delete AFTER DELETE ON lesson_progress BEGIN
+        INSERT INTO learner_versions (user_id, version) VALUES (OLD.user_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER exam_attempts_counted_insert AFTER INSERT ON exam_attempts BEGIN
+        INSERT INTO learner_versions (user_id, version) VALUES (NEW.user_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER exam_attempts_counted_update AFTER UPDATE ON exam_attempts BEGIN
+        INSERT INTO learner_versions (user_id, version) VALUES (OLD.user_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+        INSERT INTO learner_versions (user_id, version) VALUES (NEW.user_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER exam_attempts_counted_delete AFTER DELETE ON exam_attempts BEGIN
+        INSERT INTO learner_versions (user_id, version) VALUES (OLD.user_id, 1)
+          ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER chat_messages_counted_insert AFTER INSERT ON chat_messages BEGIN
+        INSERT INTO chat_history_versions (group_id, version) VALUES (NEW.group_id, 1)
+          ON CONFLICT (group_id) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER chat_messages_counted_update AFTER UPDATE ON chat_messages BEGIN
+        INSERT INTO chat_history_versions (group_id, version) VALUES (OLD.group_id, 1)
+          ON CONFLICT (group_id) DO UPDATE SET version = version + 1;
+        INSERT INTO chat_history_versions (group_id, version) VALUES (NEW.group_id, 1)
+          ON CONFLICT (group_id) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER chat_messages_counted_delete AFTER DELETE ON chat_messages BEGIN
+        INSERT INTO chat_history_versions (group_id, version) VALUES (OLD.group_id, 1)
+          ON CONFLICT (group_id) DO UPDATE SET version = version + 1;
+      END;
+      CREATE TRIGGER users_counted_card AFTER UPDATE OF nickname, avatar ON users BEGIN
+        UPDATE change_counters SET version = version + 1 WHERE name = 'user_cards';
+      END;
+      CREATE TRIGGER users_counted_delete AFTER DELETE ON users BEGIN
+        UPDATE change_counters SET version = version + 1 WHERE name = 'user_cards';
+      END;
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;

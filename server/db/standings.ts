@@ -1,5 +1,9 @@
 import type { Sqlite } from './connection';
 import type { CourseRow } from './courses';
+import { createKeptAnswers } from './keptAnswers';
+
+/** Learners whose standings are kept between their calls. */
+const KEPT_LEARNERS = 2048;
 
 /** One course with what one learner has done in it, counted by the database. */
 export interface CourseStandingRow extends CourseRow {
@@ -86,9 +90,38 @@ export function createStandingRepository(sqlite: Sqlite) {
     ),
   };
 
+  const versions = sqlite.prepare<{ userId: number }, { catalog: number; learner: number }>(
+    `SELECT (SELECT version FROM change_counters WHERE name = 'learning_catalog') AS catalog,
+       coalesce((SELECT version FROM learner_versions WHERE user_id = :userId), 0) AS learner`,
+  );
+  const versionOf = (userId: number) => {
+    const row = versions.get({ userId });
+    return `${row?.catalog ?? 0}:${row?.learner ?? 0}`;
+  };
+  const fresh = sqlite.transaction((userId: number) => ({
+    version: versionOf(userId),
+    rows: statements.all.all({ userId }),
+  }));
+  const kept = createKeptAnswers<readonly CourseStandingRow[]>(KEPT_LEARNERS);
+
   return {
-    /** Every course in display order, with the learner's counts. */
-    ofLearner: (userId: number): CourseStandingRow[] => statements.all.all({ userId }),
+    /**
+     * Every course in display order, with the learner's counts. Kept while the
+     * catalogue and the learner's own progress and attempts have not changed, so
+     * a learner coming back to the list costs one small read; other learners'
+     * work changes nothing of it.
+     */
+    ofLearner(userId: number): readonly CourseStandingRow[] {
+      const key = String(userId);
+      const hit = kept.get(key, versionOf(userId));
+      if (hit) return hit;
+      const inTransaction = sqlite.inTransaction;
+      const { version, rows } = fresh(userId);
+      const frozen = Object.freeze(rows.map((row) => Object.freeze(row)));
+      // Only what is committed is kept: a transaction under way may still be undone.
+      if (!inTransaction) kept.set(key, version, frozen);
+      return frozen;
+    },
     ofCourse: (userId: number, courseId: number): CourseStandingRow | undefined =>
       statements.one.get({ userId, courseId }),
     /** The course's lessons in course order, with the learner's completion and attempts. */

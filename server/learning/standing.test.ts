@@ -407,4 +407,40 @@ describe('the course answers', () => {
         .all(learner!.user.id),
     ).toEqual([8]);
   });
+
+  it('follow every change to the learner’s work and the catalogue, read just before it', async () => {
+    const [learner, other] = (await addMembers(server, 2)) as [TestMember, TestMember];
+    const userId = learner.user.id;
+    const report = (member: TestMember, lessonId: number, progress: number) =>
+      requestDemo(server, '/api/watch/progress', {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${member.accessToken}`,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({ lessonId, progress, lastPosition: 3 }),
+      });
+    const sql = (text: string) => () => {
+      server.db.sqlite.prepare(text).run();
+    };
+    const changes = [
+      () => report(learner, 901, 50),
+      () => report(other, 902, 100),
+      sql(
+        `INSERT INTO exam_attempts (exam_id, user_id, score, passed, answers, created_at)
+         SELECT id, ${userId}, 100, 1, '[]', 0 FROM exams ORDER BY id LIMIT 1`,
+      ),
+      sql("UPDATE courses SET title = '改过名的课程' WHERE id = 8"),
+      sql(`DELETE FROM lesson_progress WHERE user_id = ${userId}`),
+      sql('DELETE FROM lessons WHERE id = 803'),
+    ];
+    for (const change of changes) {
+      expect(await answerOf(learner, '/courses')).toBe(envelope(reference.list(userId, 1, 20, '')));
+      await change();
+      expect(await answerOf(learner, '/courses')).toBe(envelope(reference.list(userId, 1, 20, '')));
+      expect(await answerOf(learner, '/courses/overview')).toBe(
+        envelope(reference.overview(userId)),
+      );
+    }
+  });
 });
