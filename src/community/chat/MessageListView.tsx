@@ -38,36 +38,6 @@ import { MessageBubble } from './MessageBubble';
 
 const FIVE_MINUTES = 300000;
 
-/**
- * Draws each row's bubble once for as long as what it draws with stays: the list
- * draws its cells again each time its window moves, and a cell handed the same
- * bubble stops there.
- */
-function bubbleMaker(
-  userId: number,
-  me: User | null,
-  onFailedPress: ((message: ChatMessage) => void) | undefined,
-) {
-  const bubbles = new WeakMap<MessageRow, ReactElement>();
-  return function renderBubble({ item }: { item: MessageRow }) {
-    const known = bubbles.get(item);
-    if (known) return known;
-    const isOwn = item.message.senderId === userId;
-    const bubble = (
-      <MessageBubble
-        message={item.message}
-        isOwn={isOwn}
-        showSender={!isOwn}
-        showTime={item.showTime}
-        me={me}
-        onFailedPress={onFailedPress}
-      />
-    );
-    bubbles.set(item, bubble);
-    return bubble;
-  };
-}
-
 /** The oldest loaded message always shows its time; others when 5 minutes or more from the older neighbour. */
 export function shouldShowTime(messages: MessageView, index: number): boolean {
   const message = messages.at(index);
@@ -98,6 +68,36 @@ const getItem = (data: MessageView, index: number): MessageRow => {
 };
 const getItemCount = (data: MessageView) => data.length;
 const keyOf = (row: MessageRow) => String(row.message.id);
+
+/**
+ * Draws each row's bubble once for as long as what it draws with stays: the list
+ * draws its cells again each time its window moves, and a cell handed the same
+ * bubble stops there.
+ */
+function bubbleMaker(
+  userId: number,
+  me: User | null,
+  onFailedPress: ((message: ChatMessage) => void) | undefined,
+) {
+  const bubbles = new WeakMap<MessageRow, ReactElement>();
+  return function renderBubble({ item }: { item: MessageRow }) {
+    const known = bubbles.get(item);
+    if (known) return known;
+    const isOwn = item.message.senderId === userId;
+    const bubble = (
+      <MessageBubble
+        message={item.message}
+        isOwn={isOwn}
+        showSender={!isOwn}
+        showTime={item.showTime}
+        me={me}
+        onFailedPress={onFailedPress}
+      />
+    );
+    bubbles.set(item, bubble);
+    return bubble;
+  };
+}
 
 const INITIAL_ROWS = 12;
 const ROWS_PER_BATCH = 6;
