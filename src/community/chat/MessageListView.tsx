@@ -13,7 +13,6 @@ import {
 } from 'react';
 import {
   ActivityIndicator,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -211,16 +210,6 @@ export function MessageListView({
   );
 }
 
-/**
- * In the browser, nothing in a cell reaches outside it: the browser then lays
- * out and paints each cell, and finds what is under the pointer, apart from
- * the others while the list moves.
- */
-const CONTAINED = Platform.select<ViewStyle>({
-  web: { contain: 'layout paint' } as ViewStyle,
-  default: {},
-});
-
 const sameStyle = (a: StyleProp<ViewStyle>, b: StyleProp<ViewStyle>) =>
   a === b ||
   (Array.isArray(a) &&
@@ -250,7 +239,7 @@ const MessageCell = memo(
     // React Native's views take a focus handler, which their types leave out.
     const focus = { onFocusCapture } as ViewProps;
     return (
-      <View style={[style, CONTAINED]} onLayout={onLayout} {...focus}>
+      <View style={style} onLayout={onLayout} {...focus}>
         {children}
       </View>
     );
