@@ -9,7 +9,8 @@
 // pages over the first third (flat is 1).
 // Run by `npm run bench`; `tsx bench/historyScroll.ts [webDir]` runs it alone.
 // With BENCH_PROFILE=<file> it also writes a CPU profile of the chat's scroll
-// (open it in Chromium's DevTools, Performance panel) to see where the time goes.
+// (open it in Chromium's DevTools, Performance panel) to see where the time goes;
+// with BENCH_TRACE=<file>, a timeline trace of it (tasks, layout, paint).
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -209,11 +210,24 @@ async function scrollChat(browser: Browser, server: DemoServer, groupId: number)
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
   }
+  const traceFile = process.env.BENCH_TRACE;
+  if (traceFile) {
+    await browser.startTracing(page, {
+      path: traceFile,
+      categories: [
+        'toplevel',
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-v8.cpu_profiler',
+      ],
+    });
+  }
   const result = await scrollThrough(page, cdp, {
     direction: -1,
     isPageRequest: (url) => pages.test(url),
     finished: () => page.getByText('没有更多消息了').isVisible(),
   });
+  if (traceFile) await browser.stopTracing();
   if (profileFile) {
     const { profile } = await cdp.send('Profiler.stop');
     await writeFile(profileFile, JSON.stringify(profile));

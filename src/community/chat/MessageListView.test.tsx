@@ -6,6 +6,21 @@ import { authStore } from '#/core/services';
 import { MessageList, viewOf, type ChatMessage } from '../messageList';
 import { MessageListView } from './MessageListView';
 
+// Every time a cell is handed its bubble to draw, counted by message: the
+// wrapper is not memoised, so a cell that draws its bubble again shows here.
+const mockBubbleDraws = new Map<number, number>();
+jest.mock('./MessageBubble', () => {
+  const actual = jest.requireActual('./MessageBubble');
+  const { createElement } = jest.requireActual('react');
+  return {
+    ...actual,
+    MessageBubble: (props: { message: { id: number } }) => {
+      mockBubbleDraws.set(props.message.id, (mockBubbleDraws.get(props.message.id) ?? 0) + 1);
+      return createElement(actual.MessageBubble, props);
+    },
+  };
+});
+
 const MINUTE = 60_000;
 // Noon of a day well in the past, so every label carries its date and minute.
 const NOON = new Date(2024, 4, 6, 12, 0).getTime();
@@ -37,6 +52,7 @@ function showList(list: MessageList, userId = 7) {
   return () => screen.rerender(view());
 }
 
+beforeEach(() => mockBubbleDraws.clear());
 beforeEach(() =>
   authStore.setState({
     accessToken: 'a',
@@ -109,5 +125,21 @@ describe('MessageListView', () => {
     expect(screen.getByText('上拉加载更早消息')).toBeTruthy();
     expect(drawn).toHaveBeenCalled();
     drawn.mockRestore();
+  });
+
+  it('draws only the rows that are new or changed when the store publishes', async () => {
+    const list = new MessageList([message(3, 60), message(2, 50)]);
+    const publish = showList(list);
+    const draws = () => Object.fromEntries(mockBubbleDraws);
+    expect(draws()).toEqual({ 3: 1, 2: 1 });
+
+    list.appendOlder([message(1, 40)]);
+    await act(async () => publish());
+    expect(draws()).toEqual({ 3: 1, 2: 1, 1: 1 });
+
+    list.replace(3, { ...message(3, 60), readCount: 2 });
+    await act(async () => publish());
+    expect(draws()).toEqual({ 3: 2, 2: 1, 1: 1 });
+    expect(screen.getByText('第 3 条')).toBeTruthy();
   });
 });

@@ -1,11 +1,14 @@
 import {
   createContext,
+  memo,
   useCallback,
   useContext,
   useDeferredValue,
   useLayoutEffect,
   useMemo,
   useRef,
+  type ReactElement,
+  type ReactNode,
   type Ref,
 } from 'react';
 import {
@@ -15,13 +18,17 @@ import {
   Text,
   View,
   VirtualizedList,
+  type CellRendererProps,
+  type StyleProp,
+  type ViewProps,
+  type ViewStyle,
 } from 'react-native';
 
 import type { StoreApi } from 'zustand';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 
-import { selectUser } from '#/core/authStore';
+import { selectUser, type User } from '#/core/authStore';
 import { useAuthStore } from '#/core/services';
 import { COLORS } from '#/core/theme';
 import type { ChatMessage, MessageView } from '../messageList';
@@ -46,12 +53,50 @@ interface MessageRow {
 
 // The list's accessors hang on nothing of the screen, so a publish of the store
 // hands the list the same functions and only the rows whose message changed draw again.
-const getItem = (data: MessageView, index: number): MessageRow => ({
-  message: data.at(index) as ChatMessage,
-  showTime: shouldShowTime(data, index),
-});
+// A message keeps its row while its time label stays as it is: the cell then
+// sees the same row and draws nothing again.
+const rows = new WeakMap<ChatMessage, MessageRow>();
+const getItem = (data: MessageView, index: number): MessageRow => {
+  const message = data.at(index) as ChatMessage;
+  const showTime = shouldShowTime(data, index);
+  const known = rows.get(message);
+  if (known?.showTime === showTime) return known;
+  const row = { message, showTime };
+  rows.set(message, row);
+  return row;
+};
 const getItemCount = (data: MessageView) => data.length;
 const keyOf = (row: MessageRow) => String(row.message.id);
+
+/**
+ * Draws each row's bubble once for as long as what it draws with stays: the list
+ * draws its cells again each time its window moves, and a cell handed the same
+ * bubble stops there.
+ */
+function bubbleMaker(
+  userId: number,
+  me: User | null,
+  onFailedPress: ((message: ChatMessage) => void) | undefined,
+) {
+  const bubbles = new WeakMap<MessageRow, ReactElement>();
+  return function renderBubble({ item }: { item: MessageRow }) {
+    const known = bubbles.get(item);
+    if (known) return known;
+    const isOwn = item.message.senderId === userId;
+    const bubble = (
+      <MessageBubble
+        message={item.message}
+        isOwn={isOwn}
+        showSender={!isOwn}
+        showTime={item.showTime}
+        me={me}
+        onFailedPress={onFailedPress}
+      />
+    );
+    bubbles.set(item, bubble);
+    return bubble;
+  };
+}
 
 const INITIAL_ROWS = 12;
 const ROWS_PER_BATCH = 6;
@@ -115,20 +160,8 @@ export function MessageListView({
 }: MessageListProps) {
   // The signed-in user's name and avatar stand for own messages: read once here for every bubble.
   const me = useAuthStore(selectUser);
-  const renderItem = useCallback(
-    ({ item: { message, showTime } }: { item: MessageRow }) => {
-      const isOwn = message.senderId === userId;
-      return (
-        <MessageBubble
-          message={message}
-          isOwn={isOwn}
-          showSender={!isOwn}
-          showTime={showTime}
-          me={me}
-          onFailedPress={onFailedPress}
-        />
-      );
-    },
+  const renderItem = useMemo(
+    () => bubbleMaker(userId, me, onFailedPress),
     [userId, me, onFailedPress],
   );
 
@@ -162,9 +195,11 @@ export function MessageListView({
         onEndReached={loadMore}
         onEndReachedThreshold={0.1}
         ListFooterComponent={ListEnd}
+        CellRendererComponent={MessageCell}
         // A screen's worth of the newest messages first, then the rest of a
         // window two screens above and below the visible ones, a few rows at a
-        // time: every row mounted is drawn again each time the window moves.
+        // time: a cell whose row has not changed is not drawn again when the
+        // window moves.
         initialNumToRender={INITIAL_ROWS}
         maxToRenderPerBatch={ROWS_PER_BATCH}
         windowSize={WINDOW_SCREENS}
@@ -174,6 +209,47 @@ export function MessageListView({
     </ListEndContext.Provider>
   );
 }
+
+const sameStyle = (a: StyleProp<ViewStyle>, b: StyleProp<ViewStyle>) =>
+  a === b ||
+  (Array.isArray(a) &&
+    Array.isArray(b) &&
+    a.length === b.length &&
+    a.every((part, index) => part === b[index]));
+
+const asList = (children: ReactNode) => (Array.isArray(children) ? children : [children]);
+const sameChildren = (a: ReactNode, b: ReactNode) => {
+  const before = asList(a);
+  const after = asList(b);
+  return before.length === after.length && before.every((child, index) => child === after[index]);
+};
+
+/**
+ * One cell of the list, as the list would draw it. The list hands every cell a
+ * fresh style array and focus handler each time it draws, so the cell compares
+ * what they hold: its focus handler only names the cell's own key, which stays.
+ */
+const MessageCell = memo(
+  function MessageCell({
+    style,
+    onLayout,
+    onFocusCapture,
+    children,
+  }: CellRendererProps<MessageRow>) {
+    // React Native's views take a focus handler, which their types leave out.
+    const focus = { onFocusCapture } as ViewProps;
+    return (
+      <View style={style} onLayout={onLayout} {...focus}>
+        {children}
+      </View>
+    );
+  },
+  (a, b) =>
+    a.cellKey === b.cellKey &&
+    a.onLayout === b.onLayout &&
+    sameStyle(a.style, b.style) &&
+    sameChildren(a.children, b.children),
+);
 
 /** The oldest end of the list: loading, a button for older messages, or the end of the history. */
 function ListEnd() {
