@@ -120,7 +120,7 @@ export function createMaterialSearch(sqlite: Sqlite) {
   const LIBRARY_VERSION = "SELECT version FROM change_counters WHERE name = 'materials'";
   const libraryVersionStatement = sqlite.prepare<[], number>(LIBRARY_VERSION).pluck();
   const libraryVersion = () => libraryVersionStatement.get() ?? 0;
-  const keptPages = createKeptAnswers<MaterialPageJson>(KEPT_PAGES);
+  const keptPages = createKeptAnswers<MaterialPageJson>(sqlite, KEPT_PAGES);
 
   const termsStartingWith = sqlite.prepare<[string, string], { term: string }>(
     'SELECT term FROM material_title_terms WHERE term BETWEEN ? AND ?',
@@ -392,8 +392,7 @@ export function createMaterialSearch(sqlite: Sqlite) {
       const kept = keptPages.get(key, String(libraryVersion()));
       if (kept) return kept;
       const { version, page } = freshPageJson(query, limit, offset);
-      // Only what is committed is kept: a transaction under way may still be undone.
-      if (!sqlite.inTransaction) keptPages.set(key, String(version), page);
+      keptPages.set(key, String(version), page);
       return page;
     },
 

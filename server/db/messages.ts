@@ -166,7 +166,7 @@ export function createMessageRepository(sqlite: Sqlite) {
     ),
   };
 
-  const keptPages = createKeptAnswers<MemberHistoryPageJson>(KEPT_PAGES);
+  const keptPages = createKeptAnswers<MemberHistoryPageJson>(sqlite, KEPT_PAGES);
 
   return {
     findById: (id: number): MessageRow | undefined => statements.byId.get(id),
@@ -229,8 +229,7 @@ export function createMessageRepository(sqlite: Sqlite) {
       const page = statements.pageJson.get({ groupId, readerId, below: beforeSeq, limit });
       if (!page) throw new Error('an aggregate always gives a row');
       const { version, ...answer } = page;
-      // Only what is committed is kept: a transaction under way may still be undone.
-      if (answer.member === 1 && !sqlite.inTransaction) keptPages.set(key, version, answer);
+      if (answer.member === 1) keptPages.set(key, version, answer);
       return answer;
     },
     /**

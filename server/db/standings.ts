@@ -102,7 +102,7 @@ export function createStandingRepository(sqlite: Sqlite) {
     version: versionOf(userId),
     rows: statements.all.all({ userId }),
   }));
-  const kept = createKeptAnswers<readonly CourseStandingRow[]>(KEPT_LEARNERS);
+  const kept = createKeptAnswers<readonly CourseStandingRow[]>(sqlite, KEPT_LEARNERS);
 
   return {
     /**
@@ -115,11 +115,9 @@ export function createStandingRepository(sqlite: Sqlite) {
       const key = String(userId);
       const hit = kept.get(key, versionOf(userId));
       if (hit) return hit;
-      const inTransaction = sqlite.inTransaction;
       const { version, rows } = fresh(userId);
       const frozen = Object.freeze(rows.map((row) => Object.freeze(row)));
-      // Only what is committed is kept: a transaction under way may still be undone.
-      if (!inTransaction) kept.set(key, version, frozen);
+      kept.set(key, version, frozen);
       return frozen;
     },
     ofCourse: (userId: number, courseId: number): CourseStandingRow | undefined =>
