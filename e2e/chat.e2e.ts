@@ -131,28 +131,32 @@ describe('community', () => {
     await pageA.mouse.down();
     await pageA.getByTestId('recording-overlay').waitFor();
     await pageA.getByText('1"').waitFor();
-    // Audited as it stands, at once: the finger is still down and the time counts, so that
-    // a slow audit on a busy machine does not make the message longer.
+    // Audited and pictured as it stands, with the finger still down; an audit on a busy
+    // machine can take seconds, so the message is as long as it took, read back below.
     await auditScreen(pageA, 'chat-recording', { waitToSettle: false });
-    // Pictured at once too, and let go as soon as it counts 2": taking a picture on a busy
-    // machine while the finger stays down would make the message longer.
     await savePicture(pageA, 'chat-recording');
-    await pageA.getByText('2"').waitFor();
+    const counted = Number(
+      /(\d+)"/.exec(await pageA.getByTestId('recording-overlay').innerText())?.[1],
+    );
     await pageA.mouse.up();
     await until(
       async () => (await pageB.getByRole('button', { name: '播放语音' }).count()) > voicesOnB,
       'the voice message on B',
     );
-    await pageB.getByText('2″').first().waitFor();
-    // Its button is named with the length it shows.
-    await button(pageB, '播放语音 2秒').first().waitFor();
     const [voice] = readDemoDb<{ duration: number; content: string }>(
       e2e.server,
       "SELECT duration, content FROM chat_messages WHERE group_id = ? AND type = 'voice' ORDER BY id DESC LIMIT 1",
       [groupId],
     );
-    assert.equal(voice?.duration, 2);
-    assert.match(voice?.content ?? '', /^\/uploads\/chat\/[0-9a-f]{32}\.webm$/);
+    // At least as long as the counter showed just before the finger let go.
+    assert.ok(
+      voice && voice.duration >= counted,
+      `${voice?.duration} s stored, ${counted} s counted`,
+    );
+    assert.match(voice.content, /^\/uploads\/chat\/[0-9a-f]{32}\.webm$/);
+    await pageB.getByText(`${voice.duration}\u2033`).first().waitFor();
+    // Its button is named with the length it shows.
+    await button(pageB, `播放语音 ${voice.duration}秒`).first().waitFor();
     await until(async () => (await pendingBubbles(pageA).count()) === 0, 'every copy sent');
     assert.deepEqual(storedCounts(e2e.server, groupId, ['大家好，我是新学员', '👍🌹']), [1, 1]);
     await checkScreen(pageB, 'chat-bubbles');
@@ -163,11 +167,20 @@ describe('community', () => {
     const page = await e2e.newPage({ authDocument: authDocument(a) });
     await openChat(page, e2e.server.url, GROUP);
     const groupId = groupIdOf(e2e.server, GROUP);
-    await page.getByTestId('message-list').hover();
-    // Flung upward a turn a frame until the list says it holds the first message.
+    const list = page.getByTestId('message-list');
+    await list.hover();
+    // Flung upward a turn a frame until the list's end, which says it holds the first
+    // message, is scrolled into sight (it is drawn, out of sight, as soon as the last page comes).
+    const end = page.getByText('没有更多消息了');
+    const endInSight = async () => {
+      const [shown, frame] = [await end.boundingBox(), await list.boundingBox()];
+      return (
+        !!shown && !!frame && shown.y >= frame.y && shown.y + shown.height <= frame.y + frame.height
+      );
+    };
     await until(
       async () => {
-        if (await page.getByText('没有更多消息了').isVisible()) return true;
+        if ((await end.isVisible()) && (await endInSight())) return true;
         await page.mouse.wheel(0, -3000);
         await nextFrame(page);
         return false;
@@ -180,7 +193,7 @@ describe('community', () => {
       'SELECT MIN(id) AS id FROM chat_messages WHERE group_id = ?',
       [groupId],
     );
-    // The list draws the rows it has reached a moment after it shows its end.
+    // The list draws the rows in sight a moment after it has scrolled there.
     await page.getByTestId(`message-${firstId}`).waitFor();
     const ids = await page
       .locator('[data-testid^="message-"]')
