@@ -99,7 +99,9 @@ function bubbleMaker(
 }
 
 const INITIAL_ROWS = 12;
-const ROWS_PER_BATCH = 6;
+// The list mounts each batch of new rows in one synchronous render while the
+// person scrolls, so a small batch keeps each of those tasks short on a slow phone.
+const ROWS_PER_BATCH = 3;
 const WINDOW_SCREENS = 5;
 
 interface ListEndState {
