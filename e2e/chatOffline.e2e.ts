@@ -161,10 +161,14 @@ describe('the chat on a bad connection', () => {
 
     await student.setOffline(false);
     const reopened = await chatOn(student);
-    await until(async () => (await pendingBubbles(reopened).count()) === 0, 'the three to go out');
+    // The chat may still be loading when they have gone: what counts is what the person comes to see.
+    await until(
+      async () =>
+        (await pendingBubbles(reopened).count()) === 0 && (await shownOnce(reopened, texts)),
+      'the three to go out and show once each',
+    );
     assert.deepEqual(storedCounts(server, groupId, texts), [1, 1, 1]);
     assert.deepEqual(newestStored(groupId, 3), texts);
-    assert.ok(await shownOnce(reopened, texts));
 
     const instructor = await chatOn(await phone(await signInThroughApi(server, DEMO_INSTRUCTOR)));
     await until(() => shownOnce(instructor, texts), 'the other member to see each once');

@@ -375,6 +375,32 @@ describe('loading', () => {
     ]);
   });
 
+  it('keeps what was stored while the first page was on its way: an own send answered, another member’s message', async () => {
+    const { store, fake, ids, loadPage, newMessage } = setup([
+      { items: [item(14, 14), item(13, 13)], nextCursor: 'c13' },
+    ]);
+    current = store;
+    let answer: (page: MessagePage) => void = () => undefined;
+    loadPage.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const id = store.send('sent while loading');
+    const loading = store.loadLatest();
+    fake.reply(fake.sent[0] as SendMessagePayload, {
+      ok: true,
+      message: socketMessage(12, 12, ME, { clientMsgId: id ?? '' }),
+    });
+    newMessage(socketMessage(13, 13, 2));
+    // The page the server read before either was stored, with one message both hold.
+    answer({ items: [item(12, 12, ME), item(11, 11), item(10, 10)], nextCursor: 'c10' });
+    await loading;
+    expect(ids()).toEqual([13, 12, 11, 10]);
+    // Held up to 13, so the catch-up needs one page back to it.
+    fake.setState('lost');
+    fake.setState('connected');
+    await flush();
+    expect(ids()).toEqual([14, 13, 12, 11, 10]);
+    expect(loadPage).toHaveBeenCalledTimes(2);
+  });
+
   it('pages older messages until the cursor ends, and guards loadMore', async () => {
     const { store, ids, loadPage } = setup([
       { items: [item(3, 3)], nextCursor: 'c3' },

@@ -195,11 +195,29 @@ export function createMessageStore({
     for (const entry of outbox.entriesOf(groupId)) list.prepend(rowOfEntry(entry, userId()));
   }
 
+  /**
+   * The stored messages held that are newer than `seq`: they came (a broadcast,
+   * the answer to an own send) after the server read a page that ends at `seq`.
+   */
+  function heldNewerThan(seq: number): ChatMessage[] {
+    const newer: ChatMessage[] = [];
+    for (let index = 0; index < list.length; index += 1) {
+      const held = list.at(index) as ChatMessage;
+      if (held.id < 0) continue;
+      if (held.seq > 0 && held.seq <= seq) break;
+      newer.push(held);
+    }
+    return newer;
+  }
+
   function replaceWith(page: MessagePage): void {
     const newest = page.items.reduce((top, item) => Math.max(top, item.seq ?? 0), 0);
+    // Stored messages are never taken back, so what is newer than the page stays.
+    const arrived = heldNewerThan(newest);
     synced.reset(newest);
     list = new MessageList(pageInOrder(page.items));
     addOutboxRows();
+    for (const message of arrived) if (!list.has(message.id)) inserted(message);
     cursor = page.nextCursor;
     publish({ hasMore: hasCursor(page.nextCursor), shownAt: now(), failedLoad: null });
     markRead(newest);
