@@ -12,6 +12,7 @@ import {
 } from '#/wire';
 import type { ChatStackScreenProps, LiveParams } from '#/app/navigation/routes';
 import { selectUserId } from '#/core/authStore';
+import { useNotice } from '#/core/hooks/useNotice';
 import { useSingleFlight } from '#/core/hooks/useSingleFlight';
 import { useOnline } from '#/core/offline/useOnline';
 import { getMediaUrl, useAuthStore } from '#/core/services';
@@ -70,16 +71,16 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
   const { groupId, groupName } = route.params;
   const userId = useAuthStore(selectUserId);
   const [error, setError] = useState('');
-  const [notice, setNotice] = useState<string | null>(null);
+  const [notice, notices] = useNotice(NOTICE_MS);
   const [text, setText, textRef] = useDraft(chatDrafts, groupId);
   // The field keeps to the longest message the server takes, counted in characters.
   const typeText = useCallback(
     (next: string) => {
       const kept = clipText(next, MESSAGE_TEXT_MAX);
-      if (kept !== next) setNotice(TOO_LONG_TEXT);
+      if (kept !== next) notices.show(TOO_LONG_TEXT);
       setText(kept);
     },
-    [setText],
+    [notices, setText],
   );
   const onSendRefused = useCallback(
     (refusal: SendRefusal) => {
@@ -152,7 +153,7 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
         sendVoice: (uri, seconds) => store.sendVoice({ uri }, seconds),
         showError: setError,
         clearError: () => setError(''),
-        showNotice: setNotice,
+        showNotice: notices.show,
       }),
   );
   useEffect(() => () => talk.dispose(), [talk]);
@@ -347,7 +348,11 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
         />
       )}
       <RecordingOverlay talk={talk} />
-      <Snackbar visible={notice !== null} onDismiss={() => setNotice(null)} duration={NOTICE_MS}>
+      <Snackbar
+        visible={notice !== null}
+        onDismiss={notices.dismiss}
+        duration={Number.POSITIVE_INFINITY}
+      >
         {notice ?? ''}
       </Snackbar>
     </View>

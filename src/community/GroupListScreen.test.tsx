@@ -112,6 +112,19 @@ describe('GroupListScreen', () => {
     expect(getGroups).toHaveBeenCalledTimes(2);
   });
 
+  it('gives a notice shown while another is up its own full time', async () => {
+    jest.mocked(joinGroup).mockResolvedValue({ joined: true });
+    await open();
+    await showDiscover();
+    await press('加入 新人学习群');
+    await advance(2000);
+    await press('加入 区域经理内部群');
+    await advance(2000);
+    expect(screen.getByText('已加入「区域经理内部群」')).toBeTruthy();
+    await advance(1000);
+    expect(screen.queryByText('已加入「区域经理内部群」')).toBeNull();
+  });
+
   it('says so when the user is already a member and leaves the lists alone', async () => {
     jest.mocked(joinGroup).mockResolvedValue({ joined: false });
     await open();

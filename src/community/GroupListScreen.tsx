@@ -9,6 +9,7 @@ import { isStaffRole, type Group } from '#/wire';
 import type { ChatStackParamList } from '#/app/navigation/routes';
 import { errorMessage, isApiError } from '#/core/errors';
 import { selectUser } from '#/core/authStore';
+import { useNotice } from '#/core/hooks/useNotice';
 import { useSingleFlight } from '#/core/hooks/useSingleFlight';
 import { socketClient, useAuthStore } from '#/core/services';
 import { COLORS } from '#/core/theme';
@@ -22,7 +23,6 @@ import { createGroup, joinGroup } from './groupsApi';
 type View_ = 'mine' | 'discover';
 
 const EMPTY_FORM: CreateForm = { name: '', notice: '', password: '' };
-const NOTICE_MS = 2500;
 
 export function GroupListScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<ChatStackParamList, 'GroupList'>>();
@@ -41,7 +41,7 @@ export function GroupListScreen() {
   const [joinError, setJoinError] = useState<string | null>(null);
   const [runJoin] = useSingleFlight();
   const [runPasswordJoin, joining] = useSingleFlight();
-  const [notice, setNotice] = useState<string | null>(null);
+  const [notice, notices] = useNotice();
 
   // Messages may have come while the realtime channel was away: the unread counts load again.
   useEffect(
@@ -52,14 +52,14 @@ export function GroupListScreen() {
   const joined = useCallback(
     (group: Group, isNew: boolean) => {
       if (!isNew) {
-        setNotice('你已在该群');
+        notices.show('你已在该群');
         return;
       }
-      setNotice(`已加入「${group.name}」`);
+      notices.show(`已加入「${group.name}」`);
       refreshMyGroups(queryClient);
       dropFromDiscover(queryClient, group);
     },
-    [queryClient],
+    [notices, queryClient],
   );
 
   const openPasswordDialog = useCallback((group: Group) => {
@@ -83,11 +83,11 @@ export function GroupListScreen() {
           if (isApiError(failure) && failure.status === 403) {
             openPasswordDialog(group);
           } else {
-            setNotice(errorMessage(failure, '加入失败'));
+            notices.show(errorMessage(failure, '加入失败'));
           }
         }
       }),
-    [joined, openPasswordDialog, runJoin],
+    [joined, notices, openPasswordDialog, runJoin],
   );
 
   // A refused password keeps the dialog open with the server's reason, for another try.
@@ -114,7 +114,7 @@ export function GroupListScreen() {
     void runCreate(async () => {
       const name = form.name.trim();
       if (name === '') {
-        setNotice('请输入群名称');
+        notices.show('请输入群名称');
         return;
       }
       const noticeText = form.notice.trim();
@@ -126,10 +126,10 @@ export function GroupListScreen() {
           ...(groupPassword ? { password: groupPassword } : {}),
         });
         setCreateOpen(false);
-        setNotice('建群成功');
+        notices.show('建群成功');
         refreshMyGroups(queryClient);
       } catch (failure) {
-        setNotice(errorMessage(failure, '建群失败'));
+        notices.show(errorMessage(failure, '建群失败'));
       }
     });
 
@@ -191,7 +191,11 @@ export function GroupListScreen() {
         onClose={() => setJoinOpen(false)}
         onSubmit={submitJoinPassword}
       />
-      <Snackbar visible={notice !== null} onDismiss={() => setNotice(null)} duration={NOTICE_MS}>
+      <Snackbar
+        visible={notice !== null}
+        onDismiss={notices.dismiss}
+        duration={Number.POSITIVE_INFINITY}
+      >
         {notice ?? ''}
       </Snackbar>
     </ScreenBackground>

@@ -5,6 +5,7 @@ import { Button, Divider, IconButton, Snackbar, TextInput } from 'react-native-p
 import type { GroupMember, LivePermission } from '#/wire';
 import type { ChatStackScreenProps } from '#/app/navigation/routes';
 import { errorMessage } from '#/core/errors';
+import { useNotice } from '#/core/hooks/useNotice';
 import { useSingleFlight } from '#/core/hooks/useSingleFlight';
 import { COLORS, SHADOWS, SIZES } from '#/core/theme';
 import { BusyButton } from '#/core/widgets/BusyButton';
@@ -20,7 +21,6 @@ import {
 } from './settings/groupSettingsForm';
 import { CheckRow, RadioRow } from './settings/SettingsRows';
 
-const NOTICE_MS = 2500;
 const MEMBER_PAGE_SIZE = 200;
 
 /** The form shows and saves only what the group gave: nothing before it loaded. */
@@ -39,7 +39,7 @@ export function GroupSettingsScreen({ navigation, route }: ChatStackScreenProps<
   const [members, setMembers] = useState<GroupMember[]>([]);
   const [selected, setSelected] = useState<number[]>([]);
   const [runSave, saving] = useSingleFlight();
-  const [notice, setNotice] = useState<string | null>(null);
+  const [notice, notices] = useNotice();
   const ready = load.state === 'ready';
 
   const loadSettings = useCallback(async () => {
@@ -72,14 +72,14 @@ export function GroupSettingsScreen({ navigation, route }: ChatStackScreenProps<
         if (!ready) return;
         try {
           await updateGroup(groupId, settingsBody({ newPassword, clearPassword, mode, selected }));
-          setNotice('群设置已保存');
+          notices.show('群设置已保存');
           setNewPassword('');
           setClearPassword(false);
         } catch (failure) {
-          setNotice(errorMessage(failure, '保存失败'));
+          notices.show(errorMessage(failure, '保存失败'));
         }
       }),
-    [runSave, ready, groupId, newPassword, clearPassword, mode, selected],
+    [runSave, ready, groupId, newPassword, clearPassword, mode, selected, notices],
   );
 
   useLayoutEffect(() => {
@@ -172,7 +172,11 @@ export function GroupSettingsScreen({ navigation, route }: ChatStackScreenProps<
           </BusyButton>
         </ScrollView>
       )}
-      <Snackbar visible={notice !== null} onDismiss={() => setNotice(null)} duration={NOTICE_MS}>
+      <Snackbar
+        visible={notice !== null}
+        onDismiss={notices.dismiss}
+        duration={Number.POSITIVE_INFINITY}
+      >
         {notice ?? ''}
       </Snackbar>
     </ScreenBackground>

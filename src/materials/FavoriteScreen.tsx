@@ -3,6 +3,7 @@ import { FlatList, Platform, StyleSheet, Text, View, type TextStyle } from 'reac
 import { ActivityIndicator, Snackbar } from 'react-native-paper';
 
 import { errorMessage } from '#/core/errors';
+import { useNotice } from '#/core/hooks/useNotice';
 import { useSingleFlight } from '#/core/hooks/useSingleFlight';
 import { usePagedListQuery } from '#/core/offline/usePagedListQuery';
 import { COLORS } from '#/core/theme';
@@ -29,7 +30,6 @@ import {
   type Id,
   type Material,
 } from './materialsApi';
-import { useNotice } from './useNotice';
 import { useSelection } from './useSelection';
 
 interface Detail {

@@ -12,6 +12,7 @@ import {
 import { ActivityIndicator, Snackbar } from 'react-native-paper';
 
 import { errorMessage } from '#/core/errors';
+import { useNotice } from '#/core/hooks/useNotice';
 import { useSingleFlight } from '#/core/hooks/useSingleFlight';
 import { usePagedListQuery } from '#/core/offline/usePagedListQuery';
 import { getMediaUrl } from '#/core/services';
@@ -51,7 +52,6 @@ import { SAVED_TO_ALBUM, saveFailureText, saveToGallery } from './saveToGallery'
 import { SelectionButtons, type Batch } from './SelectionButtons';
 import { SelectToggle } from './SelectToggle';
 import { SizeSlider } from './SizeSlider';
-import { useNotice } from './useNotice';
 import { useSelection } from './useSelection';
 
 /** The width measured when the app started, as the grid is laid out for it. */

@@ -11,7 +11,6 @@ export const MATERIAL_PAGE_SIZE = 12;
 export const GRID_GAP = 10;
 export const SIDE_MARGIN = 12;
 export const DRAWER_MS = 220;
-export const NOTICE_MS = 2500;
 export const END_THRESHOLD = 0.2;
 /**
  * Room below a list's last row while the floating buttons show, so that they

@@ -1,4 +1,5 @@
-import { NOTICE_MS } from './materialGrid';
+/** How long a notice stays on the bar, unless the screen chooses otherwise. */
+export const NOTICE_MS = 2500;
 
 /**
  * The notice bar's text and its display time. Every notice is shown for the
