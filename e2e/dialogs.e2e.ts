@@ -98,8 +98,12 @@ describe('dialogs', () => {
           const proceed = button(page, '继续注销');
           await waitUntilArmed(proceed);
           const where = await centreOf(proceed);
+          // The gap runs from the start of the first tap: each tap takes the
+          // browser a few round trips, longer on a busy machine, and waiting
+          // `gap` after the first had ended would part them by more than that.
+          const started = performance.now();
           await tapAt(page, pointer, where);
-          await sleep(gap);
+          await sleep(Math.max(0, gap - (performance.now() - started)));
           await tapAt(page, pointer, where);
 
           await dialog(page, '最后确认').waitFor();
