@@ -92,6 +92,15 @@ describe('community', () => {
     await openChat(pageA, e2e.server.url, GROUP);
     await openChat(pageB, e2e.server.url, GROUP);
     const groupId = groupIdOf(e2e.server, GROUP);
+    // Counting pictures or voice buttons on B would not do: the list draws only the rows
+    // near the screen, so older ones may go as new ones come. Each new one is found by
+    // its stored id instead.
+    const newestOfType = (type: 'image' | 'voice') =>
+      readDemoDb<{ id: number }>(
+        e2e.server,
+        'SELECT id FROM chat_messages WHERE group_id = ? AND type = ? ORDER BY seq DESC LIMIT 1',
+        [groupId, type],
+      )[0]?.id ?? 0;
 
     await sendText(pageA, '大家好，我是新学员');
     await pageB.getByText('大家好，我是新学员').waitFor();
@@ -105,7 +114,7 @@ describe('community', () => {
     await button(pageA, '发送').click();
     await pageB.getByText('👍🌹').waitFor();
 
-    const picturesOnB = await pageB.getByRole('img', { name: '图片' }).count();
+    const pictureBefore = newestOfType('image');
     await button(pageA, '更多').click();
     await checkScreen(pageA, 'chat-plus-panel');
     const chooser = pageA.waitForEvent('filechooser');
@@ -117,12 +126,14 @@ describe('community', () => {
       mimeType: 'image/png',
       buffer: gradientPng(64, 64, [200, 60, 60], [60, 60, 200]),
     });
-    await until(
-      async () => (await pageB.getByRole('img', { name: '图片' }).count()) > picturesOnB,
-      'the picture on B',
-    );
+    await until(() => newestOfType('image') > pictureBefore, 'the picture to be stored');
+    await pageB
+      .getByTestId(`message-${newestOfType('image')}`)
+      .getByRole('img', { name: '图片' })
+      .first()
+      .waitFor();
 
-    const voicesOnB = await pageB.getByRole('button', { name: '播放语音' }).count();
+    const voiceBefore = newestOfType('voice');
     await button(pageA, '语音').click();
     const pad = button(pageA, '按住 说话');
     const box = await pad.boundingBox();
@@ -139,14 +150,12 @@ describe('community', () => {
       /(\d+)"/.exec(await pageA.getByTestId('recording-overlay').innerText())?.[1],
     );
     await pageA.mouse.up();
-    await until(
-      async () => (await pageB.getByRole('button', { name: '播放语音' }).count()) > voicesOnB,
-      'the voice message on B',
-    );
+    await until(() => newestOfType('voice') > voiceBefore, 'the voice message to be stored');
+    const voiceId = newestOfType('voice');
     const [voice] = readDemoDb<{ duration: number; content: string }>(
       e2e.server,
-      "SELECT duration, content FROM chat_messages WHERE group_id = ? AND type = 'voice' ORDER BY id DESC LIMIT 1",
-      [groupId],
+      'SELECT duration, content FROM chat_messages WHERE id = ?',
+      [voiceId],
     );
     // At least as long as the counter showed just before the finger let go.
     assert.ok(
@@ -154,9 +163,12 @@ describe('community', () => {
       `${voice?.duration} s stored, ${counted} s counted`,
     );
     assert.match(voice.content, /^\/uploads\/chat\/[0-9a-f]{32}\.webm$/);
-    await pageB.getByText(`${voice.duration}\u2033`).first().waitFor();
+    const voiceOnB = pageB.getByTestId(`message-${voiceId}`);
+    await voiceOnB.getByText(`${voice.duration}\u2033`).waitFor();
     // Its button is named with the length it shows.
-    await button(pageB, `播放语音 ${voice.duration}秒`).first().waitFor();
+    await voiceOnB
+      .getByRole('button', { name: `播放语音 ${voice.duration}秒`, exact: true })
+      .waitFor();
     await until(async () => (await pendingBubbles(pageA).count()) === 0, 'every copy sent');
     assert.deepEqual(storedCounts(e2e.server, groupId, ['大家好，我是新学员', '👍🌹']), [1, 1]);
     await checkScreen(pageB, 'chat-bubbles');
