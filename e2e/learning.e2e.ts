@@ -146,12 +146,15 @@ describe('learning: course list and lesson playback', () => {
     assert.ok(reports.length <= 5, `too many reports: ${JSON.stringify(reports)}`);
     assert.deepEqual(reports.at(-1), { lessonId: 202, progress: 100, lastPosition: 20 });
 
-    const [stored] = readDemoDb<StoredProgress>(
-      e2e.server,
-      'SELECT progress, last_position, completed FROM lesson_progress WHERE user_id = ? AND lesson_id = 202',
-      [signIn.user.id],
-    );
-    assert.deepEqual(stored, { progress: 100, last_position: 20, completed: 1 });
+    // The report has gone out; the server stores it when it comes in.
+    const stored = () =>
+      readDemoDb<StoredProgress>(
+        e2e.server,
+        'SELECT progress, last_position, completed FROM lesson_progress WHERE user_id = ? AND lesson_id = 202',
+        [signIn.user.id],
+      )[0];
+    await until(() => stored()?.progress === 100, 'the report at the end to be stored');
+    assert.deepEqual(stored(), { progress: 100, last_position: 20, completed: 1 });
 
     // The detail shows the completion once the course is opened again.
     await page.getByRole('link', { name: '返回', exact: true }).last().click();
