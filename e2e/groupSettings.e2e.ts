@@ -65,7 +65,27 @@ describe('group settings', () => {
     await checkScreen(user, 'group-join-password');
     await dialog.getByRole('textbox', { name: '群密码' }).fill('6666');
     await button(dialog as never, '加入').click();
-    await user.getByText('已加入「新人学习群」').waitFor();
+    await user
+      .getByText('已加入「新人学习群」')
+      .waitFor()
+      .catch(async (failure: unknown) => {
+        // Says what the dialog and the notices showed instead, and whether the server took the join.
+        const shown = await user
+          .evaluate(() =>
+            [...document.querySelectorAll('[role="dialog"], [role="alert"], [aria-live]')]
+              .map((element) => (element as HTMLElement).innerText)
+              .join('\n---\n'),
+          )
+          .catch(() => '');
+        const member = readDemoDb(
+          e2e.server,
+          'SELECT 1 FROM chat_group_members WHERE user_id = ? AND group_id = ?',
+          [student.user.id, groupIdOf(e2e.server, '新人学习群')],
+        ).length;
+        throw new Error(
+          `${String(failure)}\nmember: ${member}\nthe dialog and notices show:\n${shown}`,
+        );
+      });
   });
 
   it('offers no save while the settings failed to load, so the stored permission stays', async () => {
