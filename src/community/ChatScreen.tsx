@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
 
 import {
   canStartLive,
@@ -18,6 +17,7 @@ import { useOnline } from '#/core/offline/useOnline';
 import { getMediaUrl, useAuthStore } from '#/core/services';
 import { COLORS } from '#/core/theme';
 import { failureMessage } from '#/core/errors';
+import { NoticeBar } from '#/core/widgets/NoticeBar';
 import { StaleNotice } from '#/core/widgets/StaleNotice';
 import { picker } from '#/platform/picker';
 import { recorder } from '#/platform/recorder';
@@ -348,13 +348,7 @@ export function ChatScreen({ navigation, route }: ChatStackScreenProps<'Chat'>) 
         />
       )}
       <RecordingOverlay talk={talk} />
-      <Snackbar
-        visible={notice !== null}
-        onDismiss={notices.dismiss}
-        duration={Number.POSITIVE_INFINITY}
-      >
-        {notice ?? ''}
-      </Snackbar>
+      <NoticeBar notice={notice} notices={notices} />
     </View>
   );
 }

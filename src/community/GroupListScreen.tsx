@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { FAB, SegmentedButtons, Snackbar } from 'react-native-paper';
+import { FAB, SegmentedButtons } from 'react-native-paper';
 
 import { isStaffRole, type Group } from '#/wire';
 import type { ChatStackParamList } from '#/app/navigation/routes';
@@ -13,6 +13,7 @@ import { useNotice } from '#/core/hooks/useNotice';
 import { useSingleFlight } from '#/core/hooks/useSingleFlight';
 import { socketClient, useAuthStore } from '#/core/services';
 import { COLORS } from '#/core/theme';
+import { NoticeBar } from '#/core/widgets/NoticeBar';
 import { ScreenBackground } from '#/core/widgets/ScreenBackground';
 import { onChannelReconnected } from './groups/channelReconnects';
 import { CreateGroupDialog, JoinPasswordDialog, type CreateForm } from './groups/GroupDialogs';
@@ -191,13 +192,7 @@ export function GroupListScreen() {
         onClose={() => setJoinOpen(false)}
         onSubmit={submitJoinPassword}
       />
-      <Snackbar
-        visible={notice !== null}
-        onDismiss={notices.dismiss}
-        duration={Number.POSITIVE_INFINITY}
-      >
-        {notice ?? ''}
-      </Snackbar>
+      <NoticeBar notice={notice} notices={notices} />
     </ScreenBackground>
   );
 }

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Divider, IconButton, Snackbar, TextInput } from 'react-native-paper';
+import { Button, Divider, IconButton, TextInput } from 'react-native-paper';
 
 import type { GroupMember, LivePermission } from '#/wire';
 import type { ChatStackScreenProps } from '#/app/navigation/routes';
@@ -9,6 +9,7 @@ import { useNotice } from '#/core/hooks/useNotice';
 import { useSingleFlight } from '#/core/hooks/useSingleFlight';
 import { COLORS, SHADOWS, SIZES } from '#/core/theme';
 import { BusyButton } from '#/core/widgets/BusyButton';
+import { NoticeBar } from '#/core/widgets/NoticeBar';
 import { ScreenBackground } from '#/core/widgets/ScreenBackground';
 import { ScreenSpinner } from '#/core/widgets/ScreenSpinner';
 import { getGroup, getGroupMembers, updateGroup } from './groupsApi';
@@ -172,13 +173,7 @@ export function GroupSettingsScreen({ navigation, route }: ChatStackScreenProps<
           </BusyButton>
         </ScrollView>
       )}
-      <Snackbar
-        visible={notice !== null}
-        onDismiss={notices.dismiss}
-        duration={Number.POSITIVE_INFINITY}
-      >
-        {notice ?? ''}
-      </Snackbar>
+      <NoticeBar notice={notice} notices={notices} />
     </ScreenBackground>
   );
 }

@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
-import { ActivityIndicator, Snackbar } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { errorMessage } from '#/core/errors';
 import { useNotice } from '#/core/hooks/useNotice';
@@ -8,6 +8,7 @@ import { useSingleFlight } from '#/core/hooks/useSingleFlight';
 import { usePagedListQuery } from '#/core/offline/usePagedListQuery';
 import { COLORS } from '#/core/theme';
 import { BusyFab } from '#/core/widgets/BusyFab';
+import { NoticeBar } from '#/core/widgets/NoticeBar';
 import { ScreenBackground } from '#/core/widgets/ScreenBackground';
 import { StaleNotice } from '#/core/widgets/StaleNotice';
 import { showAlert } from '#/platform/alerts';
@@ -176,18 +177,11 @@ export function FavoriteScreen() {
           />
         </View>
       ) : null}
-      {/* The notice's own clock decides when it goes: the bar's would run once for all texts. */}
-      <Snackbar
-        visible={notice !== null}
-        onDismiss={notices.dismiss}
-        duration={Number.POSITIVE_INFINITY}
-        onIconPress={notices.dismiss}
-        icon="close"
-      >
+      <NoticeBar notice={notice} notices={notices} onIconPress={notices.dismiss} icon="close">
         <Text style={styles.noticeText} selectable>
           {notice ?? ''}
         </Text>
-      </Snackbar>
+      </NoticeBar>
       <MaterialDetailModal
         material={detail?.material}
         favoriteId={detail?.favoriteId}

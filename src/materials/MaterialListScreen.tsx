@@ -9,7 +9,7 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { ActivityIndicator, Snackbar } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { errorMessage } from '#/core/errors';
 import { useNotice } from '#/core/hooks/useNotice';
@@ -17,6 +17,7 @@ import { useSingleFlight } from '#/core/hooks/useSingleFlight';
 import { usePagedListQuery } from '#/core/offline/usePagedListQuery';
 import { getMediaUrl } from '#/core/services';
 import { COLORS } from '#/core/theme';
+import { NoticeBar } from '#/core/widgets/NoticeBar';
 import { ScreenBackground } from '#/core/widgets/ScreenBackground';
 import { StaleNotice } from '#/core/widgets/StaleNotice';
 import { batchOutcomeText, batchProgressText, saveAllToGallery } from './batchSave';
@@ -312,17 +313,13 @@ export function MaterialListScreen() {
           onSave={() => void handleSave()}
         />
       ) : null}
-      {/* The notice's own clock decides when it goes: the bar's would run once for all texts. */}
-      <Snackbar
-        visible={notice !== null}
-        onDismiss={notices.dismiss}
-        duration={Number.POSITIVE_INFINITY}
+      <NoticeBar
+        notice={notice}
+        notices={notices}
         onIconPress={notices.dismiss}
         icon="close"
         wrapperStyle={styles.notice}
-      >
-        {notice ?? ''}
-      </Snackbar>
+      />
       <MaterialDetailModal material={detail} onClose={() => setDetail(null)} />
       <FolderDrawer
         open={drawerOpen}

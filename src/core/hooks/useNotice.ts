@@ -4,8 +4,8 @@ import { createNotices, NOTICE_MS, type Notices } from '../notices';
 
 /**
  * The screen's notice: its text (null when none), and how to show or dismiss
- * one. The bar showing it is told to stay (`Number.POSITIVE_INFINITY`): this
- * clock gives each notice its own full time.
+ * one. `NoticeBar` shows it and leaves its timing to this clock, which gives
+ * each notice its own full time.
  */
 export function useNotice(durationMs = NOTICE_MS): [notice: string | null, notices: Notices] {
   const [notice, setNotice] = useState<string | null>(null);
